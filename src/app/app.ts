@@ -1,0 +1,49 @@
+import { Component, inject } from '@angular/core';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { Platform } from '@ionic/angular/platform';
+
+import { LoginPage } from '../pages/login/login.page';
+import { AnalyticsTracker } from '../platform/analytics-tracker';
+import { SplashScreenControl } from '../platform/splash-screen';
+import { StatusBarControl } from '../platform/status-bar';
+import { TRACKER_ID } from './environment';
+
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonNav],
+  template: `
+    <ion-app>
+      <ion-nav [root]="rootPage" [swipeGesture]="false"></ion-nav>
+    </ion-app>
+  `,
+})
+export class MyApp {
+  readonly rootPage = LoginPage;
+
+  private readonly platform = inject(Platform);
+  private readonly statusBar = inject(StatusBarControl);
+  private readonly splashScreen = inject(SplashScreenControl);
+  private readonly tracker = inject(AnalyticsTracker);
+
+  constructor() {
+    void this.platform.ready().then(() => this.startPlatformServices());
+  }
+
+  /** Nothing here may stop the app: device and analytics failures are only logged. */
+  private async startPlatformServices(): Promise<void> {
+    await this.statusBar
+      .styleDefault()
+      .then(() => this.statusBar.hide())
+      .catch(() => undefined);
+    await this.splashScreen.hide().catch(() => undefined);
+    try {
+      await this.tracker.startTrackerWithId(TRACKER_ID);
+      console.log('Google analytics is ready now');
+      await this.tracker.enableUncaughtExceptionReporting();
+      console.log('startTrackerWithId success');
+    } catch (error) {
+      console.log('enableUncaughtExceptionReporting', error);
+    }
+  }
+}

@@ -1,0 +1,7 @@
+import 'zone.js';
+import { bootstrapApplication } from '@angular/platform-browser';
+
+import { MyApp } from './app/app';
+import { appConfig } from './app/app.config';
+
+bootstrapApplication(MyApp, appConfig).catch((error) => console.error(error));

@@ -1,0 +1,27 @@
+import { Identifier } from './header-return';
+
+export interface PacketRecipient {
+  recipientType?: string | null;
+  name?: string | null;
+  firstName?: string | null;
+  lastName?: string | null;
+  address1?: string | null;
+  city?: string | null;
+  province?: string | null;
+  postalCode?: string | null;
+  [member: string]: unknown;
+}
+
+/** One history entry as the server sends it. */
+export interface PacketStatus {
+  id: Identifier;
+  processed?: unknown;
+  api_response?: string | null;
+  header_return_object?: {
+    packet?: string;
+    distributionDate?: string;
+    recipient?: PacketRecipient;
+    [member: string]: unknown;
+  };
+  [member: string]: unknown;
+}

@@ -1,0 +1,8 @@
+/** The signed-in user as the login reply gave it; every member the server sent is kept. */
+export interface User {
+  username?: string;
+  language?: string;
+  webUserProfileId?: string | number;
+  error?: string;
+  [member: string]: unknown;
+}

@@ -1,0 +1,21 @@
+import { Component, OnInit, inject } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+
+import { AnalyticsService, SCREEN_VIEWS } from '../../services/analytics.service';
+import { Nav } from '../nav/nav.component';
+
+@Component({
+  selector: 'app-location-page',
+  imports: [Nav, IonContent],
+  template: `
+    <app-nav title="Add Location" />
+    <ion-content class="ion-padding"></ion-content>
+  `,
+})
+export class LocationPage implements OnInit {
+  private readonly analytics = inject(AnalyticsService);
+
+  ngOnInit(): void {
+    this.analytics.trackScreen(SCREEN_VIEWS.location);
+  }
+}

@@ -1,0 +1,106 @@
+import { Component, OnInit, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonNav } from '@ionic/angular/ion-nav';
+
+import { PORTAL_FORGOT_PASSWORD_URL } from '../../app/environment';
+import { User } from '../../models/user';
+import { DeviceStore, isPresent } from '../../platform/device-store';
+import { SystemBrowser } from '../../platform/system-browser';
+import { AnalyticsService, SCREEN_VIEWS } from '../../services/analytics.service';
+import { Dialogs } from '../../services/dialogs.service';
+import { NavigationService } from '../../services/navigation.service';
+import { UserService } from '../../services/user.service';
+import { Nav } from '../nav/nav.component';
+
+@Component({
+  selector: 'app-login-page',
+  imports: [FormsModule, Nav, IonContent, IonList, IonItem, IonInput, IonCheckbox, IonButton],
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+})
+export class LoginPage implements OnInit {
+  private readonly userService = inject(UserService);
+  private readonly store = inject(DeviceStore);
+  private readonly dialogs = inject(Dialogs);
+  private readonly navigation = inject(NavigationService);
+  private readonly browser = inject(SystemBrowser);
+  private readonly analytics = inject(AnalyticsService);
+
+  username = '';
+  password = '';
+  rememberMe = false;
+  showResetInstructions = false;
+
+  constructor() {
+    // The login screen is the root of the root stack: its nav is the one the tabs are pushed on.
+    this.navigation.attachRoot(inject(IonNav));
+  }
+
+  ngOnInit(): void {
+    void this.store.get<User>('currUser').then((user) => {
+      if (!isPresent(user)) return;
+      this.userService.currUser = user;
+      void this.navigation.showTabs();
+    });
+    void this.store.get<string>('rememberMe').then((name) => {
+      if (!isPresent(name)) return;
+      this.rememberMe = true;
+      this.username = name;
+    });
+    this.analytics.trackScreen(SCREEN_VIEWS.login);
+  }
+
+  /** Shown again after logout: the password never stays on screen. */
+  ionViewWillEnter(): void {
+    this.password = '';
+  }
+
+  setRememberMe(): void {
+    if (this.rememberMe) {
+      void this.store.remove('rememberMe').then(() => this.store.set('rememberMe', this.username));
+    } else {
+      void this.store.remove('rememberMe');
+    }
+  }
+
+  async submitLogin(): Promise<void> {
+    const username = this.username.trim();
+    const password = this.password.trim();
+    if (!username || !password) {
+      void this.dialogs.toast('Username and password are required.', 5000);
+      return;
+    }
+    this.setRememberMe();
+    const loading = this.dialogs.loading('Logging in...');
+    let reply: User;
+    try {
+      reply = await this.userService.login(username, password);
+    } catch (error) {
+      void loading.dismiss();
+      console.log(error);
+      return;
+    }
+    void loading.dismiss();
+    if (typeof reply.error === 'string' && reply.error !== '') {
+      void this.dialogs.toast(reply.error, 5000);
+      return;
+    }
+    this.userService.currUser = reply;
+    void this.store.set('currUser', reply);
+    await this.navigation.showTabs();
+  }
+
+  toggleResetInstructions(): void {
+    this.showResetInstructions = !this.showResetInstructions;
+  }
+
+  openPortal(): void {
+    void this.browser.open(PORTAL_FORGOT_PASSWORD_URL);
+  }
+}

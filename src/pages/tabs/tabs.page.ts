@@ -1,0 +1,76 @@
+import { Component, DestroyRef, inject, signal, viewChild } from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonTab } from '@ionic/angular/ion-tab';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import { IonTabs } from '@ionic/angular/ion-tabs';
+import { addIcons } from 'ionicons';
+import { scanOutline, statsChartOutline } from 'ionicons/icons';
+
+import { NavigationService, TabFrame } from '../../services/navigation.service';
+import { HomePage } from '../home/home.page';
+import { StatusPage } from '../status/status.page';
+
+type TabName = 'dropOff' | 'history';
+
+interface BackButtonEvent extends Event {
+  detail: { register(priority: number, handler: () => Promise<void> | void): void };
+}
+
+@Component({
+  selector: 'app-tabs-page',
+  imports: [IonTabs, IonTab, IonNav, IonTabBar, IonTabButton, IonIcon, IonLabel],
+  templateUrl: './tabs.page.html',
+})
+export class TabsPage implements TabFrame {
+  readonly tab1Root = HomePage;
+  readonly tab2Root = StatusPage;
+
+  /** The History root is created on the first visit to its tab, not with the container. */
+  readonly historyOpened = signal(false);
+
+  private readonly navigation = inject(NavigationService);
+  private readonly tabs = viewChild.required(IonTabs);
+  private readonly dropOffNav = viewChild.required<IonNav>('dropOffNav');
+  private readonly historyNav = viewChild<IonNav>('historyNav');
+  private selected: TabName = 'dropOff';
+
+  constructor() {
+    addIcons({ scanOutline, statsChartOutline });
+    this.navigation.attachTabs(this);
+    const onBackButton = (event: Event) => (event as BackButtonEvent).detail.register(10, () => this.goBack());
+    document.addEventListener('ionBackButton', onBackButton);
+    inject(DestroyRef).onDestroy(() => {
+      document.removeEventListener('ionBackButton', onBackButton);
+      this.navigation.attachTabs(undefined);
+    });
+  }
+
+  onTabsWillChange(event: { tab: string }): void {
+    this.selected = event.tab as TabName;
+    if (this.selected === 'history') this.historyOpened.set(true);
+  }
+
+  /** Tapping the tab that is already selected takes its stack back to the root. */
+  onTabButtonClick(event: Event): void {
+    if ((event as CustomEvent<{ tab: string }>).detail.tab === this.selected) void this.currentNav()?.popToRoot();
+  }
+
+  async showHistoryAfterSubmission(): Promise<void> {
+    await this.tabs().select('history');
+    await this.dropOffNav().popToRoot();
+  }
+
+  /** The device back key pops the current tab; on a tab root it leaves the tabs (still signed in). */
+  private async goBack(): Promise<void> {
+    const nav = this.currentNav();
+    if (nav && (await nav.canGoBack())) await nav.pop();
+    else await this.navigation.popRoot();
+  }
+
+  private currentNav(): IonNav | undefined {
+    return this.selected === 'dropOff' ? this.dropOffNav() : this.historyNav();
+  }
+}

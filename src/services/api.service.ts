@@ -1,0 +1,56 @@
+import { HttpClient } from '@angular/common/http';
+import { ErrorHandler, Injectable, inject } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+
+import { API_URL, HEADERS } from '../app/environment';
+
+export type HttpMethod = 'GET' | 'POST' | 'DELETE';
+
+/** Builds a request path; each identifier is percent-encoded so it can only ever be one segment. */
+export function apiPath(base: string, ...ids: unknown[]): string {
+  return [base, ...ids.map((id) => encodeURIComponent(String(id)))].join('/');
+}
+
+/**
+ * The one place that talks to the drop-off server. It offers the two reply styles the services use:
+ * `rejecting` (log and fail) and `listRefresh` (on failure the result never completes).
+ */
+@Injectable({ providedIn: 'root' })
+export class ApiService {
+  private readonly http = inject(HttpClient);
+  private readonly errorHandler = inject(ErrorHandler);
+
+  /** Completes with the decoded reply; on failure logs the error and fails with its message or itself. */
+  async rejecting<T>(method: HttpMethod, path: string, body?: unknown): Promise<T> {
+    try {
+      return await this.send<T>(method, path, body);
+    } catch (error) {
+      return this.handleError(error);
+    }
+  }
+
+  /** Completes with the decoded reply; on failure it never completes and the error goes to the app's error log. */
+  listRefresh<T>(method: HttpMethod, path: string, body?: unknown): Promise<T> {
+    return new Promise<T>((resolve) => {
+      this.send<T>(method, path, body).then(resolve, (error: unknown) => this.errorHandler.handleError(error));
+    });
+  }
+
+  private handleError(error: unknown): never {
+    console.error('An error occurred', error);
+    console.log('ERROR');
+    // A decoding failure fails with its message; an HTTP or transport failure with the reply itself.
+    throw error instanceof Error ? error.message : error;
+  }
+
+  private async send<T>(method: HttpMethod, path: string, body?: unknown): Promise<T> {
+    const reply = await firstValueFrom(
+      this.http.request(method, API_URL + path, {
+        ...HEADERS,
+        body: body === undefined ? undefined : JSON.stringify(body),
+        responseType: 'text',
+      }),
+    );
+    return JSON.parse(reply) as T;
+  }
+}

@@ -1,0 +1,40 @@
+import { Injectable, inject } from '@angular/core';
+
+import { HeaderReturn, Identifier, SubmissionReply } from '../models/header-return';
+import { PacketStatus } from '../models/packet-status';
+import { ApiService, apiPath } from './api.service';
+
+/** Holds the drop-off draft and talks to the server about drop-offs and their history. */
+@Injectable({ providedIn: 'root' })
+export class HeaderReturnService {
+  private readonly api = inject(ApiService);
+
+  headerReturn = new HeaderReturn();
+
+  reset(): void {
+    this.headerReturn = new HeaderReturn();
+  }
+
+  /** Appends the code unless the draft already holds exactly that text. */
+  addPacket(code: string): boolean {
+    if (this.headerReturn.packets.includes(code)) return false;
+    this.headerReturn.packets.push(code);
+    return true;
+  }
+
+  removePacket(code: string): void {
+    this.headerReturn.packets = this.headerReturn.packets.filter((packet) => packet !== code);
+  }
+
+  submit(): Promise<SubmissionReply> {
+    return this.api.rejecting('POST', '/headerReturn', this.headerReturn);
+  }
+
+  getStatuses(webUserProfileId: Identifier | null | undefined): Promise<PacketStatus[]> {
+    return this.api.rejecting('GET', apiPath('/headerReturn', webUserProfileId));
+  }
+
+  removeStatus(statusId: Identifier, webUserProfileId: Identifier | null | undefined): Promise<PacketStatus[]> {
+    return this.api.rejecting('DELETE', apiPath('/headerReturn', statusId, webUserProfileId));
+  }
+}

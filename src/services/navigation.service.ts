@@ -1,0 +1,41 @@
+import { Injectable } from '@angular/core';
+import type { IonNav } from '@ionic/angular/ion-nav';
+
+/** What the tab container offers to screens inside it. */
+export interface TabFrame {
+  /** Selects the History tab, then returns the Drop Off stack to its root. */
+  showHistoryAfterSubmission(): Promise<void>;
+}
+
+/** Moves between the two levels of navigation: the root stack and the tab container. */
+@Injectable({ providedIn: 'root' })
+export class NavigationService {
+  private rootNav?: IonNav;
+  private tabFrame?: TabFrame;
+
+  attachRoot(nav: IonNav): void {
+    this.rootNav = nav;
+  }
+
+  attachTabs(frame: TabFrame | undefined): void {
+    this.tabFrame = frame;
+  }
+
+  async showTabs(): Promise<void> {
+    const { TabsPage } = await import('../pages/tabs/tabs.page');
+    await this.rootNav?.push(TabsPage);
+  }
+
+  async returnToLogin(): Promise<void> {
+    await this.rootNav?.popToRoot();
+  }
+
+  /** The device back key on a tab's root: leave the tabs without signing out. */
+  async popRoot(): Promise<void> {
+    await this.rootNav?.pop();
+  }
+
+  async showHistoryAfterSubmission(): Promise<void> {
+    await this.tabFrame?.showHistoryAfterSubmission();
+  }
+}

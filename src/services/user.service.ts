@@ -1,0 +1,36 @@
+import { Injectable, inject } from '@angular/core';
+
+import { User } from '../models/user';
+import { DeviceStore } from '../platform/device-store';
+import { ApiService } from './api.service';
+import { FavoriteService } from './favorite.service';
+import { HeaderReturnService } from './header-return.service';
+import { SearchService } from './search.service';
+
+@Injectable({ providedIn: 'root' })
+export class UserService {
+  private readonly api = inject(ApiService);
+  private readonly store = inject(DeviceStore);
+  private readonly headerReturnService = inject(HeaderReturnService);
+  private readonly favoriteService = inject(FavoriteService);
+  private readonly searchService = inject(SearchService);
+
+  currUser: User = {};
+
+  /** Completes with the user record, or with a refusal whose `error` says why. */
+  login(username: string, password: string): Promise<User> {
+    return this.api.rejecting('POST', '/user/login', { username, password });
+  }
+
+  /**
+   * Forgets the stored sign-in, and drops the signed-in user's data from memory so the next
+   * person to sign in on this phone never sees or submits it.
+   */
+  logout(): void {
+    void this.store.remove('currUser');
+    this.currUser = {};
+    this.headerReturnService.reset();
+    this.favoriteService.favorites = [];
+    this.searchService.results = [];
+  }
+}
