@@ -1,4 +1,9 @@
 // Test doubles for the platform adapters and dialogs. Only test code imports this file.
+import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { Injectable } from '@angular/core';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { AlertOptions, Dialogs, LoadingIndicator } from '../services/dialogs.service';
 import { AnalyticsTracker } from './analytics-tracker';
 import { Clock } from './clock';
@@ -7,6 +12,7 @@ import { SplashScreenControl } from './splash-screen';
 import { StatusBarControl } from './status-bar';
 import { SystemBrowser } from './system-browser';
 
+@Injectable()
 export class FakeDeviceStore extends DeviceStore {
   readonly values = new Map<StoreKey, string>();
 
@@ -24,6 +30,7 @@ export class FakeDeviceStore extends DeviceStore {
   }
 }
 
+@Injectable()
 export class FakeAnalyticsTracker extends AnalyticsTracker {
   readonly views: { name: string; campaignPath: string; newSession: boolean }[] = [];
   startError?: Error;
@@ -42,6 +49,7 @@ export class FakeAnalyticsTracker extends AnalyticsTracker {
   }
 }
 
+@Injectable()
 export class FakeStatusBar extends StatusBarControl {
   readonly calls: string[] = [];
   async styleDefault(): Promise<void> {
@@ -52,6 +60,7 @@ export class FakeStatusBar extends StatusBarControl {
   }
 }
 
+@Injectable()
 export class FakeSplashScreen extends SplashScreenControl {
   hidden = false;
   async hide(): Promise<void> {
@@ -59,6 +68,7 @@ export class FakeSplashScreen extends SplashScreenControl {
   }
 }
 
+@Injectable()
 export class FakeSystemBrowser extends SystemBrowser {
   readonly opened: string[] = [];
   async open(url: string): Promise<void> {
@@ -66,6 +76,7 @@ export class FakeSystemBrowser extends SystemBrowser {
   }
 }
 
+@Injectable()
 export class FakeClock extends Clock {
   constructor(public current = new Date('2026-03-14T15:09:26.535Z')) {
     super();
@@ -76,6 +87,7 @@ export class FakeClock extends Clock {
 }
 
 /** Records every message; tests press alert buttons with `press`. */
+@Injectable()
 export class FakeDialogs extends Dialogs {
   readonly toasts: { message: string; durationMs: number }[] = [];
   readonly alerts: AlertOptions[] = [];
@@ -102,6 +114,41 @@ export class FakeDialogs extends Dialogs {
     if (!button) throw new Error(`No button "${text}" on the last alert`);
     button.handler?.();
   }
+}
+
+/** Stands in for the screen's navigation stack; records what was pushed. */
+export class FakeNav {
+  readonly pushed: { page: unknown; params?: unknown }[] = [];
+  pops = 0;
+  popsToRoot = 0;
+  canGoBackResult = false;
+
+  async push(page: unknown, params?: unknown): Promise<boolean> {
+    this.pushed.push({ page, params });
+    return true;
+  }
+  async pop(): Promise<boolean> {
+    this.pops++;
+    return true;
+  }
+  async popToRoot(): Promise<boolean> {
+    this.popsToRoot++;
+    return true;
+  }
+  async canGoBack(): Promise<boolean> {
+    return this.canGoBackResult;
+  }
+}
+
+/** Everything a screen test needs: fake platform, fake nav, HTTP testing and the screen framework. */
+export function provideScreenTesting(nav = new FakeNav()) {
+  return [
+    provideHttpClient(),
+    provideHttpClientTesting(),
+    provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
+    { provide: IonNav, useValue: nav },
+    ...provideFakePlatform(),
+  ];
 }
 
 /** Providers that put every fake in place of the real adapter. */

@@ -1,0 +1,3 @@
+// The demo account the browser tests sign in with; the server creates it from these settings.
+export const DEMO_USERNAME = 'demo';
+export const DEMO_PASSWORD = 'e2e-demo-password';

@@ -1,0 +1,33 @@
+import { Page, expect, test as base } from '@playwright/test';
+
+import { DEMO_PASSWORD, DEMO_USERNAME } from './demo-account';
+
+export { expect };
+
+export const test = base.extend<{ pageErrors: string[] }>({
+  baseURL: async ({}, use) => use(process.env['QUILLET_BASE_URL']),
+  // Uncaught exceptions in the page fail the test that caused them.
+  pageErrors: [
+    async ({ page }, use) => {
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      await use(errors);
+      expect(errors, 'uncaught errors in the page').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+/** The visible screen: Ionic keeps earlier pages of a stack in the DOM, hidden. */
+export function screen(page: Page) {
+  return page.locator('.ion-page:not(.ion-page-hidden)').last();
+}
+
+/** Opens the app on a fresh device and signs in with the demo account. */
+export async function signIn(page: Page, username = DEMO_USERNAME, password = DEMO_PASSWORD): Promise<void> {
+  await page.goto('/');
+  await page.getByPlaceholder('Username').locator('input').fill(username);
+  await page.getByPlaceholder('Password').locator('input').fill(password);
+  await page.getByRole('button', { name: 'Log in' }).click();
+  await expect(page.getByRole('tab', { name: 'Drop Off' })).toBeVisible();
+}
