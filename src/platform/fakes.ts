@@ -78,9 +78,7 @@ export class FakeSystemBrowser extends SystemBrowser {
 
 @Injectable()
 export class FakeClock extends Clock {
-  constructor(public current = new Date('2026-03-14T15:09:26.535Z')) {
-    super();
-  }
+  current = new Date('2026-03-14T15:09:26.535Z');
   now(): Date {
     return new Date(this.current);
   }

@@ -1,0 +1,161 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+
+import { DeviceStore } from '../../platform/device-store';
+import { FakeDeviceStore, FakeDialogs, FakeNav, FakeSystemBrowser, provideScreenTesting } from '../../platform/fakes';
+import { SystemBrowser } from '../../platform/system-browser';
+import { Dialogs } from '../../services/dialogs.service';
+import { FavoriteService } from '../../services/favorite.service';
+import { HeaderReturnService } from '../../services/header-return.service';
+import { UserService } from '../../services/user.service';
+import { TabsPage } from '../tabs/tabs.page';
+import { LoginPage } from './login.page';
+
+const flush = () => new Promise((resolve) => setTimeout(resolve));
+
+describe('LoginPage', () => {
+  let nav: FakeNav;
+  let store: FakeDeviceStore;
+  let dialogs: FakeDialogs;
+  let http: HttpTestingController;
+
+  function createPage(): LoginPage {
+    const fixture = TestBed.createComponent(LoginPage);
+    fixture.detectChanges();
+    return fixture.componentInstance;
+  }
+
+  beforeEach(() => {
+    nav = new FakeNav();
+    TestBed.configureTestingModule({ providers: provideScreenTesting(nav) });
+    store = TestBed.inject(DeviceStore) as FakeDeviceStore;
+    dialogs = TestBed.inject(Dialogs) as FakeDialogs;
+    http = TestBed.inject(HttpTestingController);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => http.verify());
+
+  it('re-enters at once with a stored user record, without a request', async () => {
+    await store.set('currUser', { username: 'rep', webUserProfileId: 7, title: 'kept' });
+    createPage();
+    await vi.waitFor(() => expect(nav.pushed.map((entry) => entry.page)).toEqual([TabsPage]));
+    expect(TestBed.inject(UserService).currUser).toEqual({ username: 'rep', webUserProfileId: 7, title: 'kept' });
+  });
+
+  it('shows the remembered user name with the box ticked', async () => {
+    await store.set('rememberMe', '  rep  ');
+    const page = createPage();
+    await flush();
+    expect(page.rememberMe).toBe(true);
+    expect(page.username).toBe('  rep  ');
+    expect(nav.pushed).toEqual([]);
+  });
+
+  it.each([
+    ['both empty', '', ''],
+    ['a user name of spaces', '   ', 'secret'],
+    ['a password of spaces', 'rep', '  '],
+  ])('refuses %s with the required-fields toast and no request', async (_, username, password) => {
+    const page = createPage();
+    page.username = username;
+    page.password = password;
+    await page.submitLogin();
+    expect(dialogs.toasts).toEqual([{ message: 'Username and password are required.', durationMs: 5000 }]);
+    expect(dialogs.loadings).toEqual([]);
+  });
+
+  it('sends the trimmed credentials, stores the accepted record and opens the tabs', async () => {
+    const page = createPage();
+    page.username = ' rep ';
+    page.password = 'secret ';
+    const done = page.submitLogin();
+    const request = http.expectOne('/user/login');
+    expect(JSON.parse(request.request.body)).toEqual({ username: 'rep', password: 'secret' });
+    expect(dialogs.loadings).toEqual([{ message: 'Logging in...', dismissed: false }]);
+    request.flush(JSON.stringify({ username: 'rep', language: 'en', webUserProfileId: 7, region: 'East' }));
+    await done;
+    expect(dialogs.loadings[0].dismissed).toBe(true);
+    expect(await store.get('currUser')).toEqual({ username: 'rep', language: 'en', webUserProfileId: 7, region: 'East' });
+    expect(nav.pushed.map((entry) => entry.page)).toEqual([TabsPage]);
+    expect(JSON.stringify([...store.values])).not.toContain('secret');
+  });
+
+  it('shows a refusal as the server wrote it and stores nothing', async () => {
+    const page = createPage();
+    page.username = 'rep';
+    page.password = 'wrong';
+    const done = page.submitLogin();
+    http.expectOne('/user/login').flush('{"error":"Invalid username or password."}');
+    await done;
+    expect(dialogs.toasts).toEqual([{ message: 'Invalid username or password.', durationMs: 5000 }]);
+    expect(store.values.has('currUser')).toBe(false);
+    expect(nav.pushed).toEqual([]);
+  });
+
+  it('keeps the fields filled and only logs when the server fails', async () => {
+    const page = createPage();
+    page.username = 'rep';
+    page.password = 'secret';
+    const done = page.submitLogin();
+    http.expectOne('/user/login').flush('', { status: 502, statusText: 'Bad Gateway' });
+    await done;
+    expect(dialogs.loadings[0].dismissed).toBe(true);
+    expect(dialogs.toasts).toEqual([]);
+    expect([page.username, page.password]).toEqual(['rep', 'secret']);
+    expect(nav.pushed).toEqual([]);
+  });
+
+  it('remembers the name as typed when the box is ticked and forgets it when unticked', async () => {
+    const page = createPage();
+    page.username = ' rep ';
+    page.rememberMe = true;
+    page.setRememberMe();
+    await flush();
+    expect(await store.get('rememberMe')).toBe(' rep ');
+    page.rememberMe = false;
+    page.setRememberMe();
+    await flush();
+    expect(store.values.has('rememberMe')).toBe(false);
+  });
+
+  it('toggles the forgot-password hint and opens the portal outside the app', () => {
+    const page = createPage();
+    page.toggleResetInstructions();
+    expect(page.showResetInstructions).toBe(true);
+    page.openPortal();
+    const [opened] = (TestBed.inject(SystemBrowser) as FakeSystemBrowser).opened;
+    expect(new URL(opened).protocol).toBe('https:');
+    expect(new URL(opened).pathname).toBe('/forgot_password');
+  });
+
+  it('clears the password when shown again after logout, keeping the name and box', () => {
+    const page = createPage();
+    Object.assign(page, { username: 'rep', password: 'secret', rememberMe: true });
+    page.ionViewWillEnter();
+    expect([page.username, page.password, page.rememberMe]).toEqual(['rep', '', true]);
+  });
+});
+
+describe('UserService.logout', () => {
+  it('forgets the stored record and the signed-in user data, keeping the remembered name', async () => {
+    TestBed.configureTestingModule({ providers: provideScreenTesting() });
+    const store = TestBed.inject(DeviceStore);
+    const users = TestBed.inject(UserService);
+    const drafts = TestBed.inject(HeaderReturnService);
+    const favorites = TestBed.inject(FavoriteService);
+    await store.set('currUser', { username: 'rep' });
+    await store.set('rememberMe', 'rep');
+    users.currUser = { username: 'rep', webUserProfileId: 7 };
+    drafts.addPacket('INNOVHLIXR181MB');
+    favorites.favorites = [{ name: 'Main St Pharmacy', ZAVID: '9' }];
+    users.logout();
+    await flush();
+    expect(await store.get('currUser')).toBeUndefined();
+    expect(await store.get('rememberMe')).toBe('rep');
+    expect(users.currUser).toEqual({});
+    expect(drafts.headerReturn.packets).toEqual([]);
+    expect(favorites.favorites).toEqual([]);
+  });
+});
