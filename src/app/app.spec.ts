@@ -20,6 +20,8 @@ describe('MyApp start-up', () => {
     log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
 
+  afterEach(() => vi.restoreAllMocks());
+
   it('styles and hides the status bar, hides the splash screen, then starts analytics', async () => {
     start();
     const tracker = TestBed.inject(AnalyticsTracker) as FakeAnalyticsTracker;
