@@ -1,0 +1,90 @@
+import type { Db } from '../db';
+import { processDue } from '../header-return/processing';
+import { storeDropOff } from '../header-return/store';
+import type { DropOff } from '../header-return/validate';
+import { hashPassword, randomPassword, verifyPassword } from '../users/passwords';
+import { createUser, findUser, setPasswordHash } from '../users/store';
+
+const DAY_MS = 86_400_000;
+
+export type DemoPassword =
+  | { kind: 'generated'; password: string }
+  | { kind: 'from-setting' }
+  | { kind: 'unchanged' };
+
+/**
+ * Makes sure the demo user exists. On first creation it gets a short history showing an approved,
+ * a refused and a pending packet. A password given in the settings always wins; otherwise a random
+ * one is made once, at creation, and only its hash is kept.
+ */
+export async function ensureDemoUser(
+  db: Db,
+  username: string,
+  passwordSetting: string | undefined,
+  now = Date.now(),
+): Promise<DemoPassword> {
+  const existing = findUser(db, username);
+  if (existing) {
+    if (passwordSetting === undefined) return { kind: 'unchanged' };
+    if (!(await verifyPassword(passwordSetting, existing.password_hash))) {
+      setPasswordHash(db, existing.id, await hashPassword(passwordSetting));
+    }
+    return { kind: 'from-setting' };
+  }
+
+  const password = passwordSetting ?? randomPassword();
+  const passwordHash = await hashPassword(password);
+  db.transaction(() => {
+    const profileId = createUser(
+      db,
+      { username, passwordHash, firstName: 'Demo', lastName: 'Representative', email: 'demo@quillet.invalid', language: 'en' },
+      now,
+    );
+    seedHistory(db, profileId, now);
+  })();
+  return passwordSetting === undefined ? { kind: 'generated', password } : { kind: 'from-setting' };
+}
+
+function seedHistory(db: Db, profileId: number, now: number): void {
+  const base = { webUserProfileId: profileId, repName: 'demo', language: 'en', verified: true };
+  const pharmacy: Omit<DropOff, 'packets' | 'distributionDate'> = {
+    ...base,
+    type: 'Pharmacy',
+    recipientType: 'PHARMACY',
+    id: 'DEMO-PH-1',
+    name: 'Harbourview Pharmacy',
+    firstName: null,
+    lastName: null,
+    address1: '1234 Barrington St',
+    city: 'Halifax',
+    province: 'NS',
+    postalCode: 'B3H 2U0',
+  };
+  const physician: Omit<DropOff, 'packets' | 'distributionDate'> = {
+    ...base,
+    type: 'Physician',
+    recipientType: 'IMS_PHYSICIAN',
+    id: 'DEMO-MD-1',
+    name: 'Anna Lee',
+    firstName: 'Anna',
+    lastName: 'Lee',
+    address1: '55 Spring Garden Rd',
+    city: 'Halifax',
+    province: 'NS',
+    postalCode: 'B3J 3R4',
+  };
+  const dayAgo = (days: number) => new Date(now - days * DAY_MS).toISOString();
+
+  // Approved, then refused as a repeat, then a code of no known form; all processed at once.
+  storeDropOff(db, { ...pharmacy, packets: ['DEMOPACKET001AB'], distributionDate: dayAgo(6) }, profileId, now - 6 * DAY_MS, 0);
+  storeDropOff(
+    db,
+    { ...physician, packets: ['DEMOPACKET001AB', 'DEMO-12345'], distributionDate: dayAgo(2) },
+    profileId,
+    now - 2 * DAY_MS,
+    0,
+  );
+  processDue(db, now);
+  // Kept pending for a day so the pending mark can be seen.
+  storeDropOff(db, { ...pharmacy, packets: ['DEMOPACKET002AB'], distributionDate: dayAgo(0) }, profileId, now, DAY_MS);
+}

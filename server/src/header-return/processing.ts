@@ -1,0 +1,58 @@
+import type { Db } from '../db';
+import { displayDate, isWellFormedPacketCode } from './packet-codes';
+
+export const APPROVED = 'Approved';
+export const UNKNOWN_FORMAT = 'Unknown packet code format.';
+
+const BATCH_SIZE = 500;
+
+/** The outcome for one packet code, given the first earlier drop-off of the same code (if any). */
+export function outcome(packet: string, firstDroppedOffOn: string | undefined): string {
+  if (!isWellFormedPacketCode(packet)) return UNKNOWN_FORMAT;
+  if (firstDroppedOffOn !== undefined) return `This packet was already dropped off on ${displayDate(firstDroppedOffOn)}.`;
+  return APPROVED;
+}
+
+/** Processes every pending status that is due at `now`, oldest first; returns how many it processed. */
+export function processDue(db: Db, now: number): number {
+  const due = db.prepare(
+    'SELECT id, packet FROM packet_statuses WHERE processed = 0 AND due_at <= ? ORDER BY id LIMIT ?',
+  );
+  const firstEarlier = db.prepare(
+    `SELECT d.distribution_date FROM packet_statuses s JOIN drop_offs d ON d.id = s.drop_off_id
+     WHERE s.packet = ? AND s.id < ? ORDER BY s.id LIMIT 1`,
+  ).pluck();
+  const finish = db.prepare('UPDATE packet_statuses SET processed = 1, api_response = ?, processed_at = ? WHERE id = ?');
+  const processBatch = db.transaction(() => {
+    const rows = due.all(now, BATCH_SIZE) as { id: number; packet: string }[];
+    for (const { id, packet } of rows) {
+      const earlier = firstEarlier.get(packet, id) as string | undefined;
+      finish.run(outcome(packet, earlier), now, id);
+    }
+    return rows.length;
+  });
+  let total = 0;
+  let count: number;
+  do {
+    count = processBatch();
+    total += count;
+  } while (count === BATCH_SIZE);
+  return total;
+}
+
+/**
+ * Runs `processDue` every `intervalMs`. Pending statuses live in the database, so statuses left over
+ * from an earlier run are picked up by the first pass.
+ */
+export function startProcessingWorker(db: Db, onError: (error: unknown) => void, intervalMs = 250) {
+  const pass = () => {
+    try {
+      processDue(db, Date.now());
+    } catch (error) {
+      onError(error);
+    }
+  };
+  pass();
+  const timer = setInterval(pass, intervalMs);
+  return { stop: () => clearInterval(timer) };
+}

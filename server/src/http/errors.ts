@@ -1,0 +1,42 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+
+/** A refusal of the request itself; its message goes to the client as it stands. */
+export class RequestError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const badRequest = (message: string) => new RequestError(400, message);
+export const notFound = (message: string) => new RequestError(404, message);
+
+/** Clearer words for the refusals Fastify itself raises while reading a request. */
+const FRAMEWORK_MESSAGES: Record<string, (bodyLimit: number) => string> = {
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: () => 'The request body must be JSON, sent with "Content-Type: application/json".',
+  FST_ERR_CTP_BODY_TOO_LARGE: (limit) => `The request body is larger than the limit of ${limit / 1024} KiB.`,
+  FST_ERR_CTP_INVALID_JSON_BODY: () => 'The request body is not valid JSON.',
+  FST_ERR_CTP_EMPTY_JSON_BODY: () => 'The request body is empty; a JSON object was expected.',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: () => 'The Content-Length header does not match the body.',
+};
+
+/** Every failure answers `{ "error": "..." }`: 4xx with a clear reason, 5xx with nothing internal. */
+export function installErrorReplies(app: FastifyInstance, bodyLimit: number): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (error instanceof RequestError || (status >= 400 && status < 500)) {
+      const describe = error.code ? FRAMEWORK_MESSAGES[error.code] : undefined;
+      const message = describe ? describe(bodyLimit) : error instanceof SyntaxError ? 'The request body is not valid JSON.' : error.message;
+      return reply.code(status).send({ error: message });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ error: 'Internal server error' });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0]!.slice(0, 200);
+    return reply.code(404).send({ error: `There is no ${request.method} ${path} on this server.` });
+  });
+}

@@ -1,0 +1,28 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+/** Build output names carry a content hash, e.g. "main-4CAM2XTN.js": those never change. */
+const HASHED_NAME = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+
+export const NOT_BUILT_TEXT =
+  'The Quillet web app has not been built yet. Run `npm run build`, then restart the server.\n';
+
+/** Serves the built app under the API's own address; without a build, "/" says how to make one. */
+export async function serveWebApp(app: FastifyInstance, webRoot: string): Promise<void> {
+  if (!existsSync(path.join(webRoot, 'index.html'))) {
+    app.get('/', async (_request, reply) => reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT_TEXT));
+    return;
+  }
+  await app.register(fastifyStatic, {
+    root: webRoot,
+    index: ['index.html'],
+    cacheControl: false,
+    setHeaders(res, file) {
+      // Everything without a hash (index.html, the service worker and its manifest) is revalidated each time.
+      res.setHeader('cache-control', HASHED_NAME.test(path.basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
+}

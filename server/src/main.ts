@@ -1,0 +1,49 @@
+import { buildServer } from './app';
+import { migrate, openDatabase } from './db';
+import { type DemoPassword, ensureDemoUser } from './demo/seed';
+import { startProcessingWorker } from './header-return/processing';
+import { migrations } from './migrations';
+import { readSettings } from './settings';
+
+async function main(): Promise<void> {
+  const settings = readSettings();
+  const db = openDatabase(settings.dbPath);
+  migrate(db, migrations);
+  const demoPassword = await ensureDemoUser(db, settings.demoUsername, settings.demoPassword);
+
+  const app = await buildServer(settings, { db });
+  const worker = startProcessingWorker(db, (error) => app.log.error({ err: error }, 'packet processing failed'));
+  const address = await app.listen({ port: settings.port, host: settings.host });
+  console.log(`Quillet is running at ${address}/ - sign in as "${settings.demoUsername}" ${passwordNote(demoPassword)}`);
+
+  let stopping = false;
+  const stop = async (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    worker.stop();
+    try {
+      await app.close();
+    } finally {
+      db.close();
+      console.log(`Quillet stopped (${signal}).`);
+    }
+  };
+  process.once('SIGINT', () => void stop('SIGINT'));
+  process.once('SIGTERM', () => void stop('SIGTERM'));
+}
+
+function passwordNote(demo: DemoPassword): string {
+  switch (demo.kind) {
+    case 'generated':
+      return `with the password "${demo.password}" (generated now; set QUILLET_DEMO_PASSWORD to choose one)`;
+    case 'from-setting':
+      return 'with the password from QUILLET_DEMO_PASSWORD';
+    case 'unchanged':
+      return 'with the password printed at its first start (set QUILLET_DEMO_PASSWORD to choose a new one)';
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

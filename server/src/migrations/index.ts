@@ -1,0 +1,8 @@
+import type { Migration } from './migration';
+import users from './001-users';
+import dropOffs from './002-drop-offs';
+
+export type { Migration } from './migration';
+
+/** Every schema step, lowest number first. To add one: a new numbered file, one import, one entry. */
+export const migrations: readonly Migration[] = [users, dropOffs];

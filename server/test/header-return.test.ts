@@ -1,0 +1,235 @@
+import { describe, expect, it } from 'vitest';
+
+import { BODY_LIMIT } from '../src/app';
+import { addUser, count, testServer } from './helpers';
+
+type Server = Awaited<ReturnType<typeof testServer>>;
+
+/** A drop-off as the app sends it for a verified pharmacy chosen from the directory. */
+function dropOff(profileId: number, overrides: Record<string, unknown> = {}) {
+  return {
+    packets: ['INNOVHLIXR181MB', 'PSZAVJKREW36233'],
+    verified: true,
+    type: 'Pharmacy',
+    distributionDate: '2026-03-03T14:05:00.000Z',
+    province: 'NS',
+    name: 'Harbourview Pharmacy',
+    address1: '1234 Barrington St',
+    city: 'Halifax',
+    postalCode: 'B3H 2U0',
+    id: 48213,
+    recipientType: 'PHARMACY',
+    webUserProfileId: profileId,
+    repName: 'rep',
+    language: 'en',
+    ...overrides,
+  };
+}
+
+async function submit({ app }: Server, body: unknown) {
+  return app.inject({ method: 'POST', url: '/headerReturn', payload: body as object });
+}
+
+async function history({ app }: Server, profileId: number | string) {
+  return app.inject({ method: 'GET', url: `/headerReturn/${profileId}` });
+}
+
+describe('POST /headerReturn', () => {
+  it('stores the drop-off and one pending status per packet', async () => {
+    const server = await testServer({ processDelayMs: 5000 }, { now: () => 1_000_000 });
+    const profileId = await addUser(server.db, 'rep');
+
+    const reply = await submit(server, { ...dropOff(profileId), favorite: true, ZAVID: 'ignored' });
+
+    expect(reply.statusCode).toBe(200);
+    expect(reply.body).toBe('{"response":"Packets recieved."}');
+    expect(server.db.prepare('SELECT type, recipient_id, province, verified, received_at FROM drop_offs').all()).toEqual([
+      { type: 'Pharmacy', recipient_id: 48213, province: 'NS', verified: 1, received_at: 1_000_000 },
+    ]);
+    expect(server.db.prepare('SELECT packet, processed, due_at FROM packet_statuses ORDER BY id').all()).toEqual([
+      { packet: 'INNOVHLIXR181MB', processed: 0, due_at: 1_005_000 },
+      { packet: 'PSZAVJKREW36233', processed: 0, due_at: 1_005_000 },
+    ]);
+  });
+
+  it.each([
+    ['an unverified clinic without its id and with null names', () => ({ type: 'Clinic', recipientType: 'CLINIC_UNVERIFIED', verified: false, id: '', firstName: null, lastName: null })],
+    ['a physician entered by hand, without an id', () => ({ type: 'Physician', recipientType: 'PHYSICIAN_UNVERIFIED', id: undefined, firstName: 'Anna', lastName: 'Lee' })],
+    ['a profile id sent as text', (profileId: number) => ({ webUserProfileId: String(profileId) })],
+    ['a date picked without a time', () => ({ distributionDate: '2026-02-28' })],
+    ['a date with an offset and no seconds', () => ({ distributionDate: '2026-03-03T09:05-05:00' })],
+  ])('accepts %s', async (_case, overrides) => {
+    const server = await testServer();
+    const profileId = await addUser(server.db, 'rep');
+
+    const reply = await submit(server, dropOff(profileId, overrides(profileId)));
+
+    expect(reply.json()).toEqual({ response: 'Packets recieved.' });
+    expect(count(server.db, 'packet_statuses')).toBe(2);
+  });
+
+  const withoutMember = (member: string) => (profileId: number) => {
+    const body: Record<string, unknown> = dropOff(profileId);
+    delete body[member];
+    return JSON.stringify(body);
+  };
+  const changed = (overrides: Record<string, unknown>) => (profileId: number) => JSON.stringify(dropOff(profileId, overrides));
+
+  it.each([
+    ['malformed JSON', 'application/json', () => '{"packets": ["INNOVHLIXR181MB"],', 400, 'The request body is not valid JSON.'],
+    ['a form body', 'application/x-www-form-urlencoded', () => 'packets=INNOVHLIXR181MB', 415, 'The request body must be JSON, sent with "Content-Type: application/json".'],
+    ['a text body', 'text/plain', (id: number) => JSON.stringify(dropOff(id)), 415, 'The request body must be JSON, sent with "Content-Type: application/json".'],
+    ['an empty body', 'application/json', () => '', 400, 'The request body must be a JSON object holding the drop-off.'],
+    ['a list instead of an object', 'application/json', (id: number) => JSON.stringify([dropOff(id)]), 400, 'The request body must be a JSON object holding the drop-off.'],
+    ['no packets', 'application/json', withoutMember('packets'), 400, 'packets must be a list holding at least one packet code.'],
+    ['an empty packet list', 'application/json', changed({ packets: [] }), 400, 'packets must be a list holding at least one packet code.'],
+    ['an empty packet code', 'application/json', changed({ packets: ['INNOVHLIXR181MB', ''] }), 400, 'Every packet code must be text of 1 to 100 characters.'],
+    ['a numeric packet code', 'application/json', changed({ packets: [1234567890] }), 400, 'Every packet code must be text of 1 to 100 characters.'],
+    ['a repeated packet code', 'application/json', changed({ packets: ['INNOVHLIXR181MB', 'INNOVHLIXR181MB'] }), 400, 'packets must not list the same code twice.'],
+    ['too many packets', 'application/json', changed({ packets: Array.from({ length: 501 }, (_, i) => `P${i}`) }), 400, 'A drop-off can hold at most 500 packets.'],
+    ['verified as text', 'application/json', changed({ verified: 'true' }), 400, 'verified must be true or false.'],
+    ['a bad type', 'application/json', changed({ type: 'Hospital' }), 400, 'type must be one of "Physician", "Pharmacy", "Clinic".'],
+    ['a bad province', 'application/json', changed({ province: 'XX' }), 400, 'province must be one of "AB", "BC", "MB", "NB", "NL", "NT", "NS", "NU", "ON", "PE", "SK", "QC", "YT".'],
+    ['a lower-case province', 'application/json', changed({ province: 'ns' }), 400, 'province must be one of "AB", "BC", "MB", "NB", "NL", "NT", "NS", "NU", "ON", "PE", "SK", "QC", "YT".'],
+    ['a bad recipient type', 'application/json', changed({ recipientType: 'PHARMACY_VERIFIED' }), 400, 'recipientType must be one of "IMS_PHYSICIAN", "PHYSICIAN_UNVERIFIED", "PHARMACY", "PHARMACY_UNVERIFIED", "CLINIC_VERIFIED", "CLINIC_UNVERIFIED".'],
+    ['a date that does not exist', 'application/json', changed({ distributionDate: '2026-02-30T10:00:00.000Z' }), 400, 'distributionDate must be an ISO 8601 date, e.g. "2026-03-03T14:05:00.000Z".'],
+    ['a date in another format', 'application/json', changed({ distributionDate: 'Mar 3, 2026' }), 400, 'distributionDate must be an ISO 8601 date, e.g. "2026-03-03T14:05:00.000Z".'],
+    ['an unknown profile', 'application/json', changed({ webUserProfileId: 999 }), 400, 'webUserProfileId must be the id of an existing user profile.'],
+    ['no profile', 'application/json', withoutMember('webUserProfileId'), 400, 'webUserProfileId must be the id of an existing user profile.'],
+    ['no rep name', 'application/json', withoutMember('repName'), 400, 'repName must be text of at most 500 characters.'],
+    ['a numeric city', 'application/json', changed({ city: 12 }), 400, 'city must be text of at most 500 characters, or null.'],
+    ['an object as id', 'application/json', changed({ id: { zavid: 1 } }), 400, 'id must be text or a number.'],
+    ['a body over the size limit', 'application/json', changed({ name: 'x'.repeat(BODY_LIMIT) }), 413, 'The request body is larger than the limit of 64 KiB.'],
+  ])('refuses %s and stores nothing', async (_case, contentType, body, status, error) => {
+    const server = await testServer();
+    const profileId = await addUser(server.db, 'rep');
+
+    const reply = await server.app.inject({
+      method: 'POST',
+      url: '/headerReturn',
+      headers: { 'content-type': contentType },
+      payload: body(profileId),
+    });
+
+    expect(reply.statusCode).toBe(status);
+    expect(reply.json()).toEqual({ error });
+    expect(count(server.db, 'drop_offs')).toBe(0);
+    expect(count(server.db, 'packet_statuses')).toBe(0);
+  });
+});
+
+describe('GET /headerReturn/:profileId', () => {
+  it("lists the profile's ten most recent statuses, newest first, as submitted", async () => {
+    const server = await testServer();
+    const profileId = await addUser(server.db, 'rep');
+    const otherId = await addUser(server.db, 'other');
+    const codes = Array.from({ length: 12 }, (_, i) => `QUILLETPKT${String(i).padStart(3, '0')}AB`);
+    await submit(server, dropOff(profileId, { packets: codes.slice(0, 6) }));
+    await submit(server, dropOff(otherId, { packets: ['OTHERSPACKET1AB'] }));
+    await submit(
+      server,
+      dropOff(profileId, {
+        packets: codes.slice(6),
+        type: 'Physician',
+        recipientType: 'IMS_PHYSICIAN',
+        name: 'Anna Lee',
+        firstName: 'Anna',
+        lastName: 'Lee',
+        address1: null,
+        distributionDate: '2026-03-04',
+      }),
+    );
+
+    const reply = await history(server, profileId);
+
+    expect(reply.statusCode).toBe(200);
+    const statuses = reply.json();
+    expect(statuses.map((s: { header_return_object: { packet: string } }) => s.header_return_object.packet)).toEqual(
+      codes.slice(2).reverse(),
+    );
+    expect(statuses[0]).toEqual({
+      id: expect.any(Number),
+      processed: false,
+      api_response: 'Pending',
+      header_return_object: {
+        packet: codes[11],
+        distributionDate: '2026-03-04',
+        recipient: {
+          recipientType: 'IMS_PHYSICIAN',
+          name: 'Anna Lee',
+          firstName: 'Anna',
+          lastName: 'Lee',
+          address1: null,
+          city: 'Halifax',
+          province: 'NS',
+          postalCode: 'B3H 2U0',
+        },
+      },
+    });
+    expect(statuses[9].header_return_object.recipient).toMatchObject({ recipientType: 'PHARMACY', firstName: null });
+  });
+
+  it.each([['999'], ['abc'], ['1.5']])('answers 404 for the unknown profile %s', async (profileId) => {
+    const server = await testServer();
+    await addUser(server.db, 'rep');
+
+    const reply = await history(server, profileId);
+
+    expect(reply.statusCode).toBe(404);
+    expect(reply.json()).toEqual({ error: 'There is no user profile with that id.' });
+  });
+});
+
+describe('DELETE /headerReturn/:statusId/:profileId', () => {
+  async function twoProfilesWithOneStatusEach() {
+    const server = await testServer();
+    const ownerId = await addUser(server.db, 'owner');
+    const otherId = await addUser(server.db, 'other');
+    await submit(server, dropOff(ownerId, { packets: ['OWNERSPACKET1AB'] }));
+    await submit(server, dropOff(otherId, { packets: ['OTHERSPACKET1AB'] }));
+    const [ownStatus] = (await history(server, ownerId)).json();
+    return { server, ownerId, otherId, ownStatusId: ownStatus.id as number };
+  }
+
+  it('removes the status from its owner\'s list and answers the refreshed list', async () => {
+    const { server, ownerId, otherId, ownStatusId } = await twoProfilesWithOneStatusEach();
+    await submit(server, dropOff(ownerId, { packets: ['OWNERSPACKET2AB'] }));
+
+    const reply = await server.app.inject({
+      method: 'DELETE',
+      url: `/headerReturn/${ownStatusId}/${ownerId}`,
+      // The app sends its JSON content type on every call, this body-less one too.
+      headers: { 'content-type': 'application/json' },
+    });
+
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json().map((s: { header_return_object: { packet: string } }) => s.header_return_object.packet)).toEqual([
+      'OWNERSPACKET2AB',
+    ]);
+    expect((await history(server, ownerId)).json()).toEqual(reply.json());
+    expect((await history(server, otherId)).json()).toHaveLength(1);
+  });
+
+  it.each([
+    ["another profile's status", (ids: { ownStatusId: number; otherId: number }) => `${ids.ownStatusId}/${ids.otherId}`],
+    ['a status that does not exist', (ids: { otherId: number }) => `9999/${ids.otherId}`],
+    ['a status id that is not a number', (ids: { otherId: number }) => `abc/${ids.otherId}`],
+  ])('refuses to remove %s and changes nothing', async (_case, path) => {
+    const { server, ownerId, otherId, ownStatusId } = await twoProfilesWithOneStatusEach();
+    const before = [(await history(server, ownerId)).json(), (await history(server, otherId)).json()];
+
+    const reply = await server.app.inject({ method: 'DELETE', url: `/headerReturn/${path({ ownStatusId, otherId })}` });
+
+    expect(reply.statusCode).toBe(404);
+    expect(reply.json()).toEqual({ error: "There is no packet status with that id in this profile's list." });
+    expect([(await history(server, ownerId)).json(), (await history(server, otherId)).json()]).toEqual(before);
+  });
+
+  it('refuses a removal twice over', async () => {
+    const { server, ownerId, ownStatusId } = await twoProfilesWithOneStatusEach();
+    const url = `/headerReturn/${ownStatusId}/${ownerId}`;
+
+    expect((await server.app.inject({ method: 'DELETE', url })).statusCode).toBe(200);
+    expect((await server.app.inject({ method: 'DELETE', url })).statusCode).toBe(404);
+  });
+});

@@ -1,0 +1,66 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { onTestFinished } from 'vitest';
+
+import { buildServer, type ServerDeps } from '../src/app';
+import { type Db, migrate, openDatabase } from '../src/db';
+import { migrations } from '../src/migrations';
+import { defaultSettings, type Settings } from '../src/settings';
+import { hashPassword } from '../src/users/passwords';
+import { createUser } from '../src/users/store';
+
+export const PASSWORD = 'correct horse battery';
+
+let passwordHash: Promise<string> | undefined;
+
+/** One real hash per test file; creating users with it costs nothing. */
+export async function addUser(db: Db, username: string): Promise<number> {
+  passwordHash ??= hashPassword(PASSWORD);
+  return createUser(db, {
+    username,
+    passwordHash: await passwordHash,
+    firstName: 'Test',
+    lastName: username,
+    email: `${username}@quillet.invalid`,
+    language: 'en',
+  });
+}
+
+export function tempDir(): string {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'quillet-test-'));
+  onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  return {
+    ...defaultSettings(),
+    dbPath: ':memory:',
+    webRoot: path.join(os.tmpdir(), 'quillet-no-web-root'),
+    processDelayMs: 1000,
+    ...overrides,
+  };
+}
+
+export function migratedDb(file = ':memory:'): Db {
+  const db = openDatabase(file);
+  migrate(db, migrations);
+  return db;
+}
+
+/** A server on its own in-memory database, closed when the calling test ends. */
+export async function testServer(overrides: Partial<Settings> = {}, deps: ServerDeps = {}) {
+  const db = deps.db ?? migratedDb();
+  const app = await buildServer(testSettings(overrides), { logger: false, ...deps, db });
+  onTestFinished(async () => {
+    await app.close();
+    if (db.open) db.close();
+  });
+  return { app, db };
+}
+
+export function count(db: Db, table: 'drop_offs' | 'packet_statuses'): number {
+  return db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number;
+}
