@@ -1,6 +1,10 @@
+import path from 'node:path';
+
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
+  // Keep Vite's cache with the repo's other caches rather than a node_modules inside server/.
+  cacheDir: path.join(import.meta.dirname, '..', 'node_modules', '.vite', 'server'),
   test: {
     root: import.meta.dirname,
     include: ['test/**/*.test.ts'],

@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+
+import { ensureDemoUser } from '../src/demo/seed';
+import { listStatuses } from '../src/header-return/store';
+import { verifyPassword } from '../src/users/passwords';
+import { findUser } from '../src/users/store';
+import { migratedDb } from './helpers';
+
+describe('demo user', () => {
+  it('is created once, with a generated password and a history showing all three marks', async () => {
+    const db = migratedDb();
+    const now = Date.now();
+
+    const created = await ensureDemoUser(db, 'demo', undefined, now);
+    const again = await ensureDemoUser(db, 'demo', undefined, now);
+
+    expect(created.kind).toBe('generated');
+    expect(again).toEqual({ kind: 'unchanged' });
+    const user = findUser(db, 'demo')!;
+    expect(created.kind === 'generated' && (await verifyPassword(created.password, user.password_hash))).toBe(true);
+    const marks = listStatuses(db, user.id).map(({ processed, api_response }) =>
+      !processed ? 'pending' : api_response === 'Approved' ? 'approved' : 'problem',
+    );
+    expect(marks.sort()).toEqual(['approved', 'pending', 'problem', 'problem']);
+    db.close();
+  });
+
+  it('takes its password from the setting, also when the user exists already', async () => {
+    const db = migratedDb();
+    await ensureDemoUser(db, 'demo', undefined);
+
+    expect(await ensureDemoUser(db, 'demo', 'chosen password')).toEqual({ kind: 'from-setting' });
+
+    expect(await verifyPassword('chosen password', findUser(db, 'demo')!.password_hash)).toBe(true);
+    db.close();
+  });
+});

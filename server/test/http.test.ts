@@ -1,0 +1,130 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { describe, expect, it } from 'vitest';
+
+import { NOT_BUILT_TEXT } from '../src/http/web-app';
+import { addUser, tempDir, testServer } from './helpers';
+
+const SECURITY_HEADERS = {
+  'content-security-policy':
+    "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; connect-src 'self'; media-src 'self' blob:; object-src 'none'; base-uri 'self'; frame-ancestors 'none'",
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+};
+
+function webRoot(): string {
+  const root = tempDir();
+  writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>Quillet</title>');
+  writeFileSync(path.join(root, 'main-4CAM2XTN.js'), `console.log(${JSON.stringify('x'.repeat(4000))});`);
+  writeFileSync(path.join(root, 'ngsw-worker.js'), '// worker');
+  mkdirSync(path.join(root, 'assets'));
+  writeFileSync(path.join(root, 'assets', 'barcode-detector.js'), '// not hashed');
+  return root;
+}
+
+describe('web app and replies in general', () => {
+  it('serves the built app with caching by kind of file, compressed when asked', async () => {
+    const { app } = await testServer({ webRoot: webRoot() });
+
+    const index = await app.inject({ method: 'GET', url: '/' });
+    expect(index.statusCode).toBe(200);
+    expect(index.headers['content-type']).toContain('text/html');
+    expect(index.body).toContain('<title>Quillet</title>');
+
+    const cases = [
+      ['/', 'no-cache'],
+      ['/ngsw-worker.js', 'no-cache'],
+      ['/assets/barcode-detector.js', 'no-cache'],
+      ['/main-4CAM2XTN.js', 'public, max-age=31536000, immutable'],
+    ];
+    for (const [url, cacheControl] of cases) {
+      const reply = await app.inject({ method: 'GET', url });
+      expect([url, reply.headers['cache-control']]).toEqual([url, cacheControl]);
+    }
+
+    const compressed = await app.inject({ method: 'GET', url: '/main-4CAM2XTN.js', headers: { 'accept-encoding': 'gzip' } });
+    expect(compressed.headers['content-encoding']).toBe('gzip');
+  });
+
+  it('says how to build the app when there is none', async () => {
+    const { app } = await testServer({ webRoot: tempDir() });
+
+    const reply = await app.inject({ method: 'GET', url: '/' });
+
+    expect(reply.statusCode).toBe(503);
+    expect(reply.headers['content-type']).toBe('text/plain; charset=utf-8');
+    expect(reply.body).toBe(NOT_BUILT_TEXT);
+    expect(reply.body).toContain('npm run build');
+  });
+
+  it.each([
+    ['GET', '/', 200],
+    ['GET', '/headerReturn/1', 200],
+    ['POST', '/user/login', 400],
+    ['GET', '/no/such/path', 404],
+    ['GET', '/../package.json', 404],
+  ])('sends the security headers on %s %s', async (method, url, status) => {
+    const { app, db } = await testServer({ webRoot: webRoot() });
+    await addUser(db, 'rep');
+
+    const reply = await app.inject({ method: method as 'GET' | 'POST', url });
+
+    expect(reply.statusCode).toBe(status);
+    expect(reply.headers).toMatchObject(SECURITY_HEADERS);
+    expect(reply.headers['x-powered-by']).toBeUndefined();
+  });
+
+  it.each([
+    ['an unknown path', 'GET', '/api/v2/things?x=1', 'There is no GET /api/v2/things on this server.'],
+    ['a wrong method', 'PUT', '/headerReturn', 'There is no PUT /headerReturn on this server.'],
+    ['a GET of a POST-only path', 'GET', '/user/login', 'There is no GET /user/login on this server.'],
+    ['a missing asset', 'GET', '/chunk-ZZZZZZZZ.js', 'There is no GET /chunk-ZZZZZZZZ.js on this server.'],
+  ])('answers %s with a 404 JSON error', async (_case, method, url, error) => {
+    const { app } = await testServer({ webRoot: webRoot() });
+
+    const reply = await app.inject({ method: method as 'GET' | 'PUT', url });
+
+    expect(reply.statusCode).toBe(404);
+    expect(reply.headers['content-type']).toContain('application/json');
+    expect(reply.json()).toEqual({ error });
+  });
+
+  it('answers a server fault with a generic 500 and logs the details', async () => {
+    const logged: string[] = [];
+    const { app, db } = await testServer({}, { logger: { level: 'error', stream: { write: (line: string) => logged.push(line) } } });
+    const profileId = await addUser(db, 'rep');
+    db.exec('DROP TABLE packet_statuses');
+
+    const reply = await app.inject({ method: 'GET', url: `/headerReturn/${profileId}` });
+
+    expect(reply.statusCode).toBe(500);
+    expect(reply.body).toBe('{"error":"Internal server error"}');
+    expect(reply.headers).toMatchObject(SECURITY_HEADERS);
+    expect(logged.join('')).toContain('no such table: packet_statuses');
+  });
+
+  it('allows cross-origin calls only from the configured origins', async () => {
+    const { app } = await testServer({ corsOrigins: ['http://localhost:4200'] });
+    const preflight = (origin: string) =>
+      app.inject({
+        method: 'OPTIONS',
+        url: '/user/login',
+        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+      });
+
+    const allowed = await preflight('http://localhost:4200');
+    expect(allowed.statusCode).toBe(204);
+    expect(allowed.headers).toMatchObject({
+      'access-control-allow-origin': 'http://localhost:4200',
+      'access-control-allow-methods': 'GET, POST, DELETE',
+    });
+
+    const refused = await preflight('http://evil.test');
+    expect(refused.statusCode).toBe(404);
+    expect(refused.headers['access-control-allow-origin']).toBeUndefined();
+
+    const call = await app.inject({ method: 'POST', url: '/user/login', headers: { origin: 'http://evil.test' }, payload: {} });
+    expect(call.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});

@@ -1,0 +1,104 @@
+import path from 'node:path';
+
+import { describe, expect, it } from 'vitest';
+
+import { buildServer } from '../src/app';
+import { processDue, startProcessingWorker } from '../src/header-return/processing';
+import { addUser, migratedDb, tempDir, testServer, testSettings } from './helpers';
+
+const DELAY = 1000;
+
+function dropOff(profileId: number, packets: string[], distributionDate = '2026-03-05T12:00:00.000Z') {
+  return {
+    packets,
+    verified: false,
+    type: 'Clinic',
+    distributionDate,
+    province: 'ON',
+    name: 'Bayview Clinic',
+    address1: '1 Bay St',
+    city: 'Toronto',
+    postalCode: 'M5J 2N8',
+    id: '',
+    recipientType: 'CLINIC_UNVERIFIED',
+    webUserProfileId: profileId,
+    repName: 'rep',
+    language: 'en',
+  };
+}
+
+function outcomes(db: ReturnType<typeof migratedDb>) {
+  return db.prepare('SELECT packet, processed, api_response FROM packet_statuses ORDER BY id').all();
+}
+
+describe('packet processing', () => {
+  it('approves fresh well-formed codes, refuses repeats and codes of no known form', async () => {
+    let now = Date.parse('2026-03-03T09:00:00Z');
+    const { app, db } = await testServer({ processDelayMs: DELAY }, { now: () => now });
+    const first = await addUser(db, 'first');
+    const second = await addUser(db, 'second');
+    const submit = (body: object) => app.inject({ method: 'POST', url: '/headerReturn', payload: body });
+
+    // A date-only text from the date picker is shown as that calendar date.
+    await submit(dropOff(first, ['INNOVHLIXR181MB', 'PSZAVjkrew', ' ABCDEFGHIJ'], '2026-03-03'));
+    now += 1;
+    await submit(dropOff(second, ['INNOVHLIXR181MB', 'innovhlixr181mb', 'ABCDEFGHIJ123456', 'PSZAVJKREW36233']));
+
+    expect(processDue(db, now + DELAY - 2)).toBe(0);
+    expect(processDue(db, now + DELAY)).toBe(7);
+
+    expect(outcomes(db)).toEqual([
+      { packet: 'INNOVHLIXR181MB', processed: 1, api_response: 'Approved' },
+      { packet: 'PSZAVjkrew', processed: 1, api_response: 'Approved' },
+      { packet: ' ABCDEFGHIJ', processed: 1, api_response: 'Approved' },
+      { packet: 'INNOVHLIXR181MB', processed: 1, api_response: 'This packet was already dropped off on Mar 3, 2026.' },
+      { packet: 'innovhlixr181mb', processed: 1, api_response: 'Unknown packet code format.' },
+      { packet: 'ABCDEFGHIJ123456', processed: 1, api_response: 'Unknown packet code format.' },
+      { packet: 'PSZAVJKREW36233', processed: 1, api_response: 'Approved' },
+    ]);
+    const [newest] = (await app.inject({ method: 'GET', url: `/headerReturn/${second}` })).json();
+    expect(newest).toMatchObject({ processed: true, api_response: 'Approved' });
+  });
+
+  it('judges a repeat by arrival, even when both arrive before either is processed', async () => {
+    const { app, db } = await testServer({ processDelayMs: 0 });
+    const profileId = await addUser(db, 'rep');
+    for (const date of ['2026-03-01T08:00:00.000Z', '2026-02-27T08:00:00.000Z']) {
+      await app.inject({ method: 'POST', url: '/headerReturn', payload: dropOff(profileId, ['INNOVHLIXR181MB'], date) });
+    }
+
+    processDue(db, Date.now());
+
+    expect(outcomes(db)).toEqual([
+      { packet: 'INNOVHLIXR181MB', processed: 1, api_response: 'Approved' },
+      { packet: 'INNOVHLIXR181MB', processed: 1, api_response: 'This packet was already dropped off on Mar 1, 2026.' },
+    ]);
+  });
+
+  it('still processes a pending status after the server restarts', async () => {
+    const file = path.join(tempDir(), 'quillet.sqlite');
+    const settings = testSettings({ dbPath: file, processDelayMs: DELAY });
+    // Arrived one delay ago, so it is due as soon as the worker looks.
+    const firstRun = await buildServer(settings, { logger: false, now: () => Date.now() - DELAY });
+    const setupDb = migratedDb(file);
+    const profileId = await addUser(setupDb, 'rep');
+    setupDb.close();
+    const reply = await firstRun.inject({
+      method: 'POST',
+      url: '/headerReturn',
+      payload: dropOff(profileId, ['INNOVHLIXR181MB']),
+    });
+    expect(reply.json()).toEqual({ response: 'Packets recieved.' });
+    await firstRun.close();
+
+    const db = migratedDb(file);
+    expect(outcomes(db)).toEqual([{ packet: 'INNOVHLIXR181MB', processed: 0, api_response: 'Pending' }]);
+    const worker = startProcessingWorker(db, (error) => {
+      throw error;
+    });
+    worker.stop();
+
+    expect(outcomes(db)).toEqual([{ packet: 'INNOVHLIXR181MB', processed: 1, api_response: 'Approved' }]);
+    db.close();
+  });
+});

@@ -1,0 +1,53 @@
+import path from 'node:path';
+
+import { describe, expect, it } from 'vitest';
+
+import { defaultSettings, readSettings } from '../src/settings';
+
+describe('readSettings', () => {
+  it('uses the defaults when nothing is set', () => {
+    const settings = readSettings({});
+
+    expect(settings).toEqual(defaultSettings());
+    expect(settings).toMatchObject({ port: 8100, host: '127.0.0.1', demoUsername: 'demo', demoPassword: undefined, corsOrigins: [] });
+    expect(path.basename(path.dirname(settings.dbPath))).toBe('data');
+    expect(path.basename(settings.webRoot)).toBe('www');
+  });
+
+  it('reads every QUILLET_ variable', () => {
+    const settings = readSettings({
+      QUILLET_PORT: '0',
+      QUILLET_HOST: '::1',
+      QUILLET_DB: ':memory:',
+      QUILLET_WEB_ROOT: 'dist/app',
+      QUILLET_DEMO_USERNAME: 'trainer',
+      QUILLET_DEMO_PASSWORD: ' spaced secret ',
+      QUILLET_PROCESS_DELAY_MS: '0',
+      QUILLET_DIRECTORY_SIZE: '500',
+      QUILLET_CORS_ORIGINS: 'http://localhost:4200, http://127.0.0.1:8101',
+    });
+
+    expect(settings).toEqual({
+      port: 0,
+      host: '::1',
+      dbPath: ':memory:',
+      webRoot: path.resolve('dist/app'),
+      demoUsername: 'trainer',
+      demoPassword: ' spaced secret ',
+      processDelayMs: 0,
+      directorySize: 500,
+      corsOrigins: ['http://localhost:4200', 'http://127.0.0.1:8101'],
+    });
+  });
+
+  it.each([
+    [{ QUILLET_PORT: 'eighty' }, 'QUILLET_PORT must be a whole number from 0 to 65535, got "eighty".'],
+    [{ QUILLET_PORT: '70000' }, 'QUILLET_PORT must be a whole number from 0 to 65535, got "70000".'],
+    [{ QUILLET_PROCESS_DELAY_MS: '-5' }, 'QUILLET_PROCESS_DELAY_MS must be a whole number from 0 to 86400000, got "-5".'],
+    [{ QUILLET_DIRECTORY_SIZE: '0' }, 'QUILLET_DIRECTORY_SIZE must be a whole number from 1 to 10000000, got "0".'],
+    [{ QUILLET_CORS_ORIGINS: 'http://localhost:4200/' }, 'QUILLET_CORS_ORIGINS entries must be origins like "http://localhost:4200", got "http://localhost:4200/".'],
+    [{ QUILLET_CORS_ORIGINS: 'localhost:4200' }, 'QUILLET_CORS_ORIGINS entries must be origins like "http://localhost:4200", got "localhost:4200".'],
+  ])('stops on a malformed value: %o', (env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
+  });
+});
