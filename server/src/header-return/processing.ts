@@ -13,10 +13,10 @@ export function outcome(packet: string, firstDroppedOffOn: string | undefined): 
   return APPROVED;
 }
 
-/** Processes every pending status that is due at `now`, oldest first; returns how many it processed. */
+/** Processes every pending status that is due at `now`, in due order; returns how many it processed. */
 export function processDue(db: Db, now: number): number {
   const due = db.prepare(
-    'SELECT id, packet FROM packet_statuses WHERE processed = 0 AND due_at <= ? ORDER BY id LIMIT ?',
+    'SELECT id, packet FROM packet_statuses WHERE processed = 0 AND due_at <= ? ORDER BY due_at, id LIMIT ?',
   );
   const firstEarlier = db.prepare(
     `SELECT d.distribution_date FROM packet_statuses s JOIN drop_offs d ON d.id = s.drop_off_id

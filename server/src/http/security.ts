@@ -33,10 +33,11 @@ export function allowCrossOrigin(app: FastifyInstance, origins: readonly string[
   if (origins.length === 0) return;
   const allowed = new Set(origins);
   app.addHook('onRequest', async (request, reply) => {
+    // The reply depends on the Origin header, so shared caches must keep one copy per origin.
+    reply.header('vary', 'Origin');
     const origin = request.headers.origin;
     if (!origin || !allowed.has(origin)) return;
     reply.header('access-control-allow-origin', origin);
-    reply.header('vary', 'Origin');
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
       return reply
         .code(204)

@@ -1,8 +1,9 @@
 import type { Migration } from './migration';
 import users from './001-users';
 import dropOffs from './002-drop-offs';
+import pendingIndex from './003-pending-index';
 
 export type { Migration } from './migration';
 
 /** Every schema step, lowest number first. To add one: a new numbered file, one import, one entry. */
-export const migrations: readonly Migration[] = [users, dropOffs];
+export const migrations: readonly Migration[] = [users, dropOffs, pendingIndex];
