@@ -52,3 +52,14 @@ function checkOrder(migrations: readonly Migration[]): void {
     }
   });
 }
+
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/** The connection's compiled statement for `sql`, compiled on first use. */
+export function prepared(db: Db, sql: string): Database.Statement {
+  let cache = statements.get(db);
+  if (!cache) statements.set(db, (cache = new Map()));
+  let statement = cache.get(sql);
+  if (!statement) cache.set(sql, (statement = db.prepare(sql)));
+  return statement;
+}

@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import { type Db, prepared } from '../db';
 import { displayDate, isWellFormedPacketCode } from './packet-codes';
 
 export const APPROVED = 'Approved';
@@ -15,18 +15,20 @@ export function outcome(packet: string, firstDroppedOffOn: string | undefined): 
 
 /** Processes every pending status that is due at `now`, in due order; returns how many it processed. */
 export function processDue(db: Db, now: number): number {
-  const due = db.prepare(
-    'SELECT id, packet FROM packet_statuses WHERE processed = 0 AND due_at <= ? ORDER BY due_at, id LIMIT ?',
+  const due = prepared(
+    db,
+    `SELECT id, packet FROM packet_statuses WHERE processed = 0 AND due_at <= ? ORDER BY due_at, id LIMIT ${BATCH_SIZE}`,
   );
-  const firstEarlier = db.prepare(
+  const firstEarlier = prepared(
+    db,
     `SELECT d.distribution_date FROM packet_statuses s JOIN drop_offs d ON d.id = s.drop_off_id
      WHERE s.packet = ? AND s.id < ? ORDER BY s.id LIMIT 1`,
-  ).pluck();
-  const finish = db.prepare('UPDATE packet_statuses SET processed = 1, api_response = ?, processed_at = ? WHERE id = ?');
+  );
+  const finish = prepared(db, 'UPDATE packet_statuses SET processed = 1, api_response = ?, processed_at = ? WHERE id = ?');
   const processBatch = db.transaction(() => {
-    const rows = due.all(now, BATCH_SIZE) as { id: number; packet: string }[];
+    const rows = due.all(now) as { id: number; packet: string }[];
     for (const { id, packet } of rows) {
-      const earlier = firstEarlier.get(packet, id) as string | undefined;
+      const earlier = (firstEarlier.get(packet, id) as { distribution_date: string } | undefined)?.distribution_date;
       finish.run(outcome(packet, earlier), now, id);
     }
     return rows.length;

@@ -1,17 +1,19 @@
-import type { Db } from '../db';
+import { type Db, prepared } from '../db';
 import type { DropOff } from './validate';
 
 export const HISTORY_LENGTH = 10;
 
 /** Stores the drop-off and one pending status per packet, all or nothing. */
 export function storeDropOff(db: Db, dropOff: DropOff, profileId: number, receivedAt: number, processDelayMs: number): number {
-  const insertDropOff = db.prepare(
+  const insertDropOff = prepared(
+    db,
     `INSERT INTO drop_offs (web_user_profile_id, received_at, type, distribution_date, verified, recipient_type,
        recipient_id, name, first_name, last_name, address1, city, province, postal_code, rep_name, language)
      VALUES (@profileId, @receivedAt, @type, @distributionDate, @verified, @recipientType,
        @id, @name, @firstName, @lastName, @address1, @city, @province, @postalCode, @repName, @language)`,
   );
-  const insertStatus = db.prepare(
+  const insertStatus = prepared(
+    db,
     'INSERT INTO packet_statuses (drop_off_id, web_user_profile_id, packet, due_at) VALUES (?, ?, ?, ?)',
   );
   return db.transaction(() => {
@@ -42,15 +44,14 @@ interface StatusRow {
 
 /** The profile's most recent packet statuses, newest first, in the layout the app reads. */
 export function listStatuses(db: Db, profileId: number) {
-  const rows = db
-    .prepare(
-      `SELECT s.id, s.processed, s.api_response, s.packet, d.distribution_date, d.recipient_type, d.name,
+  const rows = prepared(
+    db,
+    `SELECT s.id, s.processed, s.api_response, s.packet, d.distribution_date, d.recipient_type, d.name,
          d.first_name, d.last_name, d.address1, d.city, d.province, d.postal_code
        FROM packet_statuses s JOIN drop_offs d ON d.id = s.drop_off_id
        WHERE s.web_user_profile_id = ? AND s.removed_at IS NULL
-       ORDER BY s.id DESC LIMIT ?`,
-    )
-    .all(profileId, HISTORY_LENGTH) as StatusRow[];
+       ORDER BY s.id DESC LIMIT ${HISTORY_LENGTH}`,
+  ).all(profileId) as StatusRow[];
   return rows.map((row) => ({
     id: row.id,
     processed: row.processed === 1,
@@ -74,8 +75,9 @@ export function listStatuses(db: Db, profileId: number) {
 
 /** Takes the status off the profile's list; false when the profile has no such status. */
 export function removeStatus(db: Db, statusId: number, profileId: number, now: number): boolean {
-  const result = db
-    .prepare('UPDATE packet_statuses SET removed_at = ? WHERE id = ? AND web_user_profile_id = ? AND removed_at IS NULL')
-    .run(now, statusId, profileId);
+  const result = prepared(
+    db,
+    'UPDATE packet_statuses SET removed_at = ? WHERE id = ? AND web_user_profile_id = ? AND removed_at IS NULL',
+  ).run(now, statusId, profileId);
   return result.changes === 1;
 }

@@ -121,20 +121,13 @@ const ISO_DATE =
 /** A calendar date, optionally with a time of day and a zone, e.g. "2026-03-03T14:05:00.000Z". */
 function isoDate(value: unknown): string {
   const match = typeof value === 'string' ? ISO_DATE.exec(value) : null;
-  const [year, month, day, hour = 0, minute = 0, second = 0, zoneHour = 0, zoneMinute = 0] = (match ?? [])
-    .slice(1)
-    .map((part) => (part === undefined ? undefined : Number(part)));
-  const valid =
-    match !== null &&
-    month! >= 1 &&
-    month! <= 12 &&
-    day! >= 1 &&
-    day! <= new Date(Date.UTC(year!, month!, 0)).getUTCDate() &&
-    hour! <= 23 &&
-    minute! <= 59 &&
-    second! <= 59 &&
-    zoneHour! <= 23 &&
-    zoneMinute! <= 59;
-  if (!valid) throw badRequest('distributionDate must be an ISO 8601 date, e.g. "2026-03-03T14:05:00.000Z".');
-  return value as string;
+  if (match) {
+    const [year, month, day, hour, minute, second, zoneHour, zoneMinute] = match.slice(1).map((part) => Number(part ?? 0));
+    const daysInMonth = new Date(Date.UTC(year!, month!, 0)).getUTCDate();
+    const valid =
+      month! >= 1 && month! <= 12 && day! >= 1 && day! <= daysInMonth &&
+      hour! <= 23 && minute! <= 59 && second! <= 59 && zoneHour! <= 23 && zoneMinute! <= 59;
+    if (valid) return value as string;
+  }
+  throw badRequest('distributionDate must be an ISO 8601 date, e.g. "2026-03-03T14:05:00.000Z".');
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import { type Db, prepared } from '../db';
 
 export interface UserRow {
   id: number;
@@ -21,9 +21,10 @@ export interface NewUser {
 
 /** User names are matched without regard to case. */
 export function findUser(db: Db, username: string): UserRow | undefined {
-  return db
-    .prepare('SELECT id, username, password_hash, first_name, last_name, email, language FROM users WHERE username = ?')
-    .get(username) as UserRow | undefined;
+  return prepared(
+    db,
+    'SELECT id, username, password_hash, first_name, last_name, email, language FROM users WHERE username = ?',
+  ).get(username) as UserRow | undefined;
 }
 
 export function createUser(db: Db, user: NewUser, now = Date.now()): number {
@@ -47,7 +48,7 @@ export function setPasswordHash(db: Db, userId: number, passwordHash: string): v
 export function existingProfileId(db: Db, value: unknown): number | undefined {
   const id = typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : value;
   if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) return undefined;
-  return db.prepare('SELECT 1 FROM users WHERE id = ?').get(id) ? id : undefined;
+  return prepared(db, 'SELECT 1 FROM users WHERE id = ?').get(id) ? id : undefined;
 }
 
 /** The record a successful login answers with; never the hash. */
