@@ -1,21 +1,54 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { Component, OnInit, inject, input } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { addIcons } from 'ionicons';
+import { barcodeOutline, calendarOutline, locationOutline, personOutline, pricetagOutline, pulseOutline } from 'ionicons/icons';
 
+import { PacketRecipient, PacketStatus } from '../../models/packet-status';
 import { AnalyticsService, SCREEN_VIEWS } from '../../services/analytics.service';
 import { Nav } from '../nav/nav.component';
+import { addressLines, recipientName, shortenRecipientType, titleCase } from './recipient-display';
 
 @Component({
   selector: 'app-details-page',
-  imports: [Nav, IonContent],
-  template: `
-    <app-nav title="Packet Details" />
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [Nav, IonContent, IonList, IonItem, IonIcon, IonLabel],
+  templateUrl: './details.page.html',
 })
 export class DetailsPage implements OnInit {
   private readonly analytics = inject(AnalyticsService);
 
+  /** The history list's own record, not a copy. */
+  readonly packetDetails = input.required<PacketStatus>();
+
+  packet = '';
+  apiResponse = '';
+  distributionDate = '';
+  recipientType = '';
+  typeHeading = '';
+  name = '';
+  address: string[] = [];
+
+  constructor() {
+    addIcons({ barcodeOutline, pulseOutline, calendarOutline, pricetagOutline, personOutline, locationOutline });
+  }
+
   ngOnInit(): void {
+    const details = this.packetDetails().header_return_object;
+    const recipient: PacketRecipient = details?.recipient ?? {};
+    if (typeof recipient.recipientType === 'string') {
+      // Written back on purpose: the list shows the shortened type too until it reloads.
+      recipient.recipientType = shortenRecipientType(recipient.recipientType);
+    }
+    this.packet = details?.packet ?? '';
+    this.apiResponse = this.packetDetails().api_response ?? '';
+    this.distributionDate = details?.distributionDate ?? '';
+    this.recipientType = recipient.recipientType ?? '';
+    this.typeHeading = titleCase(this.recipientType);
+    this.name = recipientName(recipient);
+    this.address = addressLines(recipient);
     this.analytics.trackScreen(SCREEN_VIEWS.packetDetails);
   }
 }

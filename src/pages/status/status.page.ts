@@ -1,21 +1,106 @@
 import { Component, OnInit, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemOption } from '@ionic/angular/ion-item-option';
+import { IonItemOptions } from '@ionic/angular/ion-item-options';
+import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { addIcons } from 'ionicons';
+import { alertCircle, checkmarkCircle, flash, informationCircleOutline } from 'ionicons/icons';
 
+import { PacketStatus } from '../../models/packet-status';
 import { AnalyticsService, SCREEN_VIEWS } from '../../services/analytics.service';
+import { Dialogs } from '../../services/dialogs.service';
+import { HeaderReturnService } from '../../services/header-return.service';
+import { UserService } from '../../services/user.service';
 import { Nav } from '../nav/nav.component';
+import { statusMark } from './status-mark';
 
 @Component({
   selector: 'app-status-page',
-  imports: [Nav, IonContent],
-  template: `
-    <app-nav title="Packet History" />
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [
+    Nav,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonLabel,
+    IonItemSliding,
+    IonItem,
+    IonIcon,
+    IonButton,
+    IonItemOptions,
+    IonItemOption,
+  ],
+  templateUrl: './status.page.html',
+  styleUrl: './status.page.scss',
 })
 export class StatusPage implements OnInit {
   private readonly analytics = inject(AnalyticsService);
+  private readonly dialogs = inject(Dialogs);
+  private readonly headerReturnService = inject(HeaderReturnService);
+  private readonly userService = inject(UserService);
+  private readonly nav = inject(IonNav);
+
+  /** Without a value until the first reply arrives. */
+  statuses?: PacketStatus[];
+
+  readonly statusMark = statusMark;
+
+  constructor() {
+    addIcons({ checkmarkCircle, flash, alertCircle, informationCircleOutline });
+  }
 
   ngOnInit(): void {
     this.analytics.trackScreen(SCREEN_VIEWS.status);
+  }
+
+  /** Runs at every showing: first display, tab switches and the return from the details. */
+  ionViewWillEnter(): void {
+    void this.loadStatuses();
+  }
+
+  async loadStatuses(): Promise<void> {
+    try {
+      this.keepIfList(await this.headerReturnService.getStatuses(this.userService.currUser.webUserProfileId));
+    } catch {
+      // Already logged by the service; the rows shown stay.
+    }
+  }
+
+  removeStatus(status: PacketStatus): void {
+    void this.dialogs.alert({
+      header: 'Are you sure?',
+      message: 'This will delete this packet status from your list',
+      buttons: [
+        { text: 'Cancel', handler: () => console.log('Cancel Clicked') },
+        { text: 'Delete', handler: () => void this.deleteStatus(status) },
+      ],
+    });
+  }
+
+  /** Hands over the record itself: the details screen writes the shortened type back into it. */
+  async statusDetails(status: PacketStatus): Promise<void> {
+    const { DetailsPage } = await import('./details.page');
+    await this.nav.push(DetailsPage, { packetDetails: status });
+  }
+
+  private async deleteStatus(status: PacketStatus): Promise<void> {
+    const loading = this.dialogs.loading('Removing...');
+    try {
+      this.keepIfList(await this.headerReturnService.removeStatus(status.id, this.userService.currUser.webUserProfileId));
+    } catch {
+      // Already logged by the service; the list stays as it was.
+    } finally {
+      void loading.dismiss();
+    }
+  }
+
+  private keepIfList(reply: unknown): void {
+    if (Array.isArray(reply)) this.statuses = reply as PacketStatus[];
   }
 }

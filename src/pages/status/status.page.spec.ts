@@ -1,0 +1,162 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+
+import { PacketStatus } from '../../models/packet-status';
+import { AnalyticsTracker } from '../../platform/analytics-tracker';
+import { FakeAnalyticsTracker, FakeDialogs, FakeNav, provideScreenTesting } from '../../platform/fakes';
+import { Dialogs } from '../../services/dialogs.service';
+import { UserService } from '../../services/user.service';
+import { DetailsPage } from './details.page';
+import { StatusPage } from './status.page';
+
+const flush = () => new Promise((resolve) => setTimeout(resolve));
+
+function status(id: number, packet: string, processed: unknown, apiResponse = 'Approved'): PacketStatus {
+  return {
+    id,
+    processed,
+    api_response: apiResponse,
+    header_return_object: {
+      packet,
+      distributionDate: '2026-03-08T15:09:26.535Z',
+      recipient: { recipientType: 'PHARMACY_UNVERIFIED', name: 'Harbourview Pharmacy' },
+    },
+  };
+}
+
+describe('StatusPage', () => {
+  let nav: FakeNav;
+  let dialogs: FakeDialogs;
+  let http: HttpTestingController;
+  let fixture: ComponentFixture<StatusPage>;
+  let page: StatusPage;
+
+  /** The packet codes on screen, in order. */
+  const shownCodes = () =>
+    [...fixture.nativeElement.querySelectorAll('.packet-code')].map((label: Element) => label.textContent?.trim());
+
+  /** Lets the reply's continuation run, then renders what it changed. */
+  async function settle(): Promise<void> {
+    await flush();
+    fixture.changeDetectorRef.markForCheck();
+    await fixture.whenStable();
+  }
+
+  async function answerReload(body: string, options?: { status: number; statusText: string }): Promise<void> {
+    page.ionViewWillEnter();
+    http.expectOne({ method: 'GET', url: '/headerReturn/7' }).flush(body, options);
+    await settle();
+  }
+
+  beforeEach(() => {
+    nav = new FakeNav();
+    TestBed.configureTestingModule({ providers: provideScreenTesting(nav) });
+    TestBed.inject(UserService).currUser = { username: 'rep', webUserProfileId: 7 };
+    dialogs = TestBed.inject(Dialogs) as FakeDialogs;
+    http = TestBed.inject(HttpTestingController);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    fixture = TestBed.createComponent(StatusPage);
+    fixture.detectChanges();
+    page = fixture.componentInstance;
+  });
+
+  afterEach(() => http.verify());
+
+  it('reports its screen view once, on creation, and asks for nothing before it is shown', () => {
+    const views = (TestBed.inject(AnalyticsTracker) as FakeAnalyticsTracker).views;
+    expect(views).toEqual([{ name: 'Status Page', campaignPath: '/statusPage', newSession: true }]);
+    expect(page.statuses).toBeUndefined();
+    expect(fixture.nativeElement.textContent).toContain('Packets (Last 10 Submissions)');
+  });
+
+  it('shows the rows of every reload in reply order, keeps them on a failure and empties on an empty list', async () => {
+    await answerReload(JSON.stringify([status(2, 'INNOVHLIXR181MB', false), status(1, 'DEMOPACKET001AB', true)]));
+    expect(shownCodes()).toEqual(['INNOVHLIXR181MB', 'DEMOPACKET001AB']);
+
+    await answerReload('{"error":"down"}', { status: 503, statusText: 'Unavailable' });
+    expect(shownCodes()).toEqual(['INNOVHLIXR181MB', 'DEMOPACKET001AB']);
+
+    await answerReload('not json');
+    expect(shownCodes()).toEqual(['INNOVHLIXR181MB', 'DEMOPACKET001AB']);
+
+    await answerReload('{"response":"not a list"}');
+    expect(shownCodes()).toEqual(['INNOVHLIXR181MB', 'DEMOPACKET001AB']);
+
+    await answerReload('[]');
+    expect(page.statuses).toEqual([]);
+    expect(shownCodes()).toEqual([]);
+  });
+
+  it('keeps every member of the records as the server sent them', async () => {
+    const sent = { ...status(3, 'DEMOPACKET002AB', true), received_at: 'kept', header_return_object: { packet: 'DEMOPACKET002AB', extra: 1 } };
+    await answerReload(JSON.stringify([sent]));
+    expect(page.statuses).toEqual([sent]);
+  });
+
+  it.each([
+    ['processed and approved', true, 'Approved', 'checkmark-circle', 'Approved'],
+    ['processed with a problem text', true, 'This packet code was already dropped off.', 'alert-circle', 'Problem'],
+    ['processed with approved in another case', true, 'approved', 'alert-circle', 'Problem'],
+    ['pending, whatever the outcome says', false, 'Approved', 'flash', 'Pending'],
+    ['processed absent', undefined, 'Approved', undefined, undefined],
+    ['processed as text', 'true', 'Approved', undefined, undefined],
+  ])('marks a status %s', async (_, processed, apiResponse, icon, label) => {
+    await answerReload(JSON.stringify([status(1, 'DEMOPACKET001AB', processed, apiResponse)]));
+    const mark = fixture.nativeElement.querySelector('ion-item ion-icon[slot="start"]');
+    expect(mark?.name).toBe(icon);
+    expect(mark?.getAttribute('aria-label') ?? undefined).toBe(label);
+    expect(shownCodes()).toEqual(['DEMOPACKET001AB']);
+  });
+
+  it('opens the details with the row record itself, from the code and from the information button', async () => {
+    await answerReload(JSON.stringify([status(1, 'DEMOPACKET001AB', true)]));
+    fixture.nativeElement.querySelector('.details-button').click();
+    fixture.nativeElement.querySelector('.packet-code').click();
+    await vi.waitFor(() => expect(nav.pushed).toHaveLength(2));
+    for (const { page: pushed, params } of nav.pushed) {
+      expect(pushed).toBe(DetailsPage);
+      expect((params as { packetDetails: PacketStatus }).packetDetails).toBe(page.statuses?.[0]);
+    }
+  });
+
+  describe('removing a status', () => {
+    beforeEach(async () => {
+      await answerReload(JSON.stringify([status(31, 'INNOVHLIXR181MB', false), status(30, 'DEMOPACKET001AB', true)]));
+      page.removeStatus(page.statuses![0]);
+    });
+
+    it('asks first, and Cancel only logs', () => {
+      expect(dialogs.alerts).toEqual([
+        expect.objectContaining({ header: 'Are you sure?', message: 'This will delete this packet status from your list' }),
+      ]);
+      expect(dialogs.alerts[0].buttons.map((button) => button.text)).toEqual(['Cancel', 'Delete']);
+      dialogs.press('Cancel');
+      expect(console.log).toHaveBeenCalledWith('Cancel Clicked');
+      expect(dialogs.loadings).toEqual([]);
+      expect(shownCodes()).toEqual(['INNOVHLIXR181MB', 'DEMOPACKET001AB']);
+    });
+
+    it('deletes by status and profile behind the indicator and shows the refreshed list', async () => {
+      dialogs.press('Delete');
+      expect(dialogs.loadings).toEqual([{ message: 'Removing...', dismissed: false }]);
+      http.expectOne({ method: 'DELETE', url: '/headerReturn/31/7' }).flush(JSON.stringify([status(30, 'DEMOPACKET001AB', true)]));
+      await settle();
+      expect(dialogs.loadings[0].dismissed).toBe(true);
+      expect(shownCodes()).toEqual(['DEMOPACKET001AB']);
+    });
+
+    it.each([
+      ['a refusal', '{"error":"There is no packet status with that id."}', { status: 404, statusText: 'Not Found' }],
+      ['a reply that is not JSON', '<html>', undefined],
+      ['a reply that is not a list', '{"response":"done"}', undefined],
+    ])('dismisses the indicator and keeps the list on %s', async (_, body, options) => {
+      dialogs.press('Delete');
+      http.expectOne('/headerReturn/31/7').flush(body, options);
+      await settle();
+      expect(dialogs.loadings[0].dismissed).toBe(true);
+      expect(dialogs.toasts).toEqual([]);
+      expect(shownCodes()).toEqual(['INNOVHLIXR181MB', 'DEMOPACKET001AB']);
+    });
+  });
+});
