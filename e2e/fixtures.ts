@@ -20,7 +20,7 @@ export const test = base.extend<{ pageErrors: string[] }>({
 
 /** The visible screen: Ionic keeps earlier pages of a stack in the DOM, hidden. */
 export function screen(page: Page) {
-  return page.locator('.ion-page:not(.ion-page-hidden)').last();
+  return page.locator('.ion-page:not(.ion-page-hidden):visible').last();
 }
 
 /** Opens the app on a fresh device and signs in with the demo account. */
