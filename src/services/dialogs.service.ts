@@ -1,7 +1,4 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { Injectable, Injector, inject } from '@angular/core';
 
 export interface AlertButton {
   text: string;
@@ -29,18 +26,19 @@ export abstract class Dialogs {
   abstract loading(message: string): LoadingIndicator;
 }
 
+/** The overlay components load on first use, keeping them out of the first download. */
 export class IonicDialogs extends Dialogs {
-  private readonly alerts = inject(AlertController);
-  private readonly loadings = inject(LoadingController);
-  private readonly toasts = inject(ToastController);
+  private readonly injector = inject(Injector);
 
   async toast(message: string, durationMs: number): Promise<void> {
-    const toast = await this.toasts.create({ message, duration: durationMs, position: 'bottom' });
+    const { ToastController } = await import('@ionic/angular/toast-controller');
+    const toast = await this.injector.get(ToastController).create({ message, duration: durationMs, position: 'bottom' });
     await toast.present();
   }
 
   async alert({ header, subHeader, message, buttons }: AlertOptions): Promise<void> {
-    const alert = await this.alerts.create({
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    const alert = await this.injector.get(AlertController).create({
       header,
       subHeader,
       message,
@@ -50,7 +48,8 @@ export class IonicDialogs extends Dialogs {
   }
 
   loading(message: string): LoadingIndicator {
-    const shown = this.loadings.create({ message }).then(async (indicator) => {
+    const shown = import('@ionic/angular/loading-controller').then(async ({ LoadingController }) => {
+      const indicator = await this.injector.get(LoadingController).create({ message });
       await indicator.present();
       return indicator;
     });
