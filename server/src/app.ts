@@ -2,6 +2,8 @@ import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyServerOptions } from 'fastify';
 
 import { type Db, migrate, openDatabase } from './db';
+import { searchRoutes } from './directory/routes';
+import { favoriteRoutes } from './favorites/routes';
 import { headerReturnRoutes } from './header-return/routes';
 import { installErrorReplies } from './http/errors';
 import { acceptJsonBodiesOnly } from './http/json-body';
@@ -37,6 +39,8 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}) {
   const routeOptions: RouteOptions = { db, settings, now: deps.now ?? Date.now };
   await app.register(userRoutes, routeOptions);
   await app.register(headerReturnRoutes, routeOptions);
+  await app.register(searchRoutes, routeOptions);
+  await app.register(favoriteRoutes, routeOptions);
 
   await serveWebApp(app, settings.webRoot);
   return app;

@@ -1,6 +1,7 @@
 import { buildServer } from './app';
 import { migrate, openDatabase } from './db';
 import { type DemoPassword, ensureDemoUser } from './demo/seed';
+import { ensureDirectory } from './directory/setup';
 import { startProcessingWorker } from './header-return/processing';
 import { migrations } from './migrations';
 import { readSettings } from './settings';
@@ -10,6 +11,10 @@ async function main(): Promise<void> {
   const db = openDatabase(settings.dbPath);
   migrate(db, migrations);
   const demoPassword = await ensureDemoUser(db, settings.demoUsername, settings.demoPassword);
+  const directory = ensureDirectory(db, settings.directorySize, settings.demoUsername);
+  if (directory.generated) {
+    console.log(`Recipient directory generated: ${directory.rowsPerKind} rows per type in ${directory.milliseconds} ms.`);
+  }
 
   const app = await buildServer(settings, { db });
   const worker = startProcessingWorker(db, (error) => app.log.error({ err: error }, 'packet processing failed'));

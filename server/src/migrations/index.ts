@@ -2,8 +2,10 @@ import type { Migration } from './migration';
 import users from './001-users';
 import dropOffs from './002-drop-offs';
 import pendingIndex from './003-pending-index';
+import directory from './050-directory';
+import favorites from './051-favorites';
 
 export type { Migration } from './migration';
 
 /** Every schema step, lowest number first. To add one: a new numbered file, one import, one entry. */
-export const migrations: readonly Migration[] = [users, dropOffs, pendingIndex];
+export const migrations: readonly Migration[] = [users, dropOffs, pendingIndex, directory, favorites];
