@@ -1,0 +1,115 @@
+import { describe, expect, it } from 'vitest';
+
+import { generateDirectory } from '../src/directory/generator';
+import { LAYOUTS, RECIPIENT_KINDS, type RecipientKind } from '../src/directory/layouts';
+import { PROVINCE_CODES, type ProvinceCode } from '../src/directory/provinces';
+import { RESULT_LIMIT, searchDirectory, type SearchType } from '../src/directory/search';
+import { FIXTURE, storeFixture } from './directory-fixture';
+import { migratedDb } from './helpers';
+
+const idOf = (kind: RecipientKind, row: object) => (row as Record<string, unknown>)[LAYOUTS[kind].id];
+
+function fixtureDb() {
+  const db = migratedDb();
+  storeFixture(db);
+  return db;
+}
+
+describe('searchDirectory', () => {
+  const db = fixtureDb();
+  const ids = (kind: RecipientKind, searchType: SearchType, province: ProvinceCode, searchQuery: string) =>
+    searchDirectory(db, kind, { searchQuery, province, searchType }).map((row) => idOf(kind, row));
+
+  it.each([
+    // Name words, as prefixes, within the province.
+    ['physician', 'Name', 'ON', 'sm', ['FR2', 'FR1', 'FR3']],
+    ['physician', 'Name', 'ON', 'smi', ['FR2', 'FR1']],
+    ['physician', 'Name', 'ON', 'Smith', ['FR2', 'FR1']],
+    ['physician', 'Name', 'NS', 'smith', ['FR6']],
+    ['physician', 'Name', 'ON', 'john smi', ['FR1']],
+    ['physician', 'Name', 'ON', 'jo sm', ['FR1', 'FR3']],
+    ['physician', 'Name', 'ON', 'smith john', ['FR1']],
+    ['physician', 'Name', 'QC', 'amelie cote', ['FR5']],
+    ['physician', 'Name', 'ON', 'king', []],
+    ['pharmacy', 'Name', 'ON', "o'br", ['1718300000456']],
+    ['pharmacy', 'Name', 'ON', "SMITH'S", [202]],
+    ['pharmacy', 'Name', 'ON', 'ph', [201, '1718300000456']],
+    // A name that begins with the word ranks before one that only holds it.
+    ['clinic', 'Name', 'ON', 'park', [102, 101]],
+    ['clinic', 'Name', 'NS', 'park', [104]],
+    ['clinic', 'Name', 'NS', 'halifax', [106]],
+    ['clinic', 'Name', 'QC', 'saint-denis', ['1718300000123']],
+    // Location: street, city or postal code, with or without its space.
+    ['clinic', 'Location', 'NS', 'halifax', [103, 104]],
+    ['clinic', 'Location', 'NS', 'B3H 2U0', [103]],
+    ['clinic', 'Location', 'NS', 'b3h2u0', [103]],
+    ['clinic', 'Location', 'NS', 'B3H2', [103]],
+    ['clinic', 'Location', 'NS', 'b3', [103, 104]],
+    ['clinic', 'Location', 'NS', 'orchard', []],
+    ['clinic', 'Location', 'ON', '12 king', [101]],
+    ['clinic', 'Location', 'ON', 'queen st', [102]],
+    ['clinic', 'Location', 'QC', 'montreal', ['1718300000123']],
+    ['physician', 'Location', 'ON', 'M5V', ['FR2', 'FR1']],
+    ['pharmacy', 'Location', 'NS', 'water', [203]],
+  ] as const)('%s by %s in %s for "%s"', (kind, searchType, province, query, expected) => {
+    expect(ids(kind, searchType, province, query)).toEqual(expected);
+  });
+
+  it.each([
+    ['NEAR(', 'pharmacy', 'ON', [201]],
+    ['OR', 'clinic', 'NS', [103]],
+    // Read as an operator, OR would find Near North; as a word, no name holds it.
+    ['near OR north', 'pharmacy', 'ON', []],
+    ['-park', 'clinic', 'ON', [102, 101]],
+    ['park*', 'clinic', 'ON', [102, 101]],
+    ['"park', 'clinic', 'ON', [102, 101]],
+    ['name1:park', 'clinic', 'ON', []],
+    ['{street} : king', 'clinic', 'ON', []],
+    ['^park', 'clinic', 'ON', [102, 101]],
+    ['"', 'clinic', 'ON', []],
+    ['* - "" ( ) :', 'clinic', 'ON', []],
+  ] as const)('treats FTS syntax in "%s" as words to search for', (query, kind, province, expected) => {
+    expect(ids(kind, 'Name', province, query)).toEqual(expected);
+  });
+
+  it.each(RECIPIENT_KINDS)('answers %s rows exactly as stored, flags keeping their JSON type or absence', (kind) => {
+    const layout = LAYOUTS[kind];
+    for (const row of FIXTURE[kind]) {
+      const record = row as unknown as Record<string, unknown>;
+      const searchQuery = layout.names.map((member) => record[member]).join(' ');
+      const province = record[layout.province] as ProvinceCode;
+      const found = searchDirectory(db, kind, { searchQuery, province, searchType: 'Name' });
+      expect(found).toContainEqual(row);
+    }
+  });
+
+  it('finds the rows of the asked province even when provinces are not stored in blocks', () => {
+    const mixed = migratedDb();
+    const [halifax, , , toronto] = FIXTURE.clinic;
+    storeFixture(mixed, { clinic: [toronto!, halifax!, { ...toronto!, clinic_id: 900 }], pharmacy: [], physician: [] });
+    const search = (province: ProvinceCode) =>
+      searchDirectory(mixed, 'clinic', { searchQuery: 'clinic', province, searchType: 'Name' }).map((row) => idOf('clinic', row));
+    expect(search('ON')).toEqual([101, 900]);
+    expect(search('NS')).toEqual([106]);
+    expect(search('PE')).toEqual([]);
+  });
+});
+
+describe('searchDirectory over a generated directory', () => {
+  const db = migratedDb();
+  storeFixture(db, generateDirectory(2_000));
+
+  it.each(PROVINCE_CODES)('answers at most the row limit, all of %s, all holding the prefix', (province) => {
+    for (const kind of RECIPIENT_KINDS) {
+      const layout = LAYOUTS[kind];
+      const rows = searchDirectory(db, kind, { searchQuery: 'a', province, searchType: 'Name' }) as unknown as Record<string, string>[];
+      expect(rows.length).toBeLessThanOrEqual(RESULT_LIMIT);
+      for (const row of rows) {
+        expect(row[layout.province]).toBe(province);
+        const words = layout.names.flatMap((member) => row[member]!.normalize('NFD').toLowerCase().split(/[^\p{L}\p{N}]+/u));
+        expect(words.some((word) => word.startsWith('a'))).toBe(true);
+      }
+    }
+    expect(searchDirectory(db, 'physician', { searchQuery: 'a', province: 'ON', searchType: 'Name' })).toHaveLength(RESULT_LIMIT);
+  });
+});
