@@ -1,21 +1,323 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { Component, DestroyRef, OnInit, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { IonDatetimeButton } from '@ionic/angular/ion-datetime-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { addIcons } from 'ionicons';
+import { homeOutline, locationOutline, personOutline, star, starOutline } from 'ionicons/icons';
+import { debounceTime } from 'rxjs';
 
+import { Favorite } from '../../models/favorite';
+import { HeaderReturn, Identifier } from '../../models/header-return';
+import { SearchRequest, SearchResult, rowLayout } from '../../models/search-result';
+import { isVerified, isVerifiedRecipient } from '../../models/verified-flag';
+import { Clock } from '../../platform/clock';
+import { DeviceStore, isPresent } from '../../platform/device-store';
 import { AnalyticsService, SCREEN_VIEWS } from '../../services/analytics.service';
+import { Dialogs } from '../../services/dialogs.service';
+import { FavoriteService } from '../../services/favorite.service';
+import { HeaderReturnService } from '../../services/header-return.service';
+import { SearchService } from '../../services/search.service';
+import { UserService } from '../../services/user.service';
 import { Nav } from '../nav/nav.component';
+import { DEVICE_TIME_ZONE, calendarDate, middayOf, readCalendarDate, yearBefore } from './calendar-date';
+import { ResultCard, resultCard, text } from './result-card';
+
+export const PROVINCES = ['AB', 'BC', 'MB', 'NB', 'NL', 'NT', 'NS', 'NU', 'ON', 'PE', 'SK', 'QC', 'YT'] as const;
+
+export const SEARCH_DEBOUNCE_MS = 400;
+
+const RECIPIENT_TYPES = {
+  Clinic: { verified: 'CLINIC_VERIFIED', unverified: 'CLINIC_UNVERIFIED' },
+  Pharmacy: { verified: 'PHARMACY', unverified: 'PHARMACY_UNVERIFIED' },
+  Physician: { verified: 'IMS_PHYSICIAN', unverified: 'PHYSICIAN_UNVERIFIED' },
+} as const;
+
+let pickerCount = 0;
 
 @Component({
   selector: 'app-date-page',
-  imports: [Nav, IonContent],
-  template: `
-    <app-nav title="Add Drop Off" />
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [
+    ReactiveFormsModule,
+    Nav,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonDatetimeButton,
+    IonModal,
+    IonDatetime,
+    IonSelect,
+    IonSelectOption,
+    IonInput,
+    IonButton,
+    IonIcon,
+    IonCard,
+    IonCardContent,
+  ],
+  templateUrl: './date.page.html',
+  styleUrl: './date.page.scss',
 })
 export class DatePage implements OnInit {
   private readonly analytics = inject(AnalyticsService);
+  private readonly nav = inject(IonNav);
+  private readonly clock = inject(Clock);
+  private readonly timeZone = inject(DEVICE_TIME_ZONE);
+  private readonly store = inject(DeviceStore);
+  private readonly dialogs = inject(Dialogs);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly headerReturnService = inject(HeaderReturnService);
+  private readonly favoriteService = inject(FavoriteService);
+  private readonly userService = inject(UserService);
+  readonly searchService = inject(SearchService);
+
+  locationSelected = false;
+  province = '';
+  favoriteSelected = false;
+  hasSearchResults = false;
+  hasSearched = false;
+  readonly provinces = PROVINCES;
+  searchType = 'Name';
+  readonly searchTypes = ['Location', 'Name'];
+  prevTerm = '';
+  /** Latest and earliest selectable days, as calendar days of the phone ("YYYY-MM-DD"). */
+  maxDate = '';
+  minDate = '';
+  readonly searchForm = new FormGroup({ searchQuery: new FormControl('', { nonNullable: true }) });
+
+  /** Each page has its own picker, named so its button finds it. */
+  readonly pickerId = `drop-off-date-${++pickerCount}`;
+  readonly dateFormat = { date: { month: 'short', day: 'numeric', year: 'numeric' } } as const;
+
+  constructor() {
+    addIcons({ personOutline, homeOutline, locationOutline, star, starOutline });
+  }
+
+  get draft(): HeaderReturn {
+    return this.headerReturnService.headerReturn;
+  }
+
+  get searchQuery(): FormControl<string> {
+    return this.searchForm.controls.searchQuery;
+  }
+
+  /** The drop-off day as the phone's calendar shows it. */
+  get pickerDate(): string | undefined {
+    const stamp = this.draft.distributionDate;
+    return stamp ? calendarDate(new Date(stamp), this.timeZone) : undefined;
+  }
+
+  get cards(): ResultCard[] {
+    const results = this.searchService.results ?? [];
+    return results.flatMap((row) => {
+      const card = resultCard(row, this.draft.type);
+      return card ? [card] : [];
+    });
+  }
 
   ngOnInit(): void {
+    const now = this.clock.now();
+    this.draft.distributionDate = now.toISOString();
+    this.maxDate = calendarDate(now, this.timeZone);
+    this.minDate = yearBefore(this.maxDate);
+    this.province = text(this.draft.province);
+
+    const chosenName = text(this.draft.name);
+    if (chosenName !== '') {
+      this.favoriteSelected = true;
+      this.locationSelected = true;
+      this.prevTerm = chosenName;
+      this.searchQuery.setValue(chosenName);
+    } else {
+      void this.store.get<string>('province').then((stored) => {
+        if (!isPresent(stored)) return;
+        this.province = stored;
+        this.searchQuery.enable();
+      });
+    }
+    if (this.province === '') this.searchQuery.disable();
+
+    // Subscribed only now, so the changes above are not acted on; later ones, the screen's own included, are.
+    this.searchQuery.valueChanges
+      .pipe(debounceTime(SEARCH_DEBOUNCE_MS), takeUntilDestroyed(this.destroyRef))
+      .subscribe((term) => this.onSettledTerm(term));
+
     this.analytics.trackScreen(SCREEN_VIEWS.date);
+  }
+
+  /** The search text stopped changing. */
+  onSettledTerm(term: string): void {
+    // Deleting characters of a chosen name lets the search run again.
+    if (this.prevTerm.length > term.length) this.locationSelected = false;
+    if (this.locationSelected) return;
+    this.prevTerm = term;
+    void this.search(term);
+  }
+
+  async search(term: string): Promise<void> {
+    this.favoriteSelected = false;
+    this.hasSearched = false;
+    const searchQuery = term.trim();
+    if (searchQuery === '') {
+      this.searchService.results = [];
+      return;
+    }
+    const request: SearchRequest = { searchQuery, province: this.province, searchType: this.searchType };
+    const results = await this.searchFor(this.draft.type, request);
+    this.hasSearched = true;
+    if (Array.isArray(results)) this.hasSearchResults = results.length > 0;
+    else console.log('OOPPS');
+  }
+
+  selectLocation(row: SearchResult): void {
+    this.locationSelected = true;
+    const type = this.draft.type;
+    const layout = rowLayout(type);
+    if (!layout || !(type === 'Clinic' || type === 'Pharmacy' || type === 'Physician')) return;
+
+    const draft = this.draft;
+    const flag = row[layout.verifiedFlag];
+    const recipientTypes = RECIPIENT_TYPES[type];
+    draft.recipientType = isVerifiedRecipient(flag) ? recipientTypes.verified : recipientTypes.unverified;
+    draft.postalCode = row[layout.postalCode] as string | null | undefined;
+    draft.verified = isVerified(flag);
+    draft.address1 = row[layout.address1] as string | null | undefined;
+    draft.city = row[layout.city] as string | null | undefined;
+    draft.province = row[layout.province] as string | null | undefined;
+    draft.id = row[layout.id] as Identifier | null | undefined;
+    if (type === 'Physician') {
+      draft.firstName = row['first_middle_name'] as string | null | undefined;
+      draft.lastName = row['last_name'] as string | null | undefined;
+      draft.name = `${text(draft.firstName)} ${text(draft.lastName)}`;
+    } else {
+      draft.name = row[type === 'Clinic' ? 'clinic_name' : 'pharmacy_name'] as string | null | undefined;
+    }
+
+    this.prevTerm = text(draft.name);
+    this.searchQuery.setValue(this.prevTerm);
+    this.searchService.results = [];
+    this.hasSearchResults = false;
+    if (this.favoriteService.checkForDup(row, type)) this.favoriteSelected = true;
+  }
+
+  clearSearch(): void {
+    this.locationSelected = false;
+    this.prevTerm = '';
+    const draft = this.draft;
+    draft.postalCode = '';
+    draft.address1 = '';
+    draft.city = '';
+    draft.name = '';
+    draft.firstName = '';
+    draft.lastName = '';
+    draft.id = '';
+    draft.verified = false;
+    this.searchQuery.setValue('');
+    this.searchType = 'Name';
+    this.searchService.results = [];
+    this.hasSearchResults = false;
+    this.favoriteSelected = false;
+  }
+
+  chooseProvince(province: string): void {
+    this.province = province;
+    // A recipient already chosen keeps its own province; the choice is for the next search.
+    if (!this.draft.address1) this.draft.province = province;
+    void this.store.set('province', province);
+    console.log('province: ' + province);
+    this.searchQuery.setValue('');
+    if (this.province && this.searchType) this.searchQuery.enable();
+    else this.searchQuery.disable();
+  }
+
+  /** The picker hands back a calendar day; it is stored as noon of that day on the phone's clock. */
+  pickDate(value: unknown): void {
+    const picked = readCalendarDate(value);
+    if (!picked || picked === this.pickerDate) return;
+    this.draft.distributionDate = middayOf(picked, this.timeZone);
+  }
+
+  addFavorite(): void {
+    void this.dialogs.alert({
+      header: 'Are you sure?',
+      message: 'This will add this favorite to your list',
+      buttons: [
+        { text: 'Cancel', handler: () => console.log('Cancel Clicked') },
+        {
+          text: 'Add Favorite',
+          handler: () =>
+            void this.favoriteService.add(this.favoriteFromDraft()).then(() => {
+              this.favoriteSelected = true;
+              void this.dialogs.toast('Location has been added to your favorites.', 3000);
+            }),
+        },
+      ],
+    });
+  }
+
+  removeFavorite(): void {
+    void this.dialogs.alert({
+      header: 'Are you sure?',
+      message: 'This will remove this favorite to your list',
+      buttons: [
+        { text: 'Cancel', handler: () => console.log('Cancel Clicked') },
+        {
+          text: 'Delete',
+          handler: () =>
+            void this.favoriteService.delete(this.favoriteFromDraft()).then(() => {
+              this.favoriteSelected = false;
+              void this.dialogs.toast('Location has been removed from your favorites.', 3000);
+            }),
+        },
+      ],
+    });
+  }
+
+  async goToScanPage(): Promise<void> {
+    const { ScanPage } = await import('../scan/scan.page');
+    await this.nav.push(ScanPage);
+  }
+
+  async goToLocationPage(): Promise<void> {
+    const { LocationPage } = await import('../location/location.page');
+    await this.nav.push(LocationPage);
+  }
+
+  private searchFor(type: string | undefined, request: SearchRequest): Promise<SearchResult[] | undefined> {
+    if (type === 'Clinic') return this.searchService.searchClinic(request);
+    if (type === 'Physician') return this.searchService.searchPhysician(request);
+    return this.searchService.searchPharmacy(request);
+  }
+
+  private favoriteFromDraft(): Favorite {
+    const draft = this.draft;
+    return {
+      webUserProfileId: this.userService.currUser.webUserProfileId,
+      firstName: draft.firstName,
+      lastName: draft.lastName,
+      name: draft.name,
+      address1: draft.address1,
+      city: draft.city,
+      postalCode: draft.postalCode,
+      province: draft.province,
+      recipientType: draft.recipientType,
+      ZAVID: draft.id,
+      verifiedFlag: draft.verified ? '1' : '0',
+    };
   }
 }

@@ -1,28 +1,139 @@
 import { Component, OnInit, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemOption } from '@ionic/angular/ion-item-option';
+import { IonItemOptions } from '@ionic/angular/ion-item-options';
+import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { addIcons } from 'ionicons';
+import { medkitOutline } from 'ionicons/icons';
 
+import { Favorite } from '../../models/favorite';
+import { DROP_OFF_TYPES } from '../../models/header-return';
+import { isVerified } from '../../models/verified-flag';
 import { AnalyticsService, SCREEN_VIEWS } from '../../services/analytics.service';
+import { Dialogs } from '../../services/dialogs.service';
+import { FavoriteService } from '../../services/favorite.service';
+import { HeaderReturnService } from '../../services/header-return.service';
 import { NavigationService } from '../../services/navigation.service';
 import { UserService } from '../../services/user.service';
 import { Nav } from '../nav/nav.component';
 
+const TYPE_BY_RECIPIENT: Readonly<Record<string, string>> = {
+  CLINIC: 'Clinic',
+  PHARMACY: 'Pharmacy',
+  PHYSICIAN: 'Physician',
+  IMS_PHYSICIAN: 'Physician',
+};
+
+/** The drop-off type a favourite's recipient type stands for; unknown types come out upper-cased. */
+function dropOffTypeOf(recipientType: unknown): string {
+  // A favourite without a recipient type must not stop the drop-off: it reads as empty text.
+  const stem = String(recipientType ?? '')
+    .toUpperCase()
+    .replace(/_VERIFIED|_UNVERIFIED/, '');
+  return TYPE_BY_RECIPIENT[stem] ?? stem;
+}
+
 @Component({
   selector: 'app-home-page',
-  imports: [Nav, IonContent, IonButton],
+  imports: [
+    Nav,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonSelect,
+    IonSelectOption,
+    IonItemSliding,
+    IonItemOptions,
+    IonItemOption,
+    IonIcon,
+    IonButton,
+  ],
   templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
 })
 export class HomePage implements OnInit {
   private readonly analytics = inject(AnalyticsService);
   private readonly navigation = inject(NavigationService);
+  private readonly nav = inject(IonNav);
+  private readonly dialogs = inject(Dialogs);
   private readonly userService = inject(UserService);
+  private readonly headerReturnService = inject(HeaderReturnService);
+  readonly favoriteService = inject(FavoriteService);
+
+  readonly dOTypes = DROP_OFF_TYPES;
+  type?: string;
+
+  constructor() {
+    addIcons({ medkitOutline });
+  }
 
   ngOnInit(): void {
+    void this.favoriteService.getAll(this.userService.currUser.webUserProfileId);
     this.analytics.trackScreen(SCREEN_VIEWS.home);
+  }
+
+  /** A type confirmed in the select starts a fresh drop-off. */
+  async goToDate(): Promise<void> {
+    this.headerReturnService.reset();
+    this.headerReturnService.headerReturn.type = this.type;
+    if (this.type) {
+      await this.pushDatePage();
+      return;
+    }
+    void this.dialogs.alert({
+      header: 'Type missing',
+      subHeader: 'Please select a dropoff type',
+      buttons: [{ text: 'Dismiss' }],
+    });
+  }
+
+  /** Puts the favourite's recipient into the current draft, keeping any packets already captured. */
+  async selectFavorite(favorite: Favorite): Promise<void> {
+    const draft = this.headerReturnService.headerReturn;
+    draft.address1 = favorite.address1;
+    draft.city = favorite.city;
+    draft.firstName = favorite.firstName;
+    draft.lastName = favorite.lastName;
+    draft.name = favorite.name;
+    draft.postalCode = favorite.postalCode;
+    draft.province = favorite.province;
+    draft.recipientType = favorite.recipientType;
+    draft.webUserProfileId = favorite.webUserProfileId;
+    draft.id = favorite.ZAVID;
+    draft.type = dropOffTypeOf(favorite.recipientType);
+    draft.verified = isVerified(favorite.verifiedFlag);
+    await this.pushDatePage();
+  }
+
+  removeFavorite(favorite: Favorite): void {
+    void this.dialogs.alert({
+      header: 'Are you sure?',
+      message: 'This will remove this favorite from your list',
+      buttons: [
+        { text: 'Cancel', handler: () => console.log('Cancel Clicked') },
+        { text: 'Delete', handler: () => void this.favoriteService.delete(favorite) },
+      ],
+    });
   }
 
   logout(): void {
     this.userService.logout();
     void this.navigation.returnToLogin();
+  }
+
+  private async pushDatePage(): Promise<void> {
+    const { DatePage } = await import('../date/date.page');
+    await this.nav.push(DatePage);
   }
 }

@@ -1,0 +1,53 @@
+import { resultCard } from './result-card';
+
+const clinic = (flag: unknown) => ({ clinic_name: 'Harbour Clinic', clinic_address_line1: '1 Water St', clinic_verified_flag: flag });
+const pharmacy = (flag: unknown) => ({
+  pharmacy_name: 'Main Street Pharmacy',
+  pharmacy_address_line1: '12 Main St',
+  pharmacy_verified_flag: flag,
+});
+const physician = (flag: unknown) => ({
+  first_middle_name: 'Ann Marie',
+  last_name: 'Leblanc',
+  street_address1: '3 Elm Ave',
+  physician_verified_flag: flag,
+});
+
+describe('result cards', () => {
+  it.each([
+    ['Clinic', clinic(1), 'Harbour Clinic'],
+    ['Clinic', clinic('0'), 'Harbour Clinic [Unverified]'],
+    ['Clinic', clinic(false), 'Harbour Clinic [Unverified]'],
+    ['Pharmacy', pharmacy('1'), 'Main Street Pharmacy'],
+    ['Pharmacy', pharmacy(0), 'Main Street Pharmacy [Unverified]'],
+    ['Pharmacy', pharmacy('2'), undefined],
+    ['Physician', physician(true), 'Ann Marie Leblanc'],
+    ['Physician', physician('0'), 'Ann Marie Leblanc[Unverified]'],
+    ['Physician', physician(undefined), undefined],
+    ['Physician', physician(''), undefined],
+  ])('a %s row with %j shows the name line %j', (type, row, nameLine) => {
+    expect(resultCard(row, type)?.nameLine).toBe(nameLine);
+  });
+
+  it.each([
+    ['Suite 200', 'Suite 200'],
+    [' ', undefined],
+    ['', undefined],
+    [null, undefined],
+    ['  ', '  '],
+  ])('shows the second address line %j as %j', (address2, shown) => {
+    const card = resultCard({ ...clinic(1), clinic_address_line2: address2 }, 'Clinic');
+    expect(card?.address1).toBe('1 Water St');
+    expect(card?.address2).toBe(shown);
+  });
+
+  it('reads each layout by its own members and has no card for another type', () => {
+    expect(resultCard({ ...physician(1), street_address2: 'Unit 4' }, 'Physician')).toMatchObject({
+      address1: '3 Elm Ave',
+      address2: 'Unit 4',
+    });
+    expect(resultCard(pharmacy(1), 'Clinic')?.nameLine).toBeUndefined();
+    expect(resultCard(pharmacy(1), 'Vet')).toBeUndefined();
+    expect(resultCard(pharmacy(1), undefined)).toBeUndefined();
+  });
+});

@@ -1,0 +1,34 @@
+import { SearchResult, rowLayout } from '../../models/search-result';
+import { flagDisplay } from '../../models/verified-flag';
+
+/** What one result card shows; a line left undefined is not shown. */
+export interface ResultCard {
+  row: SearchResult;
+  nameLine?: string;
+  address1: string;
+  address2?: string;
+}
+
+/** A row member or draft field as text; absent and null read as empty text. */
+export const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+
+function displayName(row: SearchResult, type: string): { name: string; unverifiedMark: string } {
+  if (type === 'Clinic') return { name: text(row['clinic_name']), unverifiedMark: ' [Unverified]' };
+  if (type === 'Pharmacy') return { name: text(row['pharmacy_name']), unverifiedMark: ' [Unverified]' };
+  return { name: `${text(row['first_middle_name'])} ${text(row['last_name'])}`, unverifiedMark: '[Unverified]' };
+}
+
+/** The card of a row in the layout of the drop-off type; none for any other type. */
+export function resultCard(row: SearchResult, type: string | undefined): ResultCard | undefined {
+  const layout = rowLayout(type);
+  if (!layout || !type) return undefined;
+  const display = flagDisplay(row[layout.verifiedFlag]);
+  const { name, unverifiedMark } = displayName(row, type);
+  const address2 = text(row[layout.address2]);
+  return {
+    row,
+    nameLine: display === 'verified' ? name : display === 'unverified' ? name + unverifiedMark : undefined,
+    address1: text(row[layout.address1]),
+    address2: address2 !== '' && address2 !== ' ' ? address2 : undefined,
+  };
+}
