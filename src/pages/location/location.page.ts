@@ -1,21 +1,130 @@
 import { Component, OnInit, inject } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonNote } from '@ionic/angular/ion-note';
 
+import { HeaderReturn } from '../../models/header-return';
+import { DeviceStore, isPresent } from '../../platform/device-store';
 import { AnalyticsService, SCREEN_VIEWS } from '../../services/analytics.service';
+import { HeaderReturnService } from '../../services/header-return.service';
 import { Nav } from '../nav/nav.component';
+
+/** Canadian postal code at the start of the text: "B3H 2U0". */
+export const POSTAL_CODE_PATTERN = /^[A-Z][0-9][A-Z]\s[0-9][A-Z][0-9]/;
+
+/** A hand-entered recipient is never a directory entry. */
+const UNVERIFIED_RECIPIENT_TYPES: Readonly<Record<string, string>> = {
+  Physician: 'PHYSICIAN_UNVERIFIED',
+  Pharmacy: 'PHARMACY_UNVERIFIED',
+  Clinic: 'CLINIC_UNVERIFIED',
+};
+
+interface LocationFields {
+  firstName?: FormControl<string>;
+  lastName?: FormControl<string>;
+  locationName: FormControl<string>;
+  address1: FormControl<string>;
+  postalCode: FormControl<string>;
+  city: FormControl<string>;
+}
+
+export type LocationField = keyof LocationFields;
+
+// Validators.required lets a field of spaces through: such a field counts as filled.
+const field = (maxLength?: number) =>
+  new FormControl('', {
+    nonNullable: true,
+    validators: maxLength === undefined ? [] : [Validators.required, Validators.maxLength(maxLength)],
+  });
+
+/** The fields a physician needs differ from those of a pharmacy or clinic; a physician has no location name to fill. */
+function locationForm(isPhysician: boolean): FormGroup<LocationFields> {
+  const common = { address1: field(50), postalCode: field(7), city: field(50) };
+  return isPhysician
+    ? new FormGroup<LocationFields>({ firstName: field(50), lastName: field(50), locationName: field(), ...common })
+    : new FormGroup<LocationFields>({ locationName: field(200), ...common });
+}
 
 @Component({
   selector: 'app-location-page',
-  imports: [Nav, IonContent],
-  template: `
-    <app-nav title="Add Location" />
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [ReactiveFormsModule, Nav, IonContent, IonList, IonItem, IonLabel, IonNote, IonInput, IonButton],
+  templateUrl: './location.page.html',
+  styleUrl: './location.page.scss',
 })
 export class LocationPage implements OnInit {
   private readonly analytics = inject(AnalyticsService);
+  private readonly nav = inject(IonNav);
+  private readonly store = inject(DeviceStore);
+  private readonly headerReturnService = inject(HeaderReturnService);
+
+  submitAttempt = false;
+  invalidPostalCode = false;
+  province = '';
+  /** The form's layout follows the drop-off type as it was when the screen opened. */
+  readonly isPhysician = this.draft.type === 'Physician';
+  readonly locationForm = locationForm(this.isPhysician);
+
+  get draft(): HeaderReturn {
+    return this.headerReturnService.headerReturn;
+  }
 
   ngOnInit(): void {
+    void this.store.get<string>('province').then((stored) => {
+      if (isPresent(stored)) this.province = stored;
+    });
     this.analytics.trackScreen(SCREEN_VIEWS.location);
+  }
+
+  /** Its length line: shown once the user has typed past the limit. */
+  tooLong(name: LocationField): boolean {
+    const control = this.locationForm.controls[name];
+    return !!control?.dirty && control.hasError('maxlength');
+  }
+
+  /** Its empty-field line: shown once the user has touched it or pressed the button. */
+  missing(name: LocationField): boolean {
+    const control = this.locationForm.controls[name];
+    return !!control && (control.dirty || this.submitAttempt) && control.hasError('required');
+  }
+
+  get showPatternLine(): boolean {
+    return this.invalidPostalCode && (this.locationForm.controls.postalCode.dirty || this.submitAttempt);
+  }
+
+  /** Enter in a field submits, as the button does; the browser's own form submission is not wanted. */
+  submitFromKeyboard(event: Event): void {
+    event.preventDefault();
+    void this.useLocation();
+  }
+
+  async useLocation(): Promise<void> {
+    this.submitAttempt = true;
+    const form = this.locationForm.getRawValue();
+    this.invalidPostalCode = !POSTAL_CODE_PATTERN.test(form.postalCode);
+    if (this.locationForm.invalid || this.invalidPostalCode) return;
+
+    // Only a recipient actually written here is unverified; a refused press leaves the draft as it was.
+    const draft = this.draft;
+    draft.verified = false;
+    draft.firstName = form.firstName;
+    draft.lastName = form.lastName;
+    draft.name = this.isPhysician ? `${form.firstName} ${form.lastName}` : form.locationName;
+    draft.address1 = form.address1;
+    draft.city = form.city;
+    draft.postalCode = form.postalCode;
+    draft.province = this.province;
+    // A directory identifier chosen earlier belongs to another recipient.
+    draft.id = '';
+    const recipientType = UNVERIFIED_RECIPIENT_TYPES[draft.type ?? ''];
+    if (recipientType) draft.recipientType = recipientType;
+
+    const { ScanPage } = await import('./../scan/scan.page');
+    await this.nav.push(ScanPage);
   }
 }

@@ -1,21 +1,95 @@
 import { Component, OnInit, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemOption } from '@ionic/angular/ion-item-option';
+import { IonItemOptions } from '@ionic/angular/ion-item-options';
+import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { addIcons } from 'ionicons';
+import { cubeOutline } from 'ionicons/icons';
 
 import { AnalyticsService, SCREEN_VIEWS } from '../../services/analytics.service';
+import { Dialogs } from '../../services/dialogs.service';
+import { HeaderReturnService } from '../../services/header-return.service';
 import { Nav } from '../nav/nav.component';
+
+export const INVALID_PACKET_MESSAGE =
+  'Invalid UCI format, should look like INNOVHLIXR181MB or PSZAVJKREW36233. Requires a minimum of 10 characters with a maximum of 15 characters.';
+export const DUPLICATE_PACKET_MESSAGE = 'Duplicate packet entry has not been added';
+const MESSAGE_MS = 8000;
+
+const MIN_LENGTH = 10;
+const MAX_LENGTH = 15;
 
 @Component({
   selector: 'app-manual-page',
-  imports: [Nav, IonContent],
-  template: `
-    <app-nav title="Add Packets" />
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [
+    FormsModule,
+    Nav,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonInput,
+    IonButton,
+    IonIcon,
+    IonItemSliding,
+    IonItemOptions,
+    IonItemOption,
+  ],
+  templateUrl: './manual.page.html',
+  styleUrl: './manual.page.scss',
 })
 export class ManualPage implements OnInit {
   private readonly analytics = inject(AnalyticsService);
+  private readonly nav = inject(IonNav);
+  private readonly dialogs = inject(Dialogs);
+  readonly headerReturnService = inject(HeaderReturnService);
+
+  newPacket?: string;
+  // Searched anywhere in the text: a code may be typed with something around it.
+  readonly regex = /[A-Z]{10}[0-9]{3}[A-Z]{2}/;
+  readonly regexOld = /PSZAV[A-Za-z]{5}([0-9]{5})?/;
+  readonly regexTenDig = /[A-Z]{10}/;
+
+  constructor() {
+    addIcons({ cubeOutline });
+  }
 
   ngOnInit(): void {
     this.analytics.trackScreen(SCREEN_VIEWS.manualScan);
+  }
+
+  enterPacket(): void {
+    const code = this.newPacket ?? '';
+    this.newPacket = '';
+    if (!this.isPacketCode(code)) {
+      void this.dialogs.toast(INVALID_PACKET_MESSAGE, MESSAGE_MS);
+      return;
+    }
+    if (!this.headerReturnService.addPacket(code)) void this.dialogs.toast(DUPLICATE_PACKET_MESSAGE, MESSAGE_MS);
+  }
+
+  removePacket(code: string): void {
+    this.headerReturnService.removePacket(code);
+  }
+
+  async doneManual(): Promise<void> {
+    await this.nav.pop();
+  }
+
+  private isPacketCode(code: string): boolean {
+    // Counted in characters, so a symbol outside the basic plane counts once, as the scanner counts it.
+    const length = Array.from(code).length;
+    const patternFound = [this.regex, this.regexOld, this.regexTenDig].some((pattern) => pattern.test(code));
+    return patternFound && length >= MIN_LENGTH && length <= MAX_LENGTH;
   }
 }
