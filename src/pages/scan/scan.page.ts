@@ -1,21 +1,159 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { Component, OnInit, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemOption } from '@ionic/angular/ion-item-option';
+import { IonItemOptions } from '@ionic/angular/ion-item-options';
+import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { addIcons } from 'ionicons';
+import { createOutline, cubeOutline, scanOutline } from 'ionicons/icons';
 
+import { HeaderReturn, SUBMISSION_CONFIRMED, SubmissionReply } from '../../models/header-return';
+import { BarcodeScanner } from '../../platform/scanner/barcode-scanner';
 import { AnalyticsService, SCREEN_VIEWS } from '../../services/analytics.service';
+import { Dialogs } from '../../services/dialogs.service';
+import { HeaderReturnService } from '../../services/header-return.service';
+import { NavigationService } from '../../services/navigation.service';
+import { UserService } from '../../services/user.service';
+import { DEVICE_TIME_ZONE, calendarDate } from '../date/calendar-date';
 import { Nav } from '../nav/nav.component';
+
+export const SCAN_PROMPT = 'Place a barcode inside the scan area';
+
+/** Longer scanned texts are most likely QR codes, whose packet code is at the end. */
+const PACKET_CODE_LENGTH = 10;
+const QR_CODE_KEPT_LENGTH = 15;
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** Text length and endings in characters, so a character outside the basic plane is never cut in half. */
+const characters = (text: string) => Array.from(text);
 
 @Component({
   selector: 'app-scan-page',
-  imports: [Nav, IonContent],
-  template: `
-    <app-nav title="Add Packets" />
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [
+    Nav,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonCard,
+    IonCardContent,
+    IonButton,
+    IonIcon,
+    IonItemSliding,
+    IonItemOptions,
+    IonItemOption,
+  ],
+  templateUrl: './scan.page.html',
+  styleUrl: './scan.page.scss',
 })
 export class ScanPage implements OnInit {
   private readonly analytics = inject(AnalyticsService);
+  private readonly nav = inject(IonNav);
+  private readonly timeZone = inject(DEVICE_TIME_ZONE);
+  private readonly dialogs = inject(Dialogs);
+  private readonly scanner = inject(BarcodeScanner);
+  private readonly navigation = inject(NavigationService);
+  private readonly userService = inject(UserService);
+  readonly headerReturnService = inject(HeaderReturnService);
+
+  /** A submission is on its way: "Submit" waits for its answer so the drop-off is sent once. */
+  readonly submitting = signal(false);
+
+  constructor() {
+    addIcons({ cubeOutline, scanOutline, createOutline });
+  }
+
+  get draft(): HeaderReturn {
+    return this.headerReturnService.headerReturn;
+  }
+
+  /** "MMM D, YYYY" of the day the drop-off date falls on in the phone's calendar. */
+  get dropOffDate(): string {
+    const stamp = this.draft.distributionDate;
+    if (!stamp) return '';
+    const instant = new Date(stamp);
+    if (Number.isNaN(instant.getTime())) return stamp;
+    const [year, month, day] = calendarDate(instant, this.timeZone).split('-').map(Number);
+    return `${MONTHS[month - 1]} ${day}, ${year}`;
+  }
 
   ngOnInit(): void {
+    console.log(this.headerReturnService);
     this.analytics.trackScreen(SCREEN_VIEWS.scanner);
+  }
+
+  async scanPacket(): Promise<void> {
+    let text: string;
+    try {
+      ({ text } = await this.scanner.scan(SCAN_PROMPT));
+    } catch (error) {
+      console.error(error);
+      return;
+    }
+    if (text === '') return;
+    if (characters(text).length > PACKET_CODE_LENGTH) {
+      this.showWarning(text);
+      return;
+    }
+    this.addScanned(text);
+  }
+
+  showWarning(text: string): void {
+    void this.dialogs.alert({
+      header: 'Warning',
+      message: 'It appears that you have entered a QR code, was this the intention?',
+      buttons: [
+        { text: 'Cancel', handler: () => void this.scanPacket() },
+        { text: 'Continue', handler: () => this.addScanned(characters(text).slice(-QR_CODE_KEPT_LENGTH).join('')) },
+      ],
+    });
+  }
+
+  async manualEnter(): Promise<void> {
+    const { ManualPage } = await import('./manual.page');
+    await this.nav.push(ManualPage);
+  }
+
+  removePacket(code: string): void {
+    this.headerReturnService.removePacket(code);
+  }
+
+  async submitPackets(): Promise<void> {
+    const draft = this.draft;
+    if (this.submitting() || draft.packets.length === 0) return;
+    const user = this.userService.currUser;
+    draft.repName = user.username;
+    draft.language = user.language;
+    draft.webUserProfileId = user.webUserProfileId;
+    // The server knows unverified pharmacies and clinics by name and address; their id is only a time stamp.
+    if ((draft.type === 'Pharmacy' || draft.type === 'Clinic') && !draft.verified) draft.id = '';
+
+    this.submitting.set(true);
+    let reply: SubmissionReply;
+    try {
+      reply = await this.headerReturnService.submit();
+    } catch {
+      return; // logged by the service; the draft stays for another try
+    } finally {
+      this.submitting.set(false);
+    }
+    if (reply?.response !== SUBMISSION_CONFIRMED) return;
+    this.headerReturnService.reset();
+    await this.navigation.showHistoryAfterSubmission();
+  }
+
+  private addScanned(code: string): void {
+    if (this.headerReturnService.addPacket(code)) return;
+    void this.dialogs.alert({ header: 'Error', subHeader: 'Duplicate Scan', buttons: [{ text: 'OK' }] });
   }
 }

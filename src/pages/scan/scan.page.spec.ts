@@ -1,0 +1,255 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+
+import { AnalyticsTracker } from '../../platform/analytics-tracker';
+import { FakeAnalyticsTracker, FakeDialogs, FakeNav, provideScreenTesting } from '../../platform/fakes';
+import { BarcodeScanner } from '../../platform/scanner/barcode-scanner';
+import { FakeBarcodeScanner } from '../../platform/scanner/fake-barcode-scanner';
+import { Dialogs } from '../../services/dialogs.service';
+import { HeaderReturnService } from '../../services/header-return.service';
+import { NavigationService } from '../../services/navigation.service';
+import { UserService } from '../../services/user.service';
+import { DEVICE_TIME_ZONE } from '../date/calendar-date';
+import { ManualPage } from './manual.page';
+import { SCAN_PROMPT, ScanPage } from './scan.page';
+
+const flush = () => new Promise((resolve) => setTimeout(resolve));
+
+const TEN = 'PSZAVJKREW';
+const ELEVEN = ' INNOVHLIXR';
+const FORTY = 'q'.repeat(25) + 'INNOVHLIXR181MB';
+
+describe('ScanPage', () => {
+  let fixture: ComponentFixture<ScanPage>;
+  let page: ScanPage;
+  let nav: FakeNav;
+  let scanner: FakeBarcodeScanner;
+  let dialogs: FakeDialogs;
+  let drafts: HeaderReturnService;
+  let http: HttpTestingController;
+  let showHistory: ReturnType<typeof vi.spyOn>;
+
+  beforeEach(() => {
+    nav = new FakeNav();
+    TestBed.configureTestingModule({
+      providers: [
+        provideScreenTesting(nav),
+        { provide: BarcodeScanner, useClass: FakeBarcodeScanner },
+        { provide: DEVICE_TIME_ZONE, useValue: 'America/Toronto' },
+      ],
+    });
+    scanner = TestBed.inject(BarcodeScanner) as FakeBarcodeScanner;
+    dialogs = TestBed.inject(Dialogs) as FakeDialogs;
+    drafts = TestBed.inject(HeaderReturnService);
+    http = TestBed.inject(HttpTestingController);
+    showHistory = vi.spyOn(TestBed.inject(NavigationService), 'showHistoryAfterSubmission').mockResolvedValue();
+    TestBed.inject(UserService).currUser = { username: 'rep', language: 'en', webUserProfileId: 7, region: 'East' };
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => http.verify());
+
+  function createPage(): ScanPage {
+    fixture = TestBed.createComponent(ScanPage);
+    fixture.detectChanges();
+    page = fixture.componentInstance;
+    return page;
+  }
+
+  /** The texts of the elements the selector picks, as shown (Ionic's labels hide their text from textContent). */
+  const texts = (selector: string) =>
+    [...(fixture.nativeElement as HTMLElement).querySelectorAll(selector)].map((element) =>
+      element.innerHTML.replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim(),
+    );
+  const submitButton = () =>
+    [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-button')].find(
+      (button) => button.textContent?.trim() === 'Submit',
+    ) as HTMLIonButtonElement;
+
+  describe('showing the drop-off', () => {
+    it('shows the phone-calendar date, type, unverified location and packets, and logs the draft service', () => {
+      Object.assign(drafts.headerReturn, {
+        type: 'Pharmacy',
+        // 21:30 on March 14 in Toronto, already March 15 in UTC
+        distributionDate: '2026-03-15T01:30:00.000Z',
+        name: 'Main St Pharmacy',
+        address1: '12 Main St',
+        verified: false,
+        packets: ['INNOVHLIXR181MB', 'PSZAVJKREW'],
+      });
+      createPage();
+      expect(texts('.drop-off ion-item')).toEqual(['Date Mar 14, 2026', 'Type Pharmacy']);
+      expect(texts('.location p')).toEqual(['Main St Pharmacy [Unverified]', '12 Main St']);
+      expect(texts('.code')).toEqual(['INNOVHLIXR181MB', 'PSZAVJKREW']);
+      expect(console.log).toHaveBeenCalledWith(drafts);
+      expect((TestBed.inject(AnalyticsTracker) as FakeAnalyticsTracker).views).toEqual([
+        { name: 'Scanner Page', campaignPath: '/scannerPage', newSession: true },
+      ]);
+    });
+
+    it('shows a verified name without the mark', () => {
+      Object.assign(drafts.headerReturn, { name: 'Dr Ada Lovelace', verified: true });
+      createPage();
+      expect(texts('.location p')).toEqual(['Dr Ada Lovelace', '']);
+    });
+  });
+
+  describe('scanning', () => {
+    it.each([
+      ['10 characters are added at once', TEN, undefined, [TEN]],
+      ['11 characters warn, and "Continue" adds all of them', ELEVEN, 'Continue', [ELEVEN]],
+      ['40 characters warn, and "Continue" adds the last 15', FORTY, 'Continue', ['INNOVHLIXR181MB']],
+      ['a warning closed without a button adds nothing', FORTY, 'dismissed', []],
+    ])('%s', async (_, scanned, answer, packets) => {
+      createPage();
+      scanner.queue.push(scanned);
+      await page.scanPacket();
+      expect(scanner.prompts).toEqual([SCAN_PROMPT]);
+      if (answer === undefined) {
+        expect(dialogs.alerts).toEqual([]);
+      } else {
+        expect(dialogs.alerts).toMatchObject([
+          { header: 'Warning', message: 'It appears that you have entered a QR code, was this the intention?' },
+        ]);
+        expect(dialogs.alerts[0].buttons.map((button) => button.text)).toEqual(['Cancel', 'Continue']);
+        if (answer === 'Continue') dialogs.press('Continue');
+      }
+      expect(drafts.headerReturn.packets).toEqual(packets);
+    });
+
+    it('"Cancel" in the warning opens the scanner again and adds nothing', async () => {
+      createPage();
+      scanner.queue.push(FORTY, TEN);
+      await page.scanPacket();
+      dialogs.press('Cancel');
+      await flush();
+      expect(scanner.prompts).toEqual([SCAN_PROMPT, SCAN_PROMPT]);
+      expect(drafts.headerReturn.packets).toEqual([TEN]);
+    });
+
+    it('a cancelled scan or a failing camera changes nothing, and the failure is logged', async () => {
+      createPage();
+      const refused = new Error('Camera access was refused; allow the camera for this app to scan packets.');
+      scanner.queue.push('', refused);
+      await page.scanPacket();
+      await page.scanPacket();
+      expect(drafts.headerReturn.packets).toEqual([]);
+      expect(dialogs.alerts).toEqual([]);
+      expect(console.error).toHaveBeenCalledWith(refused);
+    });
+
+    it.each([
+      ['a short code', TEN, undefined],
+      ['the kept end of a QR code', `QR:${'X'.repeat(10)}INNOVHLIXR181MB`, 'Continue'],
+    ])('a duplicate of %s raises the "Duplicate Scan" alert and leaves one entry', async (_, scanned, answer) => {
+      drafts.addPacket(TEN);
+      drafts.addPacket('INNOVHLIXR181MB');
+      createPage();
+      scanner.queue.push(scanned);
+      await page.scanPacket();
+      if (answer) dialogs.press(answer);
+      expect(dialogs.alerts.at(-1)).toEqual({ header: 'Error', subHeader: 'Duplicate Scan', buttons: [{ text: 'OK' }] });
+      expect(drafts.headerReturn.packets).toEqual([TEN, 'INNOVHLIXR181MB']);
+    });
+  });
+
+  it('removes the code of a row, and "Manually Enter" opens manual entry', async () => {
+    drafts.headerReturn.packets = ['A', 'B', 'C'];
+    createPage();
+    page.removePacket('B');
+    fixture.detectChanges();
+    expect(texts('.code')).toEqual(['A', 'C']);
+    await page.manualEnter();
+    expect(nav.pushed.map((entry) => entry.page)).toEqual([ManualPage]);
+  });
+
+  describe('submitting', () => {
+    function fillDraft(fields: object): void {
+      Object.assign(drafts.headerReturn, {
+        distributionDate: '2026-03-14T15:09:26.535Z',
+        province: 'ON',
+        name: 'Queen St Clinic',
+        address1: '1 Queen St',
+        // left by a favourite; the signed-in user replaces it
+        webUserProfileId: 99,
+        packets: ['INNOVHLIXR181MB'],
+        ...fields,
+      });
+    }
+
+    it('sends nothing and shows nothing with an empty list', async () => {
+      createPage();
+      await page.submitPackets();
+      http.expectNone('/headerReturn');
+      expect(dialogs.alerts).toEqual([]);
+      expect(showHistory).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['an unverified clinic without its id', { type: 'Clinic', verified: false, id: '1710427766000' }, ''],
+      ['an unverified pharmacy without its id', { type: 'Pharmacy', verified: false, id: 1710427766000 }, ''],
+      ['an unverified physician with its id', { type: 'Physician', verified: false, id: 'F-123' }, 'F-123'],
+      ['a verified clinic with its id', { type: 'Clinic', verified: true, id: 'C-9' }, 'C-9'],
+    ])('sends %s, stamped with the user, then starts afresh on the History tab', async (_, fields, sentId) => {
+      fillDraft(fields);
+      createPage();
+      const done = page.submitPackets();
+      const request = http.expectOne('/headerReturn');
+      expect(request.request.method).toBe('POST');
+      expect(JSON.parse(request.request.body)).toMatchObject({
+        ...fields,
+        id: sentId,
+        repName: 'rep',
+        language: 'en',
+        webUserProfileId: 7,
+        packets: ['INNOVHLIXR181MB'],
+      });
+      request.flush('{"response":"Packets recieved."}');
+      await done;
+      expect(JSON.parse(JSON.stringify(drafts.headerReturn))).toEqual({ packets: [], verified: true });
+      expect(showHistory).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      ['a reply one letter off', (request: { flush(body: string): void }) => request.flush('{"response":"Packets received."}')],
+      ['a reply without a response', (request: { flush(body: string): void }) => request.flush('{}')],
+      [
+        'a refusal',
+        (request: { flush(body: string, options: object): void }) =>
+          request.flush('{"error":"packets must not be empty"}', { status: 400, statusText: 'Bad Request' }),
+      ],
+      ['a transport failure', (request: { error(event: ProgressEvent): void }) => request.error(new ProgressEvent('error'))],
+    ])('after %s it stays, keeps the draft and offers "Submit" again', async (_, answer) => {
+      fillDraft({ type: 'Physician', verified: true, id: 'F-1', packets: ['INNOVHLIXR181MB', 'PSZAVJKREW'] });
+      createPage();
+      const done = page.submitPackets();
+      const request = http.expectOne('/headerReturn');
+      const sent = JSON.parse(request.request.body);
+      answer(request as never);
+      await done;
+      expect(JSON.parse(JSON.stringify(drafts.headerReturn))).toEqual(sent);
+      expect(showHistory).not.toHaveBeenCalled();
+      fixture.detectChanges();
+      expect(submitButton().disabled).toBe(false);
+
+      void page.submitPackets();
+      http.expectOne('/headerReturn').flush('{"response":"Packets recieved."}');
+    });
+
+    it('sends one request however often "Submit" is pressed while it is in flight', async () => {
+      fillDraft({ type: 'Clinic', verified: true, id: 'C-9' });
+      createPage();
+      const first = page.submitPackets();
+      fixture.detectChanges();
+      expect(submitButton().disabled).toBe(true);
+      submitButton().click();
+      await page.submitPackets();
+      const requests = http.match('/headerReturn');
+      expect(requests).toHaveLength(1);
+      requests[0].flush('{"response":"Packets recieved."}');
+      await first;
+      expect(showHistory).toHaveBeenCalledTimes(1);
+    });
+  });
+});
