@@ -38,7 +38,6 @@ describe('StatusPage', () => {
   /** Lets the reply's continuation run, then renders what it changed. */
   async function settle(): Promise<void> {
     await flush();
-    fixture.changeDetectorRef.markForCheck();
     await fixture.whenStable();
   }
 
@@ -66,7 +65,7 @@ describe('StatusPage', () => {
   it('reports its screen view once, on creation, and asks for nothing before it is shown', () => {
     const views = (TestBed.inject(AnalyticsTracker) as FakeAnalyticsTracker).views;
     expect(views).toEqual([{ name: 'Status Page', campaignPath: '/statusPage', newSession: true }]);
-    expect(page.statuses).toBeUndefined();
+    expect(page.statuses()).toBeUndefined();
     expect(fixture.nativeElement.textContent).toContain('Packets (Last 10 Submissions)');
   });
 
@@ -84,14 +83,14 @@ describe('StatusPage', () => {
     expect(shownCodes()).toEqual(['INNOVHLIXR181MB', 'DEMOPACKET001AB']);
 
     await answerReload('[]');
-    expect(page.statuses).toEqual([]);
+    expect(page.statuses()).toEqual([]);
     expect(shownCodes()).toEqual([]);
   });
 
   it('keeps every member of the records as the server sent them', async () => {
     const sent = { ...status(3, 'DEMOPACKET002AB', true), received_at: 'kept', header_return_object: { packet: 'DEMOPACKET002AB', extra: 1 } };
     await answerReload(JSON.stringify([sent]));
-    expect(page.statuses).toEqual([sent]);
+    expect(page.statuses()).toEqual([sent]);
   });
 
   it.each([
@@ -116,14 +115,14 @@ describe('StatusPage', () => {
     await vi.waitFor(() => expect(nav.pushed).toHaveLength(2));
     for (const { page: pushed, params } of nav.pushed) {
       expect(pushed).toBe(DetailsPage);
-      expect((params as { packetDetails: PacketStatus }).packetDetails).toBe(page.statuses?.[0]);
+      expect((params as { packetDetails: PacketStatus }).packetDetails).toBe(page.statuses()?.[0]);
     }
   });
 
   describe('removing a status', () => {
     beforeEach(async () => {
       await answerReload(JSON.stringify([status(31, 'INNOVHLIXR181MB', false), status(30, 'DEMOPACKET001AB', true)]));
-      page.removeStatus(page.statuses![0]);
+      page.removeStatus(page.statuses()![0]);
     });
 
     it('asks first, and Cancel only logs', () => {

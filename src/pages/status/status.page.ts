@@ -1,4 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { Component, OnInit, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -46,8 +46,8 @@ export class StatusPage implements OnInit {
   private readonly userService = inject(UserService);
   private readonly nav = inject(IonNav);
 
-  /** Without a value until the first reply arrives. */
-  statuses?: PacketStatus[];
+  /** Without a value until the first reply; a signal, so a reply that lands after an await still re-renders. */
+  readonly statuses = signal<PacketStatus[] | undefined>(undefined);
 
   readonly statusMark = statusMark;
 
@@ -101,6 +101,6 @@ export class StatusPage implements OnInit {
   }
 
   private keepIfList(reply: unknown): void {
-    if (Array.isArray(reply)) this.statuses = reply as PacketStatus[];
+    if (Array.isArray(reply)) this.statuses.set(reply as PacketStatus[]);
   }
 }

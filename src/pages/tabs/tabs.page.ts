@@ -49,8 +49,19 @@ export class TabsPage implements TabFrame {
   }
 
   onTabsWillChange(event: { tab: string }): void {
+    const switched = event.tab !== this.selected;
     this.selected = event.tab as TabName;
     if (this.selected === 'history') this.historyOpened.set(true);
+    if (switched) void this.announceWillEnter(this.currentNav());
+  }
+
+  /**
+   * Tabs without the router switch without page lifecycle events, so the screen on top of the
+   * entering tab is told here. A tab's first opening has no nav yet; its nav tells its root itself.
+   */
+  private async announceWillEnter(nav: IonNav | undefined): Promise<void> {
+    const view = await nav?.getActive();
+    view?.element?.dispatchEvent(new CustomEvent('ionViewWillEnter'));
   }
 
   /** Tapping the tab that is already selected takes its stack back to the root. */

@@ -1,0 +1,95 @@
+import { APIRequestContext, Locator, Page } from '@playwright/test';
+
+import { DEMO_PASSWORD, DEMO_USERNAME } from './demo-account';
+import { expect, screen, signIn, test } from './fixtures';
+
+/** Counts the history loads the app asks the server for. */
+function countHistoryLoads(page: Page): { count: number } {
+  const seen = { count: 0 };
+  page.on('request', (request) => {
+    if (request.method() === 'GET' && new URL(request.url()).pathname.startsWith('/headerReturn/')) seen.count++;
+  });
+  return seen;
+}
+
+/** Drops off one packet for the demo user straight at the server, so the test owns the status it removes. */
+async function dropOffForDemoUser(request: APIRequestContext, packet: string): Promise<void> {
+  const login = await request.post('/user/login', { data: { username: DEMO_USERNAME, password: DEMO_PASSWORD } });
+  const { webUserProfileId, username, language } = await login.json();
+  const reply = await request.post('/headerReturn', {
+    data: {
+      packets: [packet],
+      verified: false,
+      type: 'Clinic',
+      distributionDate: new Date().toISOString(),
+      province: 'ON',
+      recipientType: 'CLINIC_UNVERIFIED',
+      name: 'Lakeshore Walk-in Clinic',
+      address1: '',
+      city: 'Toronto',
+      postalCode: 'M5V 2T6',
+      id: '',
+      webUserProfileId,
+      repName: username,
+      language,
+    },
+  });
+  expect(await reply.json()).toEqual({ response: 'Packets recieved.' });
+}
+
+/** Slides the row aside with a finger-like drag, the way a representative reveals "Remove". */
+async function slideOpen(page: Page, row: Locator): Promise<void> {
+  const box = (await row.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 40, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, y, { steps: 8 });
+  await page.mouse.move(box.x + 40, y, { steps: 8 });
+  await page.mouse.up();
+}
+
+test('shows the marks, opens a packet, reloads on every showing and removes a status after asking', async ({
+  page,
+  request,
+}) => {
+  const loads = countHistoryLoads(page);
+  await signIn(page);
+  await page.getByRole('tab', { name: 'History' }).click();
+  const history = screen(page);
+  await expect(history.getByText('Packets (Last 10 Submissions)')).toBeVisible();
+  // The demo user's history holds one packet of each outcome.
+  for (const mark of ['Approved', 'Pending', 'Problem']) {
+    await expect(history.getByRole('img', { name: mark }).first()).toBeVisible();
+  }
+  await expect.poll(() => loads.count).toBe(1);
+  await page.screenshot({ path: 'test-results/screens/history.png' });
+
+  // A status that arrives while the other tab is shown appears at the switch back.
+  const packet = `HISTORYREM${String(Date.now() % 1000).padStart(3, '0')}AB`;
+  await page.getByRole('tab', { name: 'Drop Off' }).click();
+  await dropOffForDemoUser(request, packet);
+  await page.getByRole('tab', { name: 'History' }).click();
+  await expect(history.getByText(packet)).toBeVisible();
+  expect(loads.count).toBe(2);
+
+  await history.getByRole('button', { name: 'Details of packet DEMOPACKET002AB' }).click();
+  const details = screen(page);
+  await expect(details.getByText('Packet Details')).toBeVisible();
+  await expect(details.getByRole('heading', { name: 'Pharmacy Name' })).toBeVisible();
+  await expect(details.getByText('Harbourview Pharmacy')).toBeVisible();
+  await expect(details.getByRole('heading', { name: 'Pharmacy Address' })).toBeVisible();
+  await expect(details.getByText('Halifax, NS')).toBeVisible();
+  await page.screenshot({ path: 'test-results/screens/details.png' });
+  await details.getByRole('button', { name: 'Back' }).click();
+  await expect(screen(page).getByText('Packets (Last 10 Submissions)')).toBeVisible();
+  await expect.poll(() => loads.count).toBe(3);
+
+  const row = screen(page).locator('ion-item-sliding', { hasText: packet });
+  await slideOpen(page, row);
+  await row.getByRole('button', { name: 'Remove' }).click();
+  await expect(page.getByText('This will delete this packet status from your list')).toBeVisible();
+  await page.screenshot({ path: 'test-results/screens/history-remove.png' });
+  await page.getByRole('button', { name: 'Delete' }).click();
+  await expect(screen(page).getByText(packet)).toHaveCount(0);
+  await expect(screen(page).getByText('DEMOPACKET002AB')).toBeVisible();
+});
