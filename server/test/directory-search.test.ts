@@ -3,11 +3,16 @@ import { describe, expect, it } from 'vitest';
 import { generateDirectory } from '../src/directory/generator';
 import { LAYOUTS, RECIPIENT_KINDS, type RecipientKind } from '../src/directory/layouts';
 import { PROVINCE_CODES, type ProvinceCode } from '../src/directory/provinces';
-import { RESULT_LIMIT, searchDirectory, type SearchType } from '../src/directory/search';
+import { RESULT_LIMIT, searchDirectory, type DirectorySearch, type SearchType } from '../src/directory/search';
+import type { Db } from '../src/db';
 import { FIXTURE, storeFixture } from './directory-fixture';
 import { migratedDb } from './helpers';
 
 const idOf = (kind: RecipientKind, row: object) => (row as Record<string, unknown>)[LAYOUTS[kind].id];
+
+/** The rows found, read back from their JSON texts. */
+const rowsFound = (db: Db, kind: RecipientKind, search: DirectorySearch) =>
+  searchDirectory(db, kind, search).map((text) => JSON.parse(text) as Record<string, unknown>);
 
 function fixtureDb() {
   const db = migratedDb();
@@ -18,7 +23,7 @@ function fixtureDb() {
 describe('searchDirectory', () => {
   const db = fixtureDb();
   const ids = (kind: RecipientKind, searchType: SearchType, province: ProvinceCode, searchQuery: string) =>
-    searchDirectory(db, kind, { searchQuery, province, searchType }).map((row) => idOf(kind, row));
+    rowsFound(db, kind, { searchQuery, province, searchType }).map((row) => idOf(kind, row));
 
   it.each([
     // Name words, as prefixes, within the province.
@@ -27,7 +32,9 @@ describe('searchDirectory', () => {
     ['physician', 'Name', 'ON', 'Smith', ['FR2', 'FR1']],
     ['physician', 'Name', 'NS', 'smith', ['FR6']],
     ['physician', 'Name', 'ON', 'john smi', ['FR1']],
-    ['physician', 'Name', 'ON', 'jo sm', ['FR1', 'FR3']],
+    // Only the last word is a prefix; the ones before it are complete.
+    ['physician', 'Name', 'ON', 'jo sm', []],
+    ['physician', 'Name', 'ON', 'john sm', ['FR1']],
     ['physician', 'Name', 'ON', 'smith john', ['FR1']],
     ['physician', 'Name', 'QC', 'amelie cote', ['FR5']],
     ['physician', 'Name', 'ON', 'king', []],
@@ -78,17 +85,20 @@ describe('searchDirectory', () => {
       const record = row as unknown as Record<string, unknown>;
       const searchQuery = layout.names.map((member) => record[member]).join(' ');
       const province = record[layout.province] as ProvinceCode;
-      const found = searchDirectory(db, kind, { searchQuery, province, searchType: 'Name' });
-      expect(found).toContainEqual(row);
+      const found = rowsFound(db, kind, { searchQuery, province, searchType: 'Name' });
+      const same = found.find((candidate) => candidate[layout.id] === record[layout.id]);
+      expect(same).toEqual(row);
+      // Members in the layout's order, as the app's log and other clients see them.
+      expect(Object.keys(same!)).toEqual(Object.keys(row));
     }
   });
 
-  it('finds the rows of the asked province even when provinces are not stored in blocks', () => {
+  it('finds only rows of the asked province, however the provinces are stored', () => {
     const mixed = migratedDb();
     const [halifax, , , toronto] = FIXTURE.clinic;
     storeFixture(mixed, { clinic: [toronto!, halifax!, { ...toronto!, clinic_id: 900 }], pharmacy: [], physician: [] });
     const search = (province: ProvinceCode) =>
-      searchDirectory(mixed, 'clinic', { searchQuery: 'clinic', province, searchType: 'Name' }).map((row) => idOf('clinic', row));
+      rowsFound(mixed, 'clinic', { searchQuery: 'clinic', province, searchType: 'Name' }).map((row) => idOf('clinic', row));
     expect(search('ON')).toEqual([101, 900]);
     expect(search('NS')).toEqual([106]);
     expect(search('PE')).toEqual([]);
@@ -102,7 +112,7 @@ describe('searchDirectory over a generated directory', () => {
   it.each(PROVINCE_CODES)('answers at most the row limit, all of %s, all holding the prefix', (province) => {
     for (const kind of RECIPIENT_KINDS) {
       const layout = LAYOUTS[kind];
-      const rows = searchDirectory(db, kind, { searchQuery: 'a', province, searchType: 'Name' }) as unknown as Record<string, string>[];
+      const rows = rowsFound(db, kind, { searchQuery: 'a', province, searchType: 'Name' }) as Record<string, string>[];
       expect(rows.length).toBeLessThanOrEqual(RESULT_LIMIT);
       for (const row of rows) {
         expect(row[layout.province]).toBe(province);

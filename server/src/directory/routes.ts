@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { badRequest } from '../http/errors';
 import type { RouteOptions } from '../route-options';
-import { queryWords } from './fts-query';
+import { queryWords } from './terms';
 import { RECIPIENT_KINDS } from './layouts';
 import { isProvinceCode, PROVINCE_CODES } from './provinces';
 import { SEARCH_TYPES, searchDirectory, type DirectorySearch, type SearchType } from './search';
@@ -13,7 +13,10 @@ export const MAX_QUERY_WORDS = 10;
 /** POST /search/clinic, /search/pharmacy and /search/physician: `{ "results": [rows] }`. */
 export const searchRoutes: FastifyPluginAsync<RouteOptions> = async (app, { db }) => {
   for (const kind of RECIPIENT_KINDS) {
-    app.post(`/search/${kind}`, async (request) => ({ results: searchDirectory(db, kind, searchRequest(request.body)) }));
+    app.post(`/search/${kind}`, async (request, reply) => {
+      const rows = searchDirectory(db, kind, searchRequest(request.body));
+      return reply.type('application/json; charset=utf-8').send(`{"results":[${rows.join(',')}]}`);
+    });
   }
 };
 

@@ -1,8 +1,7 @@
 import { type Db, prepared } from '../db';
-import { prefixQuery, queryWords } from './fts-query';
-import { LAYOUTS, memberNames, type DirectoryRow, type Layout, type RecipientKind } from './layouts';
+import { LAYOUTS, memberNames, type Layout, type RecipientKind } from './layouts';
 import type { ProvinceCode } from './provinces';
-import { replyRow } from './store';
+import { matchExpression, queryWords } from './terms';
 
 export const SEARCH_TYPES = ['Name', 'Location'] as const;
 export type SearchType = (typeof SEARCH_TYPES)[number];
@@ -16,53 +15,43 @@ export interface DirectorySearch {
   searchType: SearchType;
 }
 
-const NAME_COLUMNS = ['name1', 'name2'];
-const LOCATION_COLUMNS = ['street', 'city', 'postal'];
+interface Match {
+  row_id: number;
+  json: string;
+}
 
 /**
- * Rows of one province holding every typed word as a word prefix, in the name columns or in the
- * location columns (street, city, postal code). Rows where the first word begins a field (the name,
- * the street, ...) rank first; each rank is in alphabetical order, as the rows are stored.
+ * Rows of one province holding every typed word as a word prefix, in the name or in the location
+ * (street, city, postal code), each as its JSON text in the reply layout. Rows where the first word
+ * begins a name (a physician's first or last name) or, for a location, the city, rank first; each rank is in alphabetical order, the order the rows are stored in.
  */
-export function searchDirectory(db: Db, kind: RecipientKind, search: DirectorySearch): DirectoryRow[] {
+export function searchDirectory(db: Db, kind: RecipientKind, search: DirectorySearch): string[] {
   const words = queryWords(search.searchQuery);
   if (words.length === 0) return [];
-  const layout = LAYOUTS[kind];
-  const range = prepared(db, provinceRangeSql(layout)).get(search.province) as ProvinceRange;
-  if (range.first === null || range.last === null) return [];
+  const matches = prepared(db, matchesSql(LAYOUTS[kind]));
+  const find = (starting: boolean, limit: number) =>
+    matches.all(matchExpression(search.province, search.searchType, words, starting), limit) as Match[];
 
-  const columns = search.searchType === 'Name' ? NAME_COLUMNS : LOCATION_COLUMNS;
-  const matches = prepared(db, matchesSql(layout));
-  const find = (anchored: boolean, limit: number) =>
-    matches.all(prefixQuery(columns, words, anchored), range.first, range.last, search.province, limit) as Record<
-      string,
-      unknown
-    >[];
-
-  const first = find(true, RESULT_LIMIT);
-  let rows = first;
-  if (first.length < RESULT_LIMIT) {
-    const seen = new Set(first.map((row) => row['row_id']));
-    const rest = find(false, RESULT_LIMIT + first.length).filter((row) => !seen.has(row['row_id']));
-    rows = [...first, ...rest].slice(0, RESULT_LIMIT);
+  let rows = find(true, RESULT_LIMIT);
+  if (rows.length < RESULT_LIMIT) {
+    const seen = new Set(rows.map((row) => row.row_id));
+    const rest = find(false, RESULT_LIMIT + rows.length).filter((row) => !seen.has(row.row_id));
+    rows = [...rows, ...rest].slice(0, RESULT_LIMIT);
   }
-  return rows.map((row) => replyRow(layout, row));
+  return rows.map((row) => row.json);
 }
 
-interface ProvinceRange {
-  first: number | null;
-  last: number | null;
-}
-
-const provinceRangeSql = (layout: Layout) =>
-  `SELECT min(row_id) AS first, max(row_id) AS last FROM ${layout.table} WHERE ${layout.province} = ?`;
-
-// A province's rows occupy one rowid range (they are stored sorted by province, then name), so the
-// index walks only that range, in name order, and stops at the limit: no sorting of all matches.
-// CROSS JOIN keeps the index as the outer loop; the planner would otherwise walk the province's
-// rows and probe the index once per row.
-const matchesSql = (layout: Layout) =>
-  `SELECT r.row_id, ${memberNames(layout).map((member) => `r.${member}`).join(', ')}, r.verified_flag_json
-   FROM ${layout.searchTable} s CROSS JOIN ${layout.table} r ON r.row_id = s.rowid
-   WHERE ${layout.searchTable} MATCH ? AND s.rowid BETWEEN ? AND ? AND r.${layout.province} = ?
-   ORDER BY s.rowid LIMIT ?`;
+// The index is the outer loop (CROSS JOIN), read in rowid order and stopped at the limit: no
+// sorting of all matches. SQLite writes each row's JSON itself, which is several times cheaper
+// than making JavaScript objects and serialising them; the flag goes in as the JSON it was stored
+// as, and only when the row has one.
+const matchesSql = (layout: Layout) => {
+  const members = memberNames(layout).map((member) => `'${member}', r.${member}`);
+  const withFlag = [...members, `'${layout.flag}', json(r.verified_flag_json)`];
+  return `SELECT r.row_id,
+       CASE WHEN r.verified_flag_json IS NULL THEN json_object(${members.join(', ')})
+            ELSE json_object(${withFlag.join(', ')}) END AS json
+     FROM ${layout.searchTable} s CROSS JOIN ${layout.table} r ON r.row_id = s.rowid
+     WHERE ${layout.searchTable} MATCH ?
+     ORDER BY s.rowid LIMIT ?`;
+};

@@ -2,16 +2,20 @@ import type { Db } from '../db';
 import { addDemoFavorites } from '../favorites/demo';
 import { findUser } from '../users/store';
 import { generateDirectory } from './generator';
-import { hasDirectory, storeDirectory } from './store';
+import { hasDirectory, indexUnindexedRows, storeDirectory } from './store';
 
 export type DirectorySetup = { generated: false } | { generated: true; rowsPerKind: number; milliseconds: number };
 
 /**
  * Fills the directory on the first start, in one transaction, and gives the demo user (when it
- * exists) its first favourites from it. Later starts keep the directory as it is.
+ * exists) its first favourites from it. Later starts keep the directory as it is, only rebuilding
+ * a search index that a migration has emptied.
  */
 export function ensureDirectory(db: Db, rowsPerKind: number, demoUsername: string): DirectorySetup {
-  if (hasDirectory(db)) return { generated: false };
+  if (hasDirectory(db)) {
+    db.transaction(() => indexUnindexedRows(db))();
+    return { generated: false };
+  }
   const started = performance.now();
   const directory = generateDirectory(rowsPerKind);
   db.transaction(() => {

@@ -4,8 +4,9 @@ import dropOffs from './002-drop-offs';
 import pendingIndex from './003-pending-index';
 import directory from './050-directory';
 import favorites from './051-favorites';
+import directorySearchTerms from './052-directory-search-terms';
 
 export type { Migration } from './migration';
 
 /** Every schema step, lowest number first. To add one: a new numbered file, one import, one entry. */
-export const migrations: readonly Migration[] = [users, dropOffs, pendingIndex, directory, favorites];
+export const migrations: readonly Migration[] = [users, dropOffs, pendingIndex, directory, favorites, directorySearchTerms];

@@ -6,6 +6,7 @@ import { searchDirectory } from '../src/directory/search';
 import { ensureDirectory } from '../src/directory/setup';
 import type { Favorite } from '../src/favorites/favorite';
 import { listFavorites, removeFavorite } from '../src/favorites/store';
+import searchTermsMigration from '../src/migrations/052-directory-search-terms';
 import { addUser, migratedDb } from './helpers';
 
 const KIND_OF: Record<string, RecipientKind> = {
@@ -73,15 +74,26 @@ describe('ensureDirectory', () => {
       const kind = KIND_OF[favorite.recipientType]!;
       const layout = LAYOUTS[kind];
       const query = kind === 'physician' ? `${favorite.firstName} ${favorite.lastName}` : favorite.name;
-      const rows = searchDirectory(db, kind, {
-        searchQuery: query,
-        province: favorite.province as never,
-        searchType: 'Name',
-      }) as unknown as Record<string, unknown>[];
+      const rows = searchDirectory(db, kind, { searchQuery: query, province: favorite.province as never, searchType: 'Name' }).map(
+        (text) => JSON.parse(text) as Record<string, unknown>,
+      );
       const row = rows.find((candidate) => String(candidate[layout.id]) === favorite.ZAVID);
       expect(row, `${favorite.name} is found by its name`).toBeDefined();
       expect(appFavorite(kind, row!, demo)).toEqual(favorite);
     }
+  });
+
+  it('rebuilds a search index that a migration emptied, keeping the rows', () => {
+    const db = migratedDb();
+    ensureDirectory(db, 200, 'demo');
+    const search = () => searchDirectory(db, 'physician', { searchQuery: 'a', province: 'ON', searchType: 'Name' }).length;
+    const found = search();
+    expect(found).toBeGreaterThan(0);
+
+    db.exec(searchTermsMigration.sql);
+    expect(search()).toBe(0);
+    expect(ensureDirectory(db, 200, 'demo')).toEqual({ generated: false });
+    expect(search()).toBe(found);
   });
 
   it('fills the directory without favourites when there is no demo user', () => {

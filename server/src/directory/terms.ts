@@ -1,0 +1,91 @@
+// The search index holds each word of a row as a term that also names the row's province and the
+// word's role, e.g. "onnsmith": province "on", role "n" (a name word), word "smith". A search thus
+// reads only its province's entries (FTS5 would otherwise step through every earlier row to reach
+// a province), and "begins with" is a term of its own instead of a position check. The index keeps
+// prefixes of 1 to 8 letters of each word (prefix = '4 ... 11': three characters of province and
+// role, then the letters), so a typed word is looked up, never gathered from all longer terms.
+
+/** Roles of a term: a word, or the first word of a field, of the name or of the location. */
+const ROLES = {
+  nameWord: 'n',
+  nameStart: 'm',
+  placeWord: 'l',
+  placeStart: 'k',
+} as const;
+
+export type SearchField = 'Name' | 'Location';
+
+/** Words as the index keeps them: accents removed, lower case, split at anything but letters and digits. */
+export function indexWords(text: string): string[] {
+  // Most directory text is plain ASCII, which needs no Unicode normalisation.
+  if (/^[\x00-\x7f]*$/.test(text)) return text.toLowerCase().match(/[a-z0-9]+/g) ?? [];
+  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? [];
+}
+
+const term = (province: string, role: string, word: string) => `${province.toLowerCase()}${role}${word}`;
+
+/** What the index holds of a row. */
+export interface IndexedRow {
+  province: string;
+  /** The name fields: a clinic's or pharmacy's name; a physician's first names and last name. */
+  names: readonly string[];
+  street: string;
+  city: string;
+  postalCode: string;
+}
+
+/**
+ * The index text of a row: its name words, with the first word of each name field also as a
+ * start; its location words (street, city, postal code in both spellings, so that "B3H 2U0",
+ * "B3H2U0" and "B3H2" all find it), with the city's first word also as a start. A street begins
+ * with its number and a postal code with its first half, so as starts those would rank nothing.
+ */
+export function indexText(row: IndexedRow): string {
+  const terms: string[] = [];
+  const add = (role: string, words: readonly string[]) => {
+    for (const word of words) terms.push(term(row.province, role, word));
+  };
+  const nameWords = row.names.map(indexWords);
+  for (const words of nameWords) add(ROLES.nameWord, words);
+  for (const words of nameWords) add(ROLES.nameStart, words.slice(0, 1));
+  const cityWords = indexWords(row.city);
+  add(ROLES.placeWord, [...indexWords(row.street), ...cityWords, ...indexWords(row.postalCode)]);
+  add(ROLES.placeWord, [row.postalCode.replace(/\s+/g, '').toLowerCase()]);
+  add(ROLES.placeStart, cityWords.slice(0, 1));
+  return terms.join(' ');
+}
+
+/** The typed words: whitespace-separated, each holding at least one letter or digit. */
+export function queryWords(text: string): string[][] {
+  return text
+    .split(/\s+/u)
+    .map(indexWords)
+    .filter((words) => words.length > 0);
+}
+
+export function ftsString(text: string): string {
+  return `"${text.replaceAll('"', '""')}"`;
+}
+
+/**
+ * An FTS5 expression for rows of `province` holding the typed words in the field: every word but
+ * the last as typed (those are complete), the last one as a prefix (it is being typed). A word
+ * with inner punctuation ("o'br") is a phrase of its parts. With `starting`, the first word must
+ * also begin one of the field's parts (the name, the street, ...). Every term is an FTS string,
+ * so nothing the user typed is read as query syntax.
+ */
+export function matchExpression(
+  province: string,
+  field: SearchField,
+  words: readonly (readonly string[])[],
+  starting: boolean,
+): string {
+  const wordRole = field === 'Name' ? ROLES.nameWord : ROLES.placeWord;
+  const startRole = field === 'Name' ? ROLES.nameStart : ROLES.placeStart;
+  const last = words.length - 1;
+  const phrase = (role: string, parts: readonly string[], prefix: boolean) =>
+    `${ftsString(parts.map((part) => term(province, role, part)).join(' '))}${prefix ? '*' : ''}`;
+  const phrases = words.map((parts, index) => phrase(wordRole, parts, index === last));
+  if (starting) phrases.unshift(phrase(startRole, [words[0]![0]!], last === 0 && words[0]!.length === 1));
+  return phrases.join(' AND ');
+}

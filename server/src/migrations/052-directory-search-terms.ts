@@ -1,0 +1,18 @@
+import type { Migration } from './migration';
+
+// The search index moves to one column of province- and role-tagged terms (see directory/terms.ts).
+// The rows stay; the server rebuilds the index from them at its next start.
+
+const searchTable = (name: string) => `
+  DROP TABLE ${name};
+  CREATE VIRTUAL TABLE ${name} USING fts5(
+    terms,
+    content = '', prefix = '4 5 6 7 8 9 10 11'
+  );
+`;
+
+export default {
+  version: 52,
+  name: 'directory search terms',
+  sql: ['clinic_search', 'pharmacy_search', 'physician_search'].map(searchTable).join('\n'),
+} satisfies Migration;
