@@ -1,7 +1,8 @@
 import type { Migration } from './migration';
 
 // The search index moves to one column of province- and role-tagged terms (see directory/terms.ts).
-// The rows stay; the server rebuilds the index from them at its next start.
+// The rows stay; the server rebuilds the index from them at its next start. Searches no longer
+// look rows up by province, so those indexes go.
 
 const searchTable = (name: string) => `
   DROP TABLE ${name};
@@ -14,5 +15,10 @@ const searchTable = (name: string) => `
 export default {
   version: 52,
   name: 'directory search terms',
-  sql: ['clinic_search', 'pharmacy_search', 'physician_search'].map(searchTable).join('\n'),
+  sql: `
+    ${['clinic_search', 'pharmacy_search', 'physician_search'].map(searchTable).join('\n')}
+    DROP INDEX IF EXISTS clinics_by_province;
+    DROP INDEX IF EXISTS pharmacies_by_province;
+    DROP INDEX IF EXISTS physicians_by_province;
+  `,
 } satisfies Migration;

@@ -1,0 +1,208 @@
+// Search bench: the local server fills a directory of 100,000 rows per type on its first start in
+// a temporary database; then searches as the app sends them (2- and 3-letter prefixes, full names,
+// postal codes) are timed through HTTP on loopback, interleaved with a trivial request (GET of an
+// unknown path). Each search is sent twice: without and with "Accept-Encoding" (as a browser
+// sends it, so the reply is compressed). Target: search p95 at most 3 times the trivial p95.
+import http from 'node:http';
+import path from 'node:path';
+
+import { generateDirectory } from '../server/src/directory/generator';
+import { LAYOUTS, RECIPIENT_KINDS, type RecipientKind } from '../server/src/directory/layouts';
+import { Random } from '../server/src/directory/random';
+import { freePort, type RunningServer, startServer, tempDir } from './lib/server';
+import { percentile } from './lib/stats';
+import { type Check, printChecks, printTable } from './lib/table';
+
+const ROWS_PER_TYPE = 100_000;
+const SEARCHES_PER_CATEGORY = 100;
+const WARM_UP_REQUESTS = 50;
+const TARGET_RATIO = 3;
+const REQUEST_TIMEOUT_MS = 10_000;
+/** The whole timed part stops here even if requests are slow. */
+const MEASURE_BUDGET_MS = 120_000;
+const QUERY_SEED = 4242;
+
+interface SearchCase {
+  category: string;
+  kind: RecipientKind;
+  body: { searchQuery: string; province: string; searchType: 'Name' | 'Location' };
+}
+
+type Row = Record<string, unknown>;
+
+/** Searches built from the rows the server generates (same generator, same seed). */
+function searchCases(): SearchCase[] {
+  const directory = generateDirectory(ROWS_PER_TYPE);
+  const random = new Random(QUERY_SEED);
+  const cases: SearchCase[] = [];
+  const pick = (kind: RecipientKind) => random.pick(directory[kind] as unknown as Row[]);
+  const nameWord = (kind: RecipientKind, row: Row) =>
+    kind === 'physician' ? String(row['last_name']) : String(row[LAYOUTS[kind].names[0]!]).split(' ')[0]!;
+  const fullName = (kind: RecipientKind, row: Row) => LAYOUTS[kind].names.map((member) => row[member]).join(' ');
+  const categories: [string, 'Name' | 'Location', (kind: RecipientKind, row: Row) => string][] = [
+    ['2-letter prefix', 'Name', (kind, row) => nameWord(kind, row).slice(0, 2)],
+    ['3-letter prefix', 'Name', (kind, row) => nameWord(kind, row).slice(0, 3)],
+    ['full name', 'Name', fullName],
+    ['postal code', 'Location', (kind, row) => postalVariant(random, String(row[LAYOUTS[kind].postalCode]))],
+  ];
+  for (const [category, searchType, query] of categories) {
+    for (let i = 0; i < SEARCHES_PER_CATEGORY; i++) {
+      const kind = RECIPIENT_KINDS[i % RECIPIENT_KINDS.length]!;
+      const row = pick(kind);
+      cases.push({
+        category,
+        kind,
+        body: { searchQuery: query(kind, row), province: String(row[LAYOUTS[kind].province]), searchType },
+      });
+    }
+  }
+  return cases;
+}
+
+/** As typed: the whole code, without its space, or only its first half. */
+function postalVariant(random: Random, postalCode: string): string {
+  return random.pick([postalCode, postalCode.replace(' ', ''), postalCode.slice(0, 3)]);
+}
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+
+interface Reply {
+  status: number;
+  body: string;
+  ms: number;
+}
+
+/** One request on a kept-alive connection; `compressed` offers the encodings a browser offers. */
+function request(baseUrl: string, method: string, pathname: string, compressed: boolean, body?: unknown): Promise<Reply> {
+  const payload = body === undefined ? undefined : JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    const req = http.request(
+      `${baseUrl}${pathname}`,
+      {
+        method,
+        agent,
+        timeout: REQUEST_TIMEOUT_MS,
+        headers: {
+          accept: 'application/json',
+          ...(compressed ? { 'accept-encoding': 'gzip, deflate, br' } : {}),
+          ...(payload === undefined ? {} : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) }),
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('latin1'), ms: performance.now() - started }),
+        );
+        res.on('error', reject);
+      },
+    );
+    req.on('timeout', () => req.destroy(new Error(`${method} ${pathname} took over ${REQUEST_TIMEOUT_MS} ms`)));
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
+const TRIVIAL_PATH = '/bench-no-such-path';
+
+async function measure(server: RunningServer, cases: SearchCase[]) {
+  const search = (item: SearchCase, compressed: boolean) =>
+    request(server.baseUrl, 'POST', `/search/${item.kind}`, compressed, item.body);
+  const trivial = () => request(server.baseUrl, 'GET', TRIVIAL_PATH, true);
+
+  for (let i = 0; i < WARM_UP_REQUESTS; i++) {
+    await search(cases[i % cases.length]!, i % 2 === 0);
+    await trivial();
+  }
+
+  const deadline = performance.now() + MEASURE_BUDGET_MS;
+  const byCategory = new Map<string, number[]>();
+  const plainTimes: number[] = [];
+  const compressedTimes: number[] = [];
+  const trivialTimes: number[] = [];
+  let unexpected = 0;
+  let emptyResults = 0;
+  for (const item of cases) {
+    if (performance.now() > deadline) break;
+    const found = await search(item, false);
+    if (found.status !== 200) unexpected++;
+    else if (found.body.length < 20) emptyResults++;
+    plainTimes.push(found.ms);
+    byCategory.set(item.category, [...(byCategory.get(item.category) ?? []), found.ms]);
+
+    const baseline = await trivial();
+    if (baseline.status !== 404) unexpected++;
+    trivialTimes.push(baseline.ms);
+
+    const compressed = await search(item, true);
+    if (compressed.status !== 200) unexpected++;
+    compressedTimes.push(compressed.ms);
+  }
+  return { byCategory, plainTimes, compressedTimes, trivialTimes, unexpected, emptyResults, complete: plainTimes.length === cases.length };
+}
+
+async function main(): Promise<void> {
+  const temp = tempDir('quillet-bench-search-');
+  let server: RunningServer | undefined;
+  try {
+    const cases = searchCases();
+    const started = performance.now();
+    server = await startServer({
+      port: await freePort(),
+      dbPath: path.join(temp.dir, 'quillet.sqlite'),
+      directorySize: ROWS_PER_TYPE,
+      processDelayMs: 3_000,
+    });
+    const startMs = performance.now() - started;
+    const generated = /Recipient directory generated: .*? in (\d+) ms/.exec(server.output());
+    console.log(
+      `Server ready on ${server.baseUrl} after ${(startMs / 1000).toFixed(1)} s; directory of ${ROWS_PER_TYPE} rows per type ` +
+        `generated in ${generated ? `${(Number(generated[1]) / 1000).toFixed(1)} s` : '(no generation line printed)'}.`,
+    );
+
+    const result = await measure(server, cases);
+    const p50 = (times: number[]) => Number(percentile(times, 50).toFixed(2));
+    const p95 = (times: number[]) => Number(percentile(times, 95).toFixed(2));
+    const rows: (string | number)[][] = [['requests', 'count', 'p50 ms', 'p95 ms']];
+    for (const [category, times] of result.byCategory) rows.push([`search: ${category}`, times.length, p50(times), p95(times)]);
+    rows.push(['search: all', result.plainTimes.length, p50(result.plainTimes), p95(result.plainTimes)]);
+    rows.push(['search: all, reply compressed', result.compressedTimes.length, p50(result.compressedTimes), p95(result.compressedTimes)]);
+    rows.push([`trivial: GET ${TRIVIAL_PATH}`, result.trivialTimes.length, p50(result.trivialTimes), p95(result.trivialTimes)]);
+    console.log('');
+    printTable(rows);
+
+    const ratio = (times: number[], p: number) => percentile(times, p) / percentile(result.trivialTimes, p);
+    const plain95 = ratio(result.plainTimes, 95);
+    const compressed95 = ratio(result.compressedTimes, 95);
+    console.log(`\nsearch / trivial: p50 ${ratio(result.plainTimes, 50).toFixed(2)}x, p95 ${plain95.toFixed(2)}x`);
+    console.log(`compressed search / trivial: p50 ${ratio(result.compressedTimes, 50).toFixed(2)}x, p95 ${compressed95.toFixed(2)}x`);
+    console.log(`searches that found nothing: ${result.emptyResults} of ${result.plainTimes.length}\n`);
+
+    const checks: Check[] = [
+      { name: `search p95 at most ${TARGET_RATIO}x the trivial p95`, ok: plain95 <= TARGET_RATIO, detail: `${plain95.toFixed(2)}x` },
+      {
+        name: `search p95 with a compressed reply at most ${TARGET_RATIO}x the trivial p95`,
+        ok: compressed95 <= TARGET_RATIO,
+        detail: `${compressed95.toFixed(2)}x`,
+      },
+      { name: 'every reply as expected (200 for searches, 404 for the unknown path)', ok: result.unexpected === 0, detail: `${result.unexpected} otherwise` },
+      { name: `all ${cases.length} searches ran within ${MEASURE_BUDGET_MS / 1000} s`, ok: result.complete, detail: `${result.plainTimes.length} ran` },
+    ];
+    const allOk = printChecks(checks);
+    console.log(allOk ? '\nbench:search: every target met.' : '\nbench:search: TARGETS MISSED.');
+    process.exitCode = allOk ? 0 : 1;
+  } catch (error) {
+    if (server) console.error(`Server output:\n${server.output()}`);
+    throw error;
+  } finally {
+    agent.destroy();
+    await server?.stop();
+    temp.remove();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? (error.stack ?? error.message) : error);
+  process.exitCode = 1;
+});
