@@ -59,7 +59,7 @@ export const FIXTURE: GeneratedDirectory = {
     clinic('1718300000123', 'Clinique médicale Saint-Denis', '1234 rue Saint-Denis', 'Montréal', 'QC', 'H2X 1Y4', null),
   ],
   pharmacy: [
-    pharmacy(201, 'Near North Pharmacy', '77 Bay Street', 'Toronto', 'ON', 'M5J 2X2', '2'),
+    pharmacy(201, 'Near North Pharmacy', '77 Ottawa Street', 'Toronto', 'ON', 'M5J 2X2', '2'),
     pharmacy('1718300000456', "O'Brien Pharmacy", '3 Elm Avenue', 'Ottawa', 'ON', 'K1P 5G4', ''),
     pharmacy(202, "Smith's Drugs", '10 King Street', 'Toronto', 'ON', 'M5V 1J9', 'yes'),
     pharmacy(203, 'Harbour Pharmacy', '1 Water Street', 'Halifax', 'NS', 'B3J 1S9', NO_FLAG),

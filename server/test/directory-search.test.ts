@@ -58,6 +58,8 @@ describe('searchDirectory', () => {
     ['clinic', 'Location', 'QC', 'montreal', ['1718300000123']],
     ['physician', 'Location', 'ON', 'M5V', ['FR2', 'FR1']],
     ['pharmacy', 'Location', 'NS', 'water', [203]],
+    // A city that begins with the word ranks before a street that holds it.
+    ['pharmacy', 'Location', 'ON', 'ottawa', ['1718300000456', 201]],
   ] as const)('%s by %s in %s for "%s"', (kind, searchType, province, query, expected) => {
     expect(ids(kind, searchType, province, query)).toEqual(expected);
   });
