@@ -1,7 +1,7 @@
 import type { VerifiedFlag } from './layouts.js';
 
 /** A flag's numeric value as the app reads it; undefined when it has none. */
-export function flagNumber(flag: VerifiedFlag): number | undefined {
+function flagNumber(flag: VerifiedFlag): number | undefined {
   if (typeof flag === 'number') return flag;
   if (typeof flag === 'boolean') return flag ? 1 : 0;
   if (typeof flag === 'string') {

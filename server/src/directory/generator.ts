@@ -5,7 +5,7 @@ import { PROVINCES, type City, type Province } from './provinces';
 import { Random } from './random';
 
 /** The seed of the directory every server makes on its first start. */
-export const DIRECTORY_SEED = 20_240_611;
+const DIRECTORY_SEED = 20_240_611;
 
 export interface GeneratedDirectory {
   clinic: ClinicRow[];

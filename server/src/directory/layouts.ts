@@ -43,12 +43,6 @@ export interface PhysicianRow {
   physician_verified_flag?: VerifiedFlag;
 }
 
-export interface RowsByKind {
-  clinic: ClinicRow;
-  pharmacy: PharmacyRow;
-  physician: PhysicianRow;
-}
-
 export type DirectoryRow = ClinicRow | PharmacyRow | PhysicianRow;
 
 /**

@@ -2,13 +2,13 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { badRequest } from '../http/errors';
 import type { RouteOptions } from '../route-options';
-import { queryWords } from './terms';
 import { RECIPIENT_KINDS } from './layouts';
 import { isProvinceCode, PROVINCE_CODES } from './provinces';
 import { SEARCH_TYPES, searchDirectory, type DirectorySearch, type SearchType } from './search';
+import { queryWords } from './terms';
 
 export const MAX_QUERY_LENGTH = 200;
-export const MAX_QUERY_WORDS = 10;
+const MAX_QUERY_WORDS = 10;
 
 /** POST /search/clinic, /search/pharmacy and /search/physician: `{ "results": [rows] }`. */
 export const searchRoutes: FastifyPluginAsync<RouteOptions> = async (app, { db }) => {
@@ -21,7 +21,7 @@ export const searchRoutes: FastifyPluginAsync<RouteOptions> = async (app, { db }
 };
 
 /** The whole request is checked before searching; blank text is a valid search that finds nothing. */
-export function searchRequest(body: unknown): DirectorySearch {
+function searchRequest(body: unknown): DirectorySearch {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     throw badRequest('The request body must be a JSON object with "searchQuery", "province" and "searchType".');
   }

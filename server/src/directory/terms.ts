@@ -1,9 +1,12 @@
+import type { SearchType } from './search';
+
 // The search index holds each word of a row as a term that also names the row's province and the
 // word's role, e.g. "onnsmith": province "on", role "n" (a name word), word "smith". A search thus
 // reads only its province's entries (FTS5 would otherwise step through every earlier row to reach
 // a province), and "begins with" is a term of its own instead of a position check. The index keeps
 // prefixes of 1 to 8 letters of each word (prefix = '4 ... 11': three characters of province and
-// role, then the letters), so a typed word is looked up, never gathered from all longer terms.
+// role, then the letters), so a typed word of up to 8 letters is read directly instead of being
+// gathered from all the longer terms it begins.
 
 /** Roles of a term: a word, or the first word of a field, of the name or of the location. */
 const ROLES = {
@@ -12,8 +15,6 @@ const ROLES = {
   placeWord: 'l',
   placeStart: 'k',
 } as const;
-
-export type SearchField = 'Name' | 'Location';
 
 /** Words as the index keeps them: accents removed, lower case, split at anything but letters and digits. */
 export function indexWords(text: string): string[] {
@@ -63,7 +64,7 @@ export function queryWords(text: string): string[][] {
     .filter((words) => words.length > 0);
 }
 
-export function ftsString(text: string): string {
+function ftsString(text: string): string {
   return `"${text.replaceAll('"', '""')}"`;
 }
 
@@ -71,12 +72,12 @@ export function ftsString(text: string): string {
  * An FTS5 expression for rows of `province` holding the typed words in the field: every word but
  * the last as typed (those are complete), the last one as a prefix (it is being typed). A word
  * with inner punctuation ("o'br") is a phrase of its parts. With `starting`, the first word must
- * also begin one of the field's parts (the name, the street, ...). Every term is an FTS string,
- * so nothing the user typed is read as query syntax.
+ * also begin a name field (for a location: the city). Every term is an FTS string, so nothing the
+ * user typed is read as query syntax.
  */
 export function matchExpression(
   province: string,
-  field: SearchField,
+  field: SearchType,
   words: readonly (readonly string[])[],
   starting: boolean,
 ): string {

@@ -1,6 +1,14 @@
 import type { Db } from '../db';
 import { isVerified, isVerifiedType } from '../directory/flags';
-import { LAYOUTS, memberNames, type ClinicRow, type PharmacyRow, type PhysicianRow, type RecipientKind } from '../directory/layouts';
+import {
+  LAYOUTS,
+  memberNames,
+  RECIPIENT_KINDS,
+  type ClinicRow,
+  type PharmacyRow,
+  type PhysicianRow,
+  type RecipientKind,
+} from '../directory/layouts';
 import { replyRow } from '../directory/store';
 import type { Favorite } from './favorite';
 import { addFavorite } from './store';
@@ -16,7 +24,7 @@ const PICKS = [
  * build them from a search result, so they match what a search shows.
  */
 export function addDemoFavorites(db: Db, profileId: number, now = Date.now()): void {
-  for (const kind of ['clinic', 'pharmacy', 'physician'] as const) {
+  for (const kind of RECIPIENT_KINDS) {
     const layout = LAYOUTS[kind];
     for (const pick of PICKS) {
       const stored = db
@@ -32,7 +40,7 @@ export function addDemoFavorites(db: Db, profileId: number, now = Date.now()): v
 }
 
 /** The favourite the app builds after choosing this search result. */
-export function favoriteFromRow(kind: RecipientKind, row: ClinicRow | PharmacyRow | PhysicianRow, profileId: number): Favorite {
+function favoriteFromRow(kind: RecipientKind, row: ClinicRow | PharmacyRow | PhysicianRow, profileId: number): Favorite {
   switch (kind) {
     case 'clinic': {
       const clinic = row as ClinicRow;

@@ -46,19 +46,11 @@ export function validateFavorite(body: unknown): FavoriteInput {
 }
 
 /** A ZAVID is kept and sent back as text: a number becomes its decimal text. */
-export function zavidText(value: unknown): string | undefined {
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  if (typeof value === 'string' && value !== '' && value.length <= MAX_ZAVID_LENGTH) return value;
-  return undefined;
-}
-
 function zavid(value: unknown): string {
   if (value === undefined) throw badRequest('ZAVID is missing.');
-  const text = zavidText(value);
-  if (text === undefined) {
-    throw badRequest(`ZAVID must be the recipient's id: a number or text of 1 to ${MAX_ZAVID_LENGTH} characters.`);
-  }
-  return text;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  if (typeof value === 'string' && value !== '' && value.length <= MAX_ZAVID_LENGTH) return value;
+  throw badRequest(`ZAVID must be the recipient's id: a number or text of 1 to ${MAX_ZAVID_LENGTH} characters.`);
 }
 
 function recipientType(value: unknown): string {
