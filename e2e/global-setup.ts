@@ -32,7 +32,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quillet-e2e-'));
   const port = await freePort();
   const baseURL = `http://127.0.0.1:${port}`;
+  // Its own process group, so stopping it also stops the node process that npx and tsx start.
   const server = spawn('npx', ['tsx', 'server/src/main.ts'], {
+    detached: true,
     stdio: ['ignore', 'inherit', 'inherit'],
     env: {
       ...process.env,
@@ -49,8 +51,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env['QUILLET_E2E_DB'] = join(dataDir, 'quillet.sqlite');
   await waitUntilUp(`${baseURL}/`, Date.now() + 60_000);
   return async () => {
-    server.kill('SIGTERM');
-    await new Promise((resolve) => server.once('exit', resolve));
+    const exited = new Promise((resolve) => server.once('exit', resolve));
+    process.kill(-server.pid!, 'SIGTERM');
+    await exited;
     rmSync(dataDir, { recursive: true, force: true });
   };
 }
