@@ -125,7 +125,7 @@ describe('DatePage', () => {
   }
 
   beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     nav = new FakeNav();
     TestBed.configureTestingModule({
       providers: [
@@ -232,6 +232,13 @@ describe('DatePage', () => {
       await answer(request, [pharmacyRow()]);
       expect(page.hasSearchResults).toBe(true);
       expect(textOf()).toContain('Main Street Pharmacy');
+    });
+
+    it('drops a pending search when the screen is closed', async () => {
+      type('Main');
+      fixture.destroy();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(searchRequests()).toEqual([]);
     });
 
     it('empties the results for a term of spaces, without a request or "No Search Results"', async () => {

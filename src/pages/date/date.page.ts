@@ -1,5 +1,4 @@
-import { Component, DestroyRef, OnInit, inject } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Component, DestroyRef, OnInit, afterNextRender, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -19,7 +18,6 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { addIcons } from 'ionicons';
 import { homeOutline, locationOutline, personOutline, star, starOutline } from 'ionicons/icons';
-import { debounceTime } from 'rxjs';
 
 import { Favorite } from '../../models/favorite';
 import { HeaderReturn, Identifier } from '../../models/header-return';
@@ -46,8 +44,6 @@ const RECIPIENT_TYPES = {
   Pharmacy: { verified: 'PHARMACY', unverified: 'PHARMACY_UNVERIFIED' },
   Physician: { verified: 'IMS_PHYSICIAN', unverified: 'PHYSICIAN_UNVERIFIED' },
 } as const;
-
-let pickerCount = 0;
 
 @Component({
   selector: 'app-date-page',
@@ -100,12 +96,16 @@ export class DatePage implements OnInit {
   minDate = '';
   readonly searchForm = new FormGroup({ searchQuery: new FormControl('', { nonNullable: true }) });
 
-  /** Each page has its own picker, named so its button finds it. */
-  readonly pickerId = `drop-off-date-${++pickerCount}`;
   readonly dateFormat = { date: { month: 'short', day: 'numeric', year: 'numeric' } } as const;
+  /**
+   * The picker's button looks up its picker once, when the button appears; the picker is drawn
+   * with the screen, so the button is added only after that first drawing.
+   */
+  readonly pickerDrawn = signal(false);
 
   constructor() {
     addIcons({ personOutline, homeOutline, locationOutline, star, starOutline });
+    afterNextRender(() => this.pickerDrawn.set(true));
   }
 
   get draft(): HeaderReturn {
@@ -152,10 +152,16 @@ export class DatePage implements OnInit {
     }
     if (this.province === '') this.searchQuery.disable();
 
-    // Subscribed only now, so the changes above are not acted on; later ones, the screen's own included, are.
-    this.searchQuery.valueChanges
-      .pipe(debounceTime(SEARCH_DEBOUNCE_MS), takeUntilDestroyed(this.destroyRef))
-      .subscribe((term) => this.onSettledTerm(term));
+    // Watched only from now on, so the changes above are not acted on; later ones, the screen's own included, are.
+    let settling: ReturnType<typeof setTimeout> | undefined;
+    const watching = this.searchQuery.valueChanges.subscribe((term) => {
+      clearTimeout(settling);
+      settling = setTimeout(() => this.onSettledTerm(term), SEARCH_DEBOUNCE_MS);
+    });
+    this.destroyRef.onDestroy(() => {
+      watching.unsubscribe();
+      clearTimeout(settling);
+    });
 
     this.analytics.trackScreen(SCREEN_VIEWS.date);
   }
