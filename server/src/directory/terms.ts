@@ -87,6 +87,12 @@ export function matchExpression(
   const phrase = (role: string, parts: readonly string[], prefix: boolean) =>
     `${ftsString(parts.map((part) => term(province, role, part)).join(' '))}${prefix ? '*' : ''}`;
   const phrases = words.map((parts, index) => phrase(wordRole, parts, index === last));
-  if (starting) phrases.unshift(phrase(startRole, [words[0]![0]!], last === 0 && words[0]!.length === 1));
+  if (starting) {
+    const [first, ...rest] = words[0]!;
+    const start = phrase(startRole, [first!], last === 0 && rest.length === 0);
+    // A start is also a word, so a one-part first word needs only its start.
+    if (rest.length === 0) phrases[0] = start;
+    else phrases.unshift(start);
+  }
   return phrases.join(' AND ');
 }
