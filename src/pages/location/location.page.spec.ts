@@ -44,7 +44,13 @@ describe('LocationPage', () => {
   const render = () => fixture.componentRef.changeDetectorRef.detectChanges();
   const root = () => fixture.nativeElement as HTMLElement;
   const errorLines = () => [...root().querySelectorAll('.error-line')].map((line) => line.textContent?.trim());
-  const labels = () => [...root().querySelectorAll('ion-input')].map((input) => input.getAttribute('label'));
+  const fieldLabels = () => [...root().querySelectorAll('ion-input[formcontrolname]')].map((input) => input.getAttribute('label'));
+  /** The read-only lines, label and value. */
+  const shownValues = () =>
+    [...root().querySelectorAll('ion-input:not([formcontrolname])')].map((input) => [
+      input.getAttribute('label'),
+      (input as HTMLElement & { value?: string }).value,
+    ]);
   const pushedPages = () => nav.pushed.map((entry) => entry.page);
   /** The draft as the server would receive it. */
   const sentDraft = () => JSON.parse(JSON.stringify(drafts.headerReturn));
@@ -95,9 +101,11 @@ describe('LocationPage', () => {
     ['Clinic', ['Street Address*', 'City*', 'Postal Code*', 'Location Name*']],
   ])('lays out the %s form with the type and the stored province', async (dropOffType, expectedLabels) => {
     await openFor({ type: dropOffType }, 'NB');
-    expect(labels()).toEqual(expectedLabels);
-    expect(page.province).toBe('NB');
-    expect([...root().querySelectorAll('ion-note.value')].map((note) => note.textContent?.trim())).toEqual([dropOffType, 'NB']);
+    expect(fieldLabels()).toEqual(expectedLabels);
+    expect(shownValues()).toEqual([
+      ['Type', dropOffType],
+      ['Province*', 'NB'],
+    ]);
     expect(errorLines()).toEqual([]);
     expect((TestBed.inject(AnalyticsTracker) as FakeAnalyticsTracker).views).toEqual([
       { name: 'Add Location Page', campaignPath: '/locationPage', newSession: true },

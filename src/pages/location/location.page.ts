@@ -4,10 +4,8 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { IonNote } from '@ionic/angular/ion-note';
 
 import { HeaderReturn } from '../../models/header-return';
 import { DeviceStore, isPresent } from '../../platform/device-store';
@@ -53,7 +51,7 @@ function locationForm(isPhysician: boolean): FormGroup<LocationFields> {
 
 @Component({
   selector: 'app-location-page',
-  imports: [ReactiveFormsModule, Nav, IonContent, IonList, IonItem, IonLabel, IonNote, IonInput, IonButton],
+  imports: [ReactiveFormsModule, Nav, IonContent, IonList, IonItem, IonInput, IonButton],
   templateUrl: './location.page.html',
   styleUrl: './location.page.scss',
 })
