@@ -34,7 +34,10 @@ interface LocationFields {
 
 export type LocationField = keyof LocationFields;
 
-// Validators.required lets a field of spaces through: such a field counts as filled.
+/**
+ * A text field that is required and holds at most `maxLength` characters; without a maximum it has no rules.
+ * Validators.required lets a field of spaces through: such a field counts as filled.
+ */
 const field = (maxLength?: number) =>
   new FormControl('', {
     nonNullable: true,
