@@ -12,11 +12,11 @@ function newestChange(path) {
   return Math.max(0, ...readdirSync(path).map((name) => newestChange(join(path, name))));
 }
 
-const sources = ['src', 'public', 'angular.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json']
+const sources = ['src', 'public', 'angular.json', 'ngsw-config.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json']
   .map((name) => join(root, name))
   .filter(existsSync);
 
 if (!existsSync(built) || statSync(built).mtimeMs < Math.max(...sources.map(newestChange))) {
   console.log('Building the web app into www/ ...');
-  execSync('npx ng build', { cwd: root, stdio: 'inherit' });
+  execSync('npm run build', { cwd: root, stdio: 'inherit' });
 }

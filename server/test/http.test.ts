@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 
 import { describe, expect, it } from 'vitest';
 
@@ -17,6 +18,8 @@ function webRoot(): string {
   const root = tempDir();
   writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>Quillet</title>');
   writeFileSync(path.join(root, 'main-4CAM2XTN.js'), `console.log(${JSON.stringify('x'.repeat(4000))});`);
+  writeFileSync(path.join(root, 'chunk-Du_gnNvk.js'), '// lazy');
+  writeFileSync(path.join(root, 'chunk-Du_gnNvk.js.br'), brotliCompressSync('// lazy'));
   writeFileSync(path.join(root, 'ngsw-worker.js'), '// worker');
   mkdirSync(path.join(root, 'assets'));
   writeFileSync(path.join(root, 'assets', 'barcode-detector.js'), '// not hashed');
@@ -37,6 +40,7 @@ describe('web app and replies in general', () => {
       ['/ngsw-worker.js', 'no-cache'],
       ['/assets/barcode-detector.js', 'no-cache'],
       ['/main-4CAM2XTN.js', 'public, max-age=31536000, immutable'],
+      ['/chunk-Du_gnNvk.js', 'public, max-age=31536000, immutable'],
     ];
     for (const [url, cacheControl] of cases) {
       const reply = await app.inject({ method: 'GET', url });
@@ -45,6 +49,12 @@ describe('web app and replies in general', () => {
 
     const compressed = await app.inject({ method: 'GET', url: '/main-4CAM2XTN.js', headers: { 'accept-encoding': 'gzip' } });
     expect(compressed.headers['content-encoding']).toBe('gzip');
+
+    // A copy the build compressed ahead is sent as it is, still cached as a hashed file.
+    const ahead = await app.inject({ method: 'GET', url: '/chunk-Du_gnNvk.js', headers: { 'accept-encoding': 'br, gzip' } });
+    expect(ahead.headers['content-encoding']).toBe('br');
+    expect(ahead.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(brotliDecompressSync(ahead.rawPayload).toString()).toBe('// lazy');
   });
 
   it('says how to build the app when there is none', async () => {

@@ -21,9 +21,10 @@ export class NavigationService {
     this.tabFrame = frame;
   }
 
-  async showTabs(): Promise<void> {
+  /** Re-entry at start shows the tabs at once; a login slides them in. */
+  async showTabs(animated = true): Promise<void> {
     const { TabsPage } = await import('../pages/tabs/tabs.page');
-    await this.rootNav?.push(TabsPage);
+    await this.rootNav?.push(TabsPage, undefined, { animated });
   }
 
   async returnToLogin(): Promise<void> {

@@ -4,8 +4,9 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
-/** Build output names carry a content hash, e.g. "main-4CAM2XTN.js": those never change. */
-const HASHED_NAME = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+/** Build output names carry a content hash, e.g. "main-4CAM2XTN.js" or "chunk-Du_gnNvk.js": those never change. */
+// A hash has a capital or a digit, which keeps plain words such as "-detector.js" out.
+const HASHED_NAME = /-(?=[\w-]*[A-Z0-9])[\w-]{8}(\.[a-z0-9]+)+$/;
 
 export const NOT_BUILT_TEXT =
   'The Quillet web app has not been built yet. Run `npm run build`, then restart the server.\n';
@@ -19,6 +20,8 @@ export async function serveWebApp(app: FastifyInstance, webRoot: string): Promis
   await app.register(fastifyStatic, {
     root: webRoot,
     index: ['index.html'],
+    // The build writes .br and .gz copies of its text files.
+    preCompressed: true,
     cacheControl: false,
     setHeaders(res, file) {
       // Everything without a hash (index.html, the service worker and its manifest) is revalidated each time.
