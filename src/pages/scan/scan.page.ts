@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectorRef, Component, OnInit, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -64,6 +64,7 @@ export class ScanPage implements OnInit {
   private readonly scanner = inject(BarcodeScanner);
   private readonly navigation = inject(NavigationService);
   private readonly userService = inject(UserService);
+  private readonly changes = inject(ChangeDetectorRef);
   readonly headerReturnService = inject(HeaderReturnService);
 
   /** A submission is on its way: "Submit" waits for its answer so the drop-off is sent once. */
@@ -99,6 +100,9 @@ export class ScanPage implements OnInit {
     } catch (error) {
       console.error(error);
       return;
+    } finally {
+      // The scanner completes from the camera's frame loop, which change detection does not follow.
+      this.changes.markForCheck();
     }
     if (text === '') return;
     if (characters(text).length > PACKET_CODE_LENGTH) {
