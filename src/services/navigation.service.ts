@@ -21,10 +21,9 @@ export class NavigationService {
     this.tabFrame = frame;
   }
 
-  /** Re-entry at start shows the tabs at once; a login slides them in. */
-  async showTabs(animated = true): Promise<void> {
+  async showTabs(): Promise<void> {
     const { TabsPage } = await import('../pages/tabs/tabs.page');
-    await this.rootNav?.push(TabsPage, undefined, { animated });
+    await this.rootNav?.push(TabsPage);
   }
 
   async returnToLogin(): Promise<void> {

@@ -46,7 +46,7 @@ export class LoginPage implements OnInit {
     void this.store.get<User>('currUser').then((user) => {
       if (!isPresent(user)) return;
       this.userService.currUser = user;
-      void this.navigation.showTabs(false);
+      void this.navigation.showTabs();
     });
     void this.store.get<string>('rememberMe').then((name) => {
       if (!isPresent(name)) return;
