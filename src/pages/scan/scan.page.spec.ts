@@ -118,6 +118,14 @@ describe('ScanPage', () => {
       expect(drafts.headerReturn.packets).toEqual(packets);
     });
 
+    it('shows a scanned code at once, with no further event to start change detection', async () => {
+      createPage();
+      scanner.queue.push(TEN);
+      await page.scanPacket();
+      await fixture.whenStable();
+      expect(texts('.code')).toEqual([TEN]);
+    });
+
     it('"Cancel" in the warning opens the scanner again and adds nothing', async () => {
       createPage();
       scanner.queue.push(FORTY, TEN);
