@@ -44,7 +44,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       QUILLET_DEMO_USERNAME: DEMO_USERNAME,
       QUILLET_DEMO_PASSWORD: DEMO_PASSWORD,
       QUILLET_DIRECTORY_SIZE: process.env['QUILLET_DIRECTORY_SIZE'] ?? '3000',
-      QUILLET_PROCESS_DELAY_MS: process.env['QUILLET_PROCESS_DELAY_MS'] ?? '1500',
+      QUILLET_PROCESS_DELAY_MS: process.env['QUILLET_PROCESS_DELAY_MS'] ?? '3000',
     },
   });
   process.env['QUILLET_BASE_URL'] = baseURL;
