@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { Page, expect, test as base } from '@playwright/test';
 
 import { DEMO_PASSWORD, DEMO_USERNAME } from './demo-account';
@@ -30,4 +31,13 @@ export async function signIn(page: Page, username = DEMO_USERNAME, password = DE
   await page.getByPlaceholder('Password').locator('input').fill(password);
   await page.getByRole('button', { name: 'Log in' }).click();
   await expect(page.getByRole('tab', { name: 'Drop Off' })).toBeVisible();
+}
+
+/** Fails on serious or critical accessibility problems of what the page shows now. */
+export async function expectAccessible(page: Page, what: string): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const serious = violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
+  expect(serious, `accessibility of ${what}`).toEqual([]);
 }

@@ -1,4 +1,4 @@
-import { expect, screen, signIn, test } from './fixtures';
+import { expect, expectAccessible, screen, signIn, test } from './fixtures';
 import { choose, field, openNewRecipientForm } from './new-recipient';
 
 test('an empty press shows every error line, and the form stays', async ({ page }) => {
@@ -17,6 +17,7 @@ test('an empty press shows every error line, and the form stays', async ({ page 
   await field(form, 'Postal Code*').fill('B3H 2U0X');
   await expect(form.getByText("Postal Code can't be more than 7 characters.")).toBeVisible();
   await page.screenshot({ path: 'test-results/screens/location-errors.png' });
+  await expectAccessible(page, 'the new recipient form with its error lines');
 });
 
 test('a pharmacy entered by hand reaches the packet screen as unverified', async ({ page }) => {

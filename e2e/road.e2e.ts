@@ -1,9 +1,8 @@
-import AxeBuilder from '@axe-core/playwright';
 import { APIRequestContext, Page } from '@playwright/test';
 
 import { DEMO_PASSWORD, DEMO_USERNAME } from './demo-account';
 import { codePicture, installFakeCamera, showToCamera } from './fake-camera';
-import { expect, screen, test } from './fixtures';
+import { expect, expectAccessible, screen, test } from './fixtures';
 import { choose, slideOpen } from './new-recipient';
 
 const SCANNED_CODE = 'ROADSCANAB';
@@ -38,11 +37,7 @@ let shot = 0;
 async function checkScreen(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(400); // let page transitions settle before the picture and the scan
   await page.screenshot({ path: `test-results/road/${String(++shot).padStart(2, '0')}-${name}.png` });
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const serious = violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
-  expect(serious, `accessibility on ${name}`).toEqual([]);
+  await expectAccessible(page, name);
 }
 
 test('a representative records a drop-off from sign-in to its processed history', async ({ page, request }) => {

@@ -1,10 +1,11 @@
 import { Page } from '@playwright/test';
 
 import { expect, screen, signIn, test } from './fixtures';
+import { choose } from './new-recipient';
 
+/** Waits until the action sheet has gone too: while it closes, the back key would close it instead. */
 async function chooseType(page: Page, type: string): Promise<void> {
-  await screen(page).locator('ion-select').click();
-  await page.locator('ion-action-sheet').getByText(type, { exact: true }).click();
+  await choose(page, screen(page).locator('ion-select'), type);
   await expect(screen(page).getByText(`${type} Drop Off Date*`)).toBeVisible();
 }
 
