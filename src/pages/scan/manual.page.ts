@@ -5,20 +5,16 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonItemOption } from '@ionic/angular/ion-item-option';
-import { IonItemOptions } from '@ionic/angular/ion-item-options';
-import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { addIcons } from 'ionicons';
-import { cubeOutline } from 'ionicons/icons';
 
 import { AnalyticsService, SCREEN_VIEWS } from '../../services/analytics.service';
 import { Dialogs } from '../../services/dialogs.service';
 import { HeaderReturnService } from '../../services/header-return.service';
 import { Nav } from '../nav/nav.component';
+import { PacketList } from './packet-list.component';
 
 export const INVALID_PACKET_MESSAGE =
   'Invalid UCI format, should look like INNOVHLIXR181MB or PSZAVJKREW36233. Requires a minimum of 10 characters with a maximum of 15 characters.';
@@ -31,6 +27,7 @@ const MAX_LENGTH = 15;
 @Component({
   selector: 'app-manual-page',
   imports: [
+    PacketList,
     FormsModule,
     Nav,
     IonContent,
@@ -41,9 +38,6 @@ const MAX_LENGTH = 15;
     IonInput,
     IonButton,
     IonIcon,
-    IonItemSliding,
-    IonItemOptions,
-    IonItemOption,
   ],
   templateUrl: './manual.page.html',
   styleUrl: './manual.page.scss',
@@ -59,10 +53,6 @@ export class ManualPage implements OnInit {
   readonly regex = /[A-Z]{10}[0-9]{3}[A-Z]{2}/;
   readonly regexOld = /PSZAV[A-Za-z]{5}([0-9]{5})?/;
   readonly regexTenDig = /[A-Z]{10}/;
-
-  constructor() {
-    addIcons({ cubeOutline });
-  }
 
   ngOnInit(): void {
     this.analytics.trackScreen(SCREEN_VIEWS.manualScan);

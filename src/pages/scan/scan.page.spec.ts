@@ -166,6 +166,7 @@ describe('ScanPage', () => {
     drafts.headerReturn.packets = ['A', 'B', 'C'];
     createPage();
     page.removePacket('B');
+    fixture.componentRef.changeDetectorRef.markForCheck();
     fixture.detectChanges();
     expect(texts('.code')).toEqual(['A', 'C']);
     await page.manualEnter();

@@ -5,15 +5,12 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonItemOption } from '@ionic/angular/ion-item-option';
-import { IonItemOptions } from '@ionic/angular/ion-item-options';
-import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { addIcons } from 'ionicons';
-import { createOutline, cubeOutline, scanOutline } from 'ionicons/icons';
+import { createOutline, scanOutline } from 'ionicons/icons';
 
 import { HeaderReturn, SUBMISSION_CONFIRMED, SubmissionReply } from '../../models/header-return';
 import { BarcodeScanner } from '../../platform/scanner/barcode-scanner';
@@ -24,6 +21,7 @@ import { NavigationService } from '../../services/navigation.service';
 import { UserService } from '../../services/user.service';
 import { DEVICE_TIME_ZONE, calendarDate } from '../date/calendar-date';
 import { Nav } from '../nav/nav.component';
+import { PacketList } from './packet-list.component';
 
 export const SCAN_PROMPT = 'Place a barcode inside the scan area';
 
@@ -39,6 +37,7 @@ const characters = (text: string) => Array.from(text);
 @Component({
   selector: 'app-scan-page',
   imports: [
+    PacketList,
     Nav,
     IonContent,
     IonList,
@@ -49,9 +48,6 @@ const characters = (text: string) => Array.from(text);
     IonCardContent,
     IonButton,
     IonIcon,
-    IonItemSliding,
-    IonItemOptions,
-    IonItemOption,
   ],
   templateUrl: './scan.page.html',
   styleUrl: './scan.page.scss',
@@ -71,7 +67,7 @@ export class ScanPage implements OnInit {
   readonly submitting = signal(false);
 
   constructor() {
-    addIcons({ cubeOutline, scanOutline, createOutline });
+    addIcons({ scanOutline, createOutline });
   }
 
   get draft(): HeaderReturn {
