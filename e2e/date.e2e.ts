@@ -1,7 +1,6 @@
 import { Page } from '@playwright/test';
 
 import {
-  chooseInSheet,
   datePage,
   demoFavorites,
   homePage,
@@ -9,9 +8,10 @@ import {
   removeFavoriteIfListed,
 } from './favorites';
 import { expect, signIn, test } from './fixtures';
+import { choose } from './steps';
 
 async function startPharmacyDropOff(page: Page): Promise<void> {
-  await chooseInSheet(page, homePage(page).locator('ion-select'), 'Pharmacy');
+  await choose(page, homePage(page).locator('ion-select'), 'Pharmacy');
   await expect(datePage(page).getByText('Pharmacy Drop Off Date*')).toBeVisible();
 }
 
@@ -30,7 +30,7 @@ test('finds a pharmacy by name, chooses it, stars it and goes on to the packets'
     const search = screen.locator('input[placeholder="Search Pharmacy Name"]');
     await expect(search).toBeDisabled();
 
-    await chooseInSheet(page, provinceSelect(page), 'BC');
+    await choose(page, provinceSelect(page), 'BC');
     await expect(search).toBeEnabled();
     await search.fill(name);
     const card = screen.locator('ion-card', { hasText: String(target['pharmacy_address_line1']) });
@@ -67,7 +67,7 @@ test('says so when nothing matches, and clears a chosen recipient', async ({ pag
   await startPharmacyDropOff(page);
   const screen = datePage(page);
   const search = screen.locator('input[placeholder="Search Pharmacy Name"]');
-  await chooseInSheet(page, provinceSelect(page), 'BC');
+  await choose(page, provinceSelect(page), 'BC');
 
   await search.fill('Qqqxz');
   await expect(screen.getByText('No Search Results')).toBeVisible();

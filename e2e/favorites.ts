@@ -1,6 +1,6 @@
 // Helpers for the drop-off start and recipient screens' browser tests: the demo user's favourites
 // straight at the server, and the screens' action-sheet selects.
-import { APIRequestContext, Locator, Page } from '@playwright/test';
+import { APIRequestContext, Page } from '@playwright/test';
 
 import { DEMO_PASSWORD, DEMO_USERNAME } from './demo-account';
 import { expect } from './fixtures';
@@ -63,12 +63,6 @@ export async function removeFavoriteIfListed(request: APIRequestContext, ZAVID: 
   if ((await demoFavorites(request)).some((entry) => entry.ZAVID === ZAVID)) await request.delete(`/favorites/${ZAVID}`);
 }
 
-/** Opens an action-sheet select and confirms one of its choices. */
-export async function chooseInSheet(page: Page, select: Locator, choice: string): Promise<void> {
-  await select.click();
-  await page.locator('ion-action-sheet').getByRole('radio', { name: choice, exact: true }).click();
-  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
-}
 
 // The date picker's modal holds an inner page of its own, so the screens are named outright.
 export const homePage = (page: Page) => page.locator('app-home-page');

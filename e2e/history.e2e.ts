@@ -1,7 +1,8 @@
-import { APIRequestContext, Locator, Page } from '@playwright/test';
+import { APIRequestContext, Page } from '@playwright/test';
 
 import { DEMO_PASSWORD, DEMO_USERNAME } from './demo-account';
 import { expect, screen, signIn, test } from './fixtures';
+import { slideOpen } from './steps';
 
 /** Counts the history loads the app asks the server for. */
 function countHistoryLoads(page: Page): { count: number } {
@@ -37,16 +38,6 @@ async function dropOffForDemoUser(request: APIRequestContext, packet: string): P
   expect(await reply.json()).toEqual({ response: 'Packets recieved.' });
 }
 
-/** Slides the row aside with a finger-like drag, the way a representative reveals "Remove". */
-async function slideOpen(page: Page, row: Locator): Promise<void> {
-  const box = (await row.boundingBox())!;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 40, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width / 2, y, { steps: 8 });
-  await page.mouse.move(box.x + 40, y, { steps: 8 });
-  await page.mouse.up();
-}
 
 test('shows the marks, opens a packet, reloads on every showing and removes a status after asking', async ({
   page,

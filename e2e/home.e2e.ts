@@ -1,32 +1,15 @@
-import { Locator, Page } from '@playwright/test';
+import { Page } from '@playwright/test';
 
 import {
   addPharmacyFavorite,
-  chooseInSheet,
   datePage,
   demoFavorites,
   homePage,
   removeFavoriteIfListed,
 } from './favorites';
 import { expect, signIn, test } from './fixtures';
+import { choose, slideOpen } from './steps';
 
-/**
- * Slides the row aside with a finger-like drag, the way a representative reveals "Remove", and
- * presses it. A drag made while the screen is still sliding in is not taken, so it is made again.
- */
-async function slideAndRemove(page: Page, row: Locator): Promise<void> {
-  const remove = row.getByRole('button', { name: 'Remove' });
-  await expect(async () => {
-    const box = (await row.boundingBox())!;
-    const y = box.y + box.height / 2;
-    await page.mouse.move(box.x + box.width - 40, y);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width / 2, y, { steps: 8 });
-    await page.mouse.move(box.x + 40, y, { steps: 8 });
-    await page.mouse.up();
-    await remove.click({ timeout: 1500 });
-  }).toPass({ timeout: 15_000 });
-}
 
 const favoriteRow = (page: Page, name: string) => homePage(page).locator('ion-item-sliding', { hasText: name });
 
@@ -47,14 +30,16 @@ test('removes a favourite only after "Delete" in the confirmation', async ({ pag
     const row = favoriteRow(page, favorite.name);
     await expect(row).toBeVisible();
 
-    await slideAndRemove(page, row);
+    await slideOpen(page, row);
+    await row.getByRole('button', { name: 'Remove' }).click();
     await expect(page.getByText('This will remove this favorite from your list')).toBeVisible();
     await page.screenshot({ path: 'test-results/screens/home-remove.png' });
     await page.getByRole('button', { name: 'Cancel' }).click();
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await expect(row).toBeVisible();
 
-    await slideAndRemove(page, row);
+    await slideOpen(page, row);
+    await row.getByRole('button', { name: 'Remove' }).click();
     await page.getByRole('button', { name: 'Delete' }).click();
     await expect(row).toHaveCount(0);
     expect((await demoFavorites(request)).map((entry) => entry.ZAVID)).not.toContain(favorite.ZAVID);
@@ -79,7 +64,7 @@ test('a favourite carries its recipient to the next screen; a type then starts a
 
     await chosen.getByRole('button', { name: 'Back' }).click();
     await expect(datePage(page)).toHaveCount(0);
-    await chooseInSheet(page, homePage(page).locator('ion-select'), 'Pharmacy');
+    await choose(page, homePage(page).locator('ion-select'), 'Pharmacy');
     const fresh = datePage(page);
     await expect(fresh.getByText('Pharmacy Province*')).toBeVisible();
     const search = fresh.locator('input[placeholder="Search Pharmacy Name"]');

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { storeDirectory } from '../server/src/directory/store';
 import { demoProfileId } from './favorites';
 import { expect, screen, signIn, test } from './fixtures';
-import { choose } from './new-recipient';
+import { choose } from './steps';
 
 const MARKUP = '<img src=x onerror=alert(1)>';
 const NAME = `Zyxwv ${MARKUP} Pharmacy`;

@@ -1,5 +1,6 @@
 import { expect, expectAccessible, screen, signIn, test } from './fixtures';
-import { choose, field, openNewRecipientForm } from './new-recipient';
+import { openNewRecipientForm } from './new-recipient';
+import { choose, field } from './steps';
 
 test('an empty press shows every error line, and the form stays', async ({ page }) => {
   const form = await openNewRecipientForm(page, 'Pharmacy', 'NS');

@@ -1,5 +1,6 @@
 import { expect, screen, test } from './fixtures';
-import { field, openNewRecipientForm, slideOpen, useNewPharmacy } from './new-recipient';
+import { openNewRecipientForm, useNewPharmacy } from './new-recipient';
+import { field, slideOpen } from './steps';
 
 const INVALID =
   'Invalid UCI format, should look like INNOVHLIXR181MB or PSZAVJKREW36233. Requires a minimum of 10 characters with a maximum of 15 characters.';

@@ -2,18 +2,8 @@
 import { Locator, Page } from '@playwright/test';
 
 import { expect, screen, signIn } from './fixtures';
+import { choose, field } from './steps';
 
-/** Confirms a choice in an Ionic select shown as an action sheet. */
-export async function choose(page: Page, select: Locator, option: string): Promise<void> {
-  await select.click();
-  const sheet = page.locator('ion-action-sheet');
-  await sheet.locator('button').filter({ hasText: new RegExp(`^\\s*${option}\\s*$`) }).click();
-  await expect(sheet).toHaveCount(0);
-}
-
-/** A text field of the visible screen, by its label. */
-export const field = (screenLocator: Locator, label: string) =>
-  screenLocator.getByRole('textbox', { name: label, exact: true });
 
 /** Signs in and opens the new recipient form for a drop-off of that type in that province. */
 export async function openNewRecipientForm(page: Page, dropOffType: string, province: string): Promise<Locator> {
@@ -38,13 +28,3 @@ export async function useNewPharmacy(page: Page, form: Locator, name: string): P
   await expect(screen(page).getByText('Add Packets')).toBeVisible();
 }
 
-/** Slides a row aside with a finger-like drag, to reveal its "Remove" button. */
-export async function slideOpen(page: Page, row: Locator): Promise<void> {
-  const box = (await row.boundingBox())!;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 40, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width / 2, y, { steps: 8 });
-  await page.mouse.move(box.x + 40, y, { steps: 8 });
-  await page.mouse.up();
-}

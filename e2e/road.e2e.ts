@@ -3,7 +3,7 @@ import { APIRequestContext, Page } from '@playwright/test';
 import { DEMO_PASSWORD, DEMO_USERNAME } from './demo-account';
 import { codePicture, installFakeCamera, showToCamera } from './fake-camera';
 import { expect, expectAccessible, screen, test } from './fixtures';
-import { choose, slideOpen } from './new-recipient';
+import { choose, slideOpen } from './steps';
 
 const SCANNED_CODE = 'ROADSCANAB';
 const TYPED_CODE = 'ROADTYPEDX123AB';

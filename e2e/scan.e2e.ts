@@ -1,9 +1,10 @@
-import { APIRequestContext, Page } from '@playwright/test';
+import { APIRequestContext } from '@playwright/test';
 import Database from 'better-sqlite3';
 
 import { DEMO_PASSWORD, DEMO_USERNAME } from './demo-account';
 import { codePicture, installFakeCamera, showToCamera } from './fake-camera';
 import { expect, signIn, test } from './fixtures';
+import { slideOpen } from './steps';
 
 const LABEL_CODE = 'INNOVHLIXR181MB';
 /** What a packet's QR code holds: an address that ends in the packet code. */
@@ -33,17 +34,6 @@ async function addTestClinic(request: APIRequestContext): Promise<{ name: string
   return { name, ZAVID };
 }
 
-/** Slides the row aside with a finger-like drag to reveal "Remove". */
-async function slideOpen(page: Page, code: string): Promise<void> {
-  const row = page.locator('app-scan-page ion-item', { hasText: code });
-  const box = (await row.boundingBox())!;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 40, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width / 2, y, { steps: 8 });
-  await page.mouse.move(box.x + 40, y, { steps: 8 });
-  await page.mouse.up();
-}
 
 /** The drop-offs the server stored for that recipient, with their packets. */
 function storedDropOffs(name: string) {
@@ -130,7 +120,7 @@ test('scans a barcode and a QR code with the camera, takes a typed code, removes
   await expect(codes).toHaveText([LABEL_CODE, 'PSZAVJKREW36233', TYPED_CODE]);
   await page.screenshot({ path: 'test-results/screens/scan.png' });
 
-  await slideOpen(page, LABEL_CODE);
+  await slideOpen(page, scanPage.locator('ion-item-sliding', { hasText: LABEL_CODE }));
   await scanPage.getByRole('button', { name: 'Remove' }).first().click();
   await expect(codes).toHaveText(['PSZAVJKREW36233', TYPED_CODE]);
 

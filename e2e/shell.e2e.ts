@@ -1,7 +1,7 @@
 import { Page } from '@playwright/test';
 
 import { expect, screen, signIn, test } from './fixtures';
-import { choose } from './new-recipient';
+import { choose } from './steps';
 
 /** Waits until the action sheet has gone too: while it closes, the back key would close it instead. */
 async function chooseType(page: Page, type: string): Promise<void> {

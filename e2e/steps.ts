@@ -1,0 +1,33 @@
+// Gestures and lookups that many browser tests share.
+import { Locator, Page } from '@playwright/test';
+
+import { expect } from './fixtures';
+
+/** Opens an action-sheet select and confirms one of its choices; waits until the sheet has gone. */
+export async function choose(page: Page, select: Locator, option: string): Promise<void> {
+  await select.click();
+  const sheet = page.locator('ion-action-sheet');
+  await sheet.getByRole('radio', { name: option, exact: true }).click();
+  await expect(sheet).toHaveCount(0);
+}
+
+/**
+ * Slides a row aside with a finger-like drag, the way a representative reveals "Remove". A drag made
+ * while the screen is still sliding in is not taken, so it is made again until the button shows.
+ */
+export async function slideOpen(page: Page, row: Locator): Promise<void> {
+  const remove = row.getByRole('button', { name: 'Remove' });
+  await expect(async () => {
+    const box = (await row.boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width - 40, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, y, { steps: 8 });
+    await page.mouse.move(box.x + 40, y, { steps: 8 });
+    await page.mouse.up();
+    await expect(remove).toBeInViewport({ timeout: 1500 });
+  }).toPass({ timeout: 15_000 });
+}
+
+/** A text field of a screen, by its label. */
+export const field = (screen: Locator, label: string) => screen.getByRole('textbox', { name: label, exact: true });
