@@ -1,12 +1,16 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import {
   ApplicationConfig,
+  inject,
   isDevMode,
   provideBrowserGlobalErrorListeners,
   provideZoneChangeDetection,
 } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { from, Observable, race, timer } from 'rxjs';
+
+import { NavigationService } from '../services/navigation.service';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -17,7 +21,16 @@ export const appConfig: ApplicationConfig = {
     // Keeps the app shell usable with no network after the first visit; API calls always go to the server.
     provideServiceWorker('ngsw-worker.js', {
       enabled: !isDevMode(),
-      registrationStrategy: 'registerWhenStable:30000',
+      registrationStrategy: afterFirstScreen,
     }),
   ],
 };
+
+/**
+ * On a first visit the worker's install downloads every file of the app, and once active it takes
+ * over the page's requests until it is ready: it registers only when the first screen is up (or
+ * after 30 s at the latest), so it never holds up that screen.
+ */
+function afterFirstScreen(): Observable<unknown> {
+  return race(from(inject(NavigationService).firstScreenShown), timer(30_000));
+}

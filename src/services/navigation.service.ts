@@ -12,6 +12,10 @@ export interface TabFrame {
 export class NavigationService {
   private rootNav?: IonNav;
   private tabFrame?: TabFrame;
+  private markFirstScreenShown!: () => void;
+
+  /** Settles once start-up has put its first screen up: the login screen, or the tabs on re-entry. */
+  readonly firstScreenShown = new Promise<void>((resolve) => (this.markFirstScreenShown = resolve));
 
   attachRoot(nav: IonNav): void {
     this.rootNav = nav;
@@ -24,6 +28,12 @@ export class NavigationService {
   async showTabs(): Promise<void> {
     const { TabsPage } = await import('../pages/tabs/tabs.page');
     await this.rootNav?.push(TabsPage);
+    this.markFirstScreenShown();
+  }
+
+  /** Start-up found nobody signed in: the login screen is the first screen. */
+  stayOnLogin(): void {
+    this.markFirstScreenShown();
   }
 
   async returnToLogin(): Promise<void> {

@@ -7,6 +7,7 @@ import { SystemBrowser } from '../../platform/system-browser';
 import { Dialogs } from '../../services/dialogs.service';
 import { FavoriteService } from '../../services/favorite.service';
 import { HeaderReturnService } from '../../services/header-return.service';
+import { NavigationService } from '../../services/navigation.service';
 import { UserService } from '../../services/user.service';
 import { TabsPage } from '../tabs/tabs.page';
 import { LoginPage } from './login.page';
@@ -42,6 +43,16 @@ describe('LoginPage', () => {
     createPage();
     await vi.waitFor(() => expect(nav.pushed.map((entry) => entry.page)).toEqual([TabsPage]));
     expect(TestBed.inject(UserService).currUser).toEqual({ username: 'rep', webUserProfileId: 7, title: 'kept' });
+  });
+
+  it.each([
+    ['the login screen when nobody is stored', undefined, []],
+    ['the tabs once pushed on re-entry', { username: 'rep', webUserProfileId: 7 }, [TabsPage]],
+  ])('reports the first screen as shown: %s', async (_, user, pushed) => {
+    if (user) await store.set('currUser', user);
+    createPage();
+    await TestBed.inject(NavigationService).firstScreenShown;
+    expect(nav.pushed.map((entry) => entry.page)).toEqual(pushed);
   });
 
   it('shows the remembered user name with the box ticked', async () => {

@@ -44,7 +44,10 @@ export class LoginPage implements OnInit {
 
   ngOnInit(): void {
     void this.store.get<User>('currUser').then((user) => {
-      if (!isPresent(user)) return;
+      if (!isPresent(user)) {
+        this.navigation.stayOnLogin();
+        return;
+      }
       this.userService.currUser = user;
       void this.navigation.showTabs();
     });
