@@ -18,7 +18,7 @@ const COLLECT_URL = 'https://www.google-analytics.com/g/collect';
  */
 export class WebAnalyticsTracker extends AnalyticsTracker {
   private trackerId = '';
-  private readonly clientId = crypto.randomUUID();
+  private clientId = '';
 
   constructor(private readonly configuredId: string) {
     super();
@@ -27,6 +27,8 @@ export class WebAnalyticsTracker extends AnalyticsTracker {
   async startTrackerWithId(trackerId: string): Promise<void> {
     if (!trackerId || trackerId !== this.configuredId) throw new Error('No analytics tracker identifier is set');
     this.trackerId = trackerId;
+    // getRandomValues, unlike randomUUID, also exists on pages served over plain http (a phone on the LAN).
+    this.clientId = Array.from(crypto.getRandomValues(new Uint8Array(16)), (byte) => byte.toString(16).padStart(2, '0')).join('');
   }
 
   async enableUncaughtExceptionReporting(): Promise<void> {
