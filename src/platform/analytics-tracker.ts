@@ -28,7 +28,8 @@ export class WebAnalyticsTracker extends AnalyticsTracker {
     if (!trackerId || trackerId !== this.configuredId) throw new Error('No analytics tracker identifier is set');
     this.trackerId = trackerId;
     // getRandomValues, unlike randomUUID, also exists on pages served over plain http (a phone on the LAN).
-    this.clientId = Array.from(crypto.getRandomValues(new Uint8Array(16)), (byte) => byte.toString(16).padStart(2, '0')).join('');
+    const bytes = crypto.getRandomValues(new Uint8Array(16));
+    this.clientId = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
   }
 
   async enableUncaughtExceptionReporting(): Promise<void> {
