@@ -4,10 +4,9 @@ import {
   LAYOUTS,
   memberNames,
   RECIPIENT_KINDS,
-  type ClinicRow,
-  type PharmacyRow,
-  type PhysicianRow,
+  type DirectoryRow,
   type RecipientKind,
+  type VerifiedFlag,
 } from '../directory/layouts';
 import { replyRow } from '../directory/store';
 import type { Favorite } from './favorite';
@@ -39,52 +38,29 @@ export function addDemoFavorites(db: Db, profileId: number, now = Date.now()): v
   }
 }
 
+/** Recipient types of each kind, for a verified and an unverified directory entry. */
+const RECIPIENT_TYPES: Record<RecipientKind, { verified: string; unverified: string }> = {
+  clinic: { verified: 'CLINIC_VERIFIED', unverified: 'CLINIC_UNVERIFIED' },
+  pharmacy: { verified: 'PHARMACY', unverified: 'PHARMACY_UNVERIFIED' },
+  physician: { verified: 'IMS_PHYSICIAN', unverified: 'PHYSICIAN_UNVERIFIED' },
+};
+
 /** The favourite the app builds after choosing this search result. */
-function favoriteFromRow(kind: RecipientKind, row: ClinicRow | PharmacyRow | PhysicianRow, profileId: number): Favorite {
-  switch (kind) {
-    case 'clinic': {
-      const clinic = row as ClinicRow;
-      return {
-        webUserProfileId: profileId,
-        name: clinic.clinic_name,
-        address1: clinic.clinic_address_line1,
-        city: clinic.clinic_city,
-        postalCode: clinic.clinic_postal_code,
-        province: clinic.clinic_province,
-        ZAVID: String(clinic.clinic_id),
-        recipientType: isVerifiedType(clinic.clinic_verified_flag) ? 'CLINIC_VERIFIED' : 'CLINIC_UNVERIFIED',
-        verifiedFlag: isVerified(clinic.clinic_verified_flag) ? '1' : '0',
-      };
-    }
-    case 'pharmacy': {
-      const pharmacy = row as PharmacyRow;
-      return {
-        webUserProfileId: profileId,
-        name: pharmacy.pharmacy_name,
-        address1: pharmacy.pharmacy_address_line1,
-        city: pharmacy.pharmacy_city,
-        postalCode: pharmacy.pharmacy_postal_code,
-        province: pharmacy.province,
-        ZAVID: String(pharmacy.pharmacy_id),
-        recipientType: isVerifiedType(pharmacy.pharmacy_verified_flag) ? 'PHARMACY' : 'PHARMACY_UNVERIFIED',
-        verifiedFlag: isVerified(pharmacy.pharmacy_verified_flag) ? '1' : '0',
-      };
-    }
-    case 'physician': {
-      const physician = row as PhysicianRow;
-      return {
-        webUserProfileId: profileId,
-        firstName: physician.first_middle_name,
-        lastName: physician.last_name,
-        name: `${physician.first_middle_name} ${physician.last_name}`,
-        address1: physician.street_address1,
-        city: physician.city,
-        postalCode: physician.postal_code,
-        province: physician.province,
-        ZAVID: physician.findr_id,
-        recipientType: isVerifiedType(physician.physician_verified_flag) ? 'IMS_PHYSICIAN' : 'PHYSICIAN_UNVERIFIED',
-        verifiedFlag: isVerified(physician.physician_verified_flag) ? '1' : '0',
-      };
-    }
-  }
+function favoriteFromRow(kind: RecipientKind, row: DirectoryRow, profileId: number): Favorite {
+  const layout = LAYOUTS[kind];
+  const member = (name: string) => (row as unknown as Record<string, unknown>)[name];
+  const flag = member(layout.flag) as VerifiedFlag;
+  const names = layout.names.map((name) => String(member(name)));
+  return {
+    webUserProfileId: profileId,
+    ...(kind === 'physician' ? { firstName: names[0], lastName: names[1] } : {}),
+    name: names.join(' '),
+    address1: String(member(layout.line1)),
+    city: String(member(layout.city)),
+    postalCode: String(member(layout.postalCode)),
+    province: String(member(layout.province)),
+    ZAVID: String(member(layout.id)),
+    recipientType: isVerifiedType(flag) ? RECIPIENT_TYPES[kind].verified : RECIPIENT_TYPES[kind].unverified,
+    verifiedFlag: isVerified(flag) ? '1' : '0',
+  };
 }
