@@ -7,17 +7,17 @@ import {
   provideZoneChangeDetection,
 } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { from, Observable, race, timer } from 'rxjs';
 
 import { NavigationService } from '../services/navigation.service';
+import { provideIonic } from './ionic-providers';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZoneChangeDetection({ eventCoalescing: true }),
     provideHttpClient(withFetch()),
-    provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
+    provideIonic({ mode: 'md', useSetInputAPI: true }),
     // Keeps the app shell usable with no network after the first visit; API calls always go to the server.
     provideServiceWorker('ngsw-worker.js', {
       enabled: !isDevMode(),

@@ -1,5 +1,7 @@
 import { Injectable } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web.js';
 
 export type StoreKey = 'currUser' | 'rememberMe' | 'province';
 
@@ -13,17 +15,21 @@ export abstract class DeviceStore {
 }
 
 export class PreferencesDeviceStore extends DeviceStore {
+  // In a browser the plugin would first fetch its web half, and the stored sign-in read at start
+  // would wait for that round trip.
+  private readonly preferences = Capacitor.isNativePlatform() ? Preferences : new PreferencesWeb();
+
   async get<T>(key: StoreKey): Promise<T | undefined> {
-    const { value } = await Preferences.get({ key });
+    const { value } = await this.preferences.get({ key });
     return value === null ? undefined : (JSON.parse(value) as T);
   }
 
   async set(key: StoreKey, value: unknown): Promise<void> {
-    await Preferences.set({ key, value: JSON.stringify(value) });
+    await this.preferences.set({ key, value: JSON.stringify(value) });
   }
 
   async remove(key: StoreKey): Promise<void> {
-    await Preferences.remove({ key });
+    await this.preferences.remove({ key });
   }
 }
 

@@ -3,7 +3,8 @@ import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { Injectable } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { provideIonicAngular } from '@ionic/angular/provide';
+
+import { provideIonic } from '../app/ionic-providers';
 import { AlertOptions, Dialogs, LoadingIndicator } from '../services/dialogs.service';
 import { AnalyticsTracker } from './analytics-tracker';
 import { Clock } from './clock';
@@ -116,13 +117,13 @@ export class FakeDialogs extends Dialogs {
 
 /** Stands in for the screen's navigation stack; records what was pushed. */
 export class FakeNav {
-  readonly pushed: { page: unknown; params?: unknown }[] = [];
+  readonly pushed: { page: unknown; params?: unknown; animated?: boolean }[] = [];
   pops = 0;
   popsToRoot = 0;
   canGoBackResult = false;
 
-  async push(page: unknown, params?: unknown): Promise<boolean> {
-    this.pushed.push({ page, params });
+  async push(page: unknown, params?: unknown, options?: { animated?: boolean }): Promise<boolean> {
+    this.pushed.push({ page, params, ...(options && { animated: options.animated }) });
     return true;
   }
   async pop(): Promise<boolean> {
@@ -143,7 +144,7 @@ export function provideScreenTesting(nav = new FakeNav()) {
   return [
     provideHttpClient(),
     provideHttpClientTesting(),
-    provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
+    provideIonic({ mode: 'md', useSetInputAPI: true }),
     { provide: IonNav, useValue: nav },
     ...provideFakePlatform(),
   ];

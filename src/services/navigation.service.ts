@@ -25,9 +25,10 @@ export class NavigationService {
     this.tabFrame = frame;
   }
 
-  async showTabs(): Promise<void> {
+  /** `animated` is off for the re-entry at start, where the tabs simply are the first screen. */
+  async showTabs(animated = true): Promise<void> {
     const { TabsPage } = await import('../pages/tabs/tabs.page');
-    await this.rootNav?.push(TabsPage);
+    await this.rootNav?.push(TabsPage, undefined, { animated });
     this.markFirstScreenShown();
   }
 

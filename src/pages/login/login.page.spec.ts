@@ -20,10 +20,20 @@ describe('LoginPage', () => {
   let dialogs: FakeDialogs;
   let http: HttpTestingController;
 
-  function createPage(): LoginPage {
+  function createFixture() {
     const fixture = TestBed.createComponent(LoginPage);
     fixture.detectChanges();
-    return fixture.componentInstance;
+    return fixture;
+  }
+
+  function createPage(): LoginPage {
+    return createFixture().componentInstance;
+  }
+
+  async function drawnInputs(fixture: ReturnType<typeof createFixture>): Promise<number> {
+    await flush();
+    fixture.detectChanges();
+    return (fixture.nativeElement as HTMLElement).querySelectorAll('ion-input').length;
   }
 
   beforeEach(() => {
@@ -38,11 +48,27 @@ describe('LoginPage', () => {
 
   afterEach(() => http.verify());
 
-  it('re-enters at once with a stored user record, without a request', async () => {
+  it('re-enters at once with a stored user record, without a request and without drawing the form', async () => {
     await store.set('currUser', { username: 'rep', webUserProfileId: 7, title: 'kept' });
-    createPage();
-    await vi.waitFor(() => expect(nav.pushed.map((entry) => entry.page)).toEqual([TabsPage]));
+    const fixture = createFixture();
+    await vi.waitFor(() => expect(nav.pushed).toEqual([{ page: TabsPage, params: undefined, animated: false }]));
     expect(TestBed.inject(UserService).currUser).toEqual({ username: 'rep', webUserProfileId: 7, title: 'kept' });
+    expect(await drawnInputs(fixture)).toBe(0);
+  });
+
+  it('draws the form when nobody is stored', async () => {
+    expect(await drawnInputs(createFixture())).toBe(2);
+  });
+
+  it('draws the form on coming back after a re-entry', async () => {
+    await store.set('currUser', { username: 'rep', webUserProfileId: 7 });
+    const fixture = createFixture();
+    await flush();
+    fixture.componentInstance.ionViewWillEnter();
+    expect(await drawnInputs(fixture)).toBe(0);
+    fixture.componentInstance.ionViewDidLeave();
+    fixture.componentInstance.ionViewWillEnter();
+    expect(await drawnInputs(fixture)).toBe(2);
   });
 
   it.each([

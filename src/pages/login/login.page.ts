@@ -1,4 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { Component, OnInit, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
@@ -36,6 +36,9 @@ export class LoginPage implements OnInit {
   password = '';
   rememberMe = false;
   showResetInstructions = false;
+  /** Off until start-up knows nobody is signed in, so a re-entry never draws the form first. */
+  readonly formShown = signal(false);
+  private hasBeenLeft = false;
 
   constructor() {
     // The login screen is the root of the root stack: its nav is the one the tabs are pushed on.
@@ -45,11 +48,12 @@ export class LoginPage implements OnInit {
   ngOnInit(): void {
     void this.store.get<User>('currUser').then((user) => {
       if (!isPresent(user)) {
+        this.formShown.set(true);
         this.navigation.stayOnLogin();
         return;
       }
       this.userService.currUser = user;
-      void this.navigation.showTabs();
+      void this.navigation.showTabs(false);
     });
     void this.store.get<string>('rememberMe').then((name) => {
       if (!isPresent(name)) return;
@@ -62,6 +66,11 @@ export class LoginPage implements OnInit {
   /** Shown again after logout: the password never stays on screen. */
   ionViewWillEnter(): void {
     this.password = '';
+    if (this.hasBeenLeft) this.formShown.set(true);
+  }
+
+  ionViewDidLeave(): void {
+    this.hasBeenLeft = true;
   }
 
   setRememberMe(): void {

@@ -1,13 +1,13 @@
-import { Component, DestroyRef, inject, signal, viewChild } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, DestroyRef, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { IonTabs } from '@ionic/angular/ion-tabs';
 import { addIcons } from 'ionicons';
 import { scanOutline, statsChartOutline } from 'ionicons/icons';
+import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
 
 import { NavigationService, TabFrame } from '../../services/navigation.service';
 import { HomePage } from '../home/home.page';
@@ -15,13 +15,18 @@ import { StatusPage } from '../status/status.page';
 
 type TabName = 'dropOff' | 'history';
 
+// The plain element switches its ion-tab children itself; Ionic's Angular wrapper for it is built
+// around the router, which would then have to be loaded.
+defineTabs();
+
 interface BackButtonEvent extends Event {
   detail: { register(priority: number, handler: () => Promise<void> | void): void };
 }
 
 @Component({
   selector: 'app-tabs-page',
-  imports: [IonTabs, IonTab, IonNav, IonTabBar, IonTabButton, IonIcon, IonLabel],
+  imports: [IonTab, IonNav, IonTabBar, IonTabButton, IonIcon, IonLabel],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './tabs.page.html',
 })
 export class TabsPage implements TabFrame {
@@ -32,7 +37,7 @@ export class TabsPage implements TabFrame {
   readonly historyOpened = signal(false);
 
   private readonly navigation = inject(NavigationService);
-  private readonly tabs = viewChild.required(IonTabs);
+  private readonly tabs = viewChild.required<ElementRef<HTMLIonTabsElement>>('tabs');
   private readonly dropOffNav = viewChild.required<IonNav>('dropOffNav');
   private readonly historyNav = viewChild<IonNav>('historyNav');
   private selected: TabName = 'dropOff';
@@ -48,9 +53,10 @@ export class TabsPage implements TabFrame {
     });
   }
 
-  onTabsWillChange(event: { tab: string }): void {
-    const switched = event.tab !== this.selected;
-    this.selected = event.tab as TabName;
+  onTabsWillChange(event: Event): void {
+    const { tab } = (event as CustomEvent<{ tab: string }>).detail;
+    const switched = tab !== this.selected;
+    this.selected = tab as TabName;
     if (this.selected === 'history') this.historyOpened.set(true);
     if (switched) void this.announceWillEnter(this.currentNav());
   }
@@ -70,7 +76,7 @@ export class TabsPage implements TabFrame {
   }
 
   async showHistoryAfterSubmission(): Promise<void> {
-    await this.tabs().select('history');
+    await this.tabs().nativeElement.select('history');
     await this.dropOffNav().popToRoot();
   }
 
