@@ -62,10 +62,11 @@ describe('ScanPage', () => {
     [...(fixture.nativeElement as HTMLElement).querySelectorAll(selector)].map((element) =>
       element.innerHTML.replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim(),
     );
-  const submitButton = () =>
+  const button = (text: string) =>
     [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-button')].find(
-      (button) => button.textContent?.trim() === 'Submit',
+      (button) => button.textContent?.trim() === text,
     ) as HTMLIonButtonElement;
+  const submitButton = () => button('Submit');
 
   describe('showing the drop-off', () => {
     it('shows the phone-calendar date, type, unverified location and packets, and logs the draft service', () => {
@@ -246,14 +247,19 @@ describe('ScanPage', () => {
       http.expectOne('/headerReturn').flush('{"response":"Packets recieved."}');
     });
 
-    it('sends one request however often "Submit" is pressed while it is in flight', async () => {
+    it('sends one request however often "Submit" is pressed while it is in flight, and captures nothing meanwhile', async () => {
       fillDraft({ type: 'Clinic', verified: true, id: 'C-9' });
       createPage();
       const first = page.submitPackets();
       fixture.detectChanges();
-      expect(submitButton().disabled).toBe(true);
+      expect(['Submit', 'Scan Packet', 'Manually Enter'].map((text) => button(text).disabled)).toEqual([true, true, true]);
       submitButton().click();
       await page.submitPackets();
+      // A code captured now would land in the draft the confirmation is about to clear.
+      await page.scanPacket();
+      await page.manualEnter();
+      expect(scanner.prompts).toEqual([]);
+      expect(nav.pushed).toEqual([]);
       const requests = http.match('/headerReturn');
       expect(requests).toHaveLength(1);
       requests[0].flush('{"response":"Packets recieved."}');

@@ -63,7 +63,10 @@ export class ScanPage implements OnInit {
   private readonly changes = inject(ChangeDetectorRef);
   readonly headerReturnService = inject(HeaderReturnService);
 
-  /** A submission is on its way: "Submit" waits for its answer so the drop-off is sent once. */
+  /**
+   * A submission is on its way: "Submit" waits for its answer so the drop-off is sent once, and no
+   * packet can be captured meanwhile, since the confirmation clears the draft it would land in.
+   */
   readonly submitting = signal(false);
 
   constructor() {
@@ -90,6 +93,7 @@ export class ScanPage implements OnInit {
   }
 
   async scanPacket(): Promise<void> {
+    if (this.submitting()) return;
     let text: string;
     try {
       ({ text } = await this.scanner.scan(SCAN_PROMPT));
@@ -120,6 +124,7 @@ export class ScanPage implements OnInit {
   }
 
   async manualEnter(): Promise<void> {
+    if (this.submitting()) return;
     const { ManualPage } = await import('./manual.page');
     await this.nav.push(ManualPage);
   }
