@@ -13,6 +13,18 @@ export interface AlertOptions {
   buttons: AlertButton[];
 }
 
+/** "Are you sure?" with a "Cancel" that only logs, and one button that goes ahead. */
+export function confirmation(message: string, confirmText: string, confirmed: () => void): AlertOptions {
+  return {
+    header: 'Are you sure?',
+    message,
+    buttons: [
+      { text: 'Cancel', handler: () => console.log('Cancel Clicked') },
+      { text: confirmText, handler: confirmed },
+    ],
+  };
+}
+
 export interface LoadingIndicator {
   dismiss(): Promise<void>;
 }

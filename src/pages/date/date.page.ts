@@ -26,7 +26,7 @@ import { isVerified, isVerifiedRecipient } from '../../models/verified-flag';
 import { Clock } from '../../platform/clock';
 import { DeviceStore, isPresent } from '../../platform/device-store';
 import { AnalyticsService, SCREEN_VIEWS } from '../../services/analytics.service';
-import { Dialogs } from '../../services/dialogs.service';
+import { Dialogs, confirmation } from '../../services/dialogs.service';
 import { FavoriteService } from '../../services/favorite.service';
 import { HeaderReturnService } from '../../services/header-return.service';
 import { SearchService } from '../../services/search.service';
@@ -259,39 +259,25 @@ export class DatePage implements OnInit {
   }
 
   addFavorite(): void {
-    void this.dialogs.alert({
-      header: 'Are you sure?',
-      message: 'This will add this favorite to your list',
-      buttons: [
-        { text: 'Cancel', handler: () => console.log('Cancel Clicked') },
-        {
-          text: 'Add Favorite',
-          handler: () =>
-            void this.favoriteService.add(this.favoriteFromDraft()).then(() => {
-              this.favoriteSelected = true;
-              void this.dialogs.toast('Location has been added to your favorites.', 3000);
-            }),
-        },
-      ],
-    });
+    void this.dialogs.alert(
+      confirmation('This will add this favorite to your list', 'Add Favorite', () =>
+        void this.favoriteService.add(this.favoriteFromDraft()).then(() => {
+          this.favoriteSelected = true;
+          void this.dialogs.toast('Location has been added to your favorites.', 3000);
+        }),
+      ),
+    );
   }
 
   removeFavorite(): void {
-    void this.dialogs.alert({
-      header: 'Are you sure?',
-      message: 'This will remove this favorite to your list',
-      buttons: [
-        { text: 'Cancel', handler: () => console.log('Cancel Clicked') },
-        {
-          text: 'Delete',
-          handler: () =>
-            void this.favoriteService.delete(this.favoriteFromDraft()).then(() => {
-              this.favoriteSelected = false;
-              void this.dialogs.toast('Location has been removed from your favorites.', 3000);
-            }),
-        },
-      ],
-    });
+    void this.dialogs.alert(
+      confirmation('This will remove this favorite to your list', 'Delete', () =>
+        void this.favoriteService.delete(this.favoriteFromDraft()).then(() => {
+          this.favoriteSelected = false;
+          void this.dialogs.toast('Location has been removed from your favorites.', 3000);
+        }),
+      ),
+    );
   }
 
   async goToScanPage(): Promise<void> {

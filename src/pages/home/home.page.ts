@@ -21,7 +21,7 @@ import { Favorite } from '../../models/favorite';
 import { DROP_OFF_TYPES } from '../../models/header-return';
 import { isVerified } from '../../models/verified-flag';
 import { AnalyticsService, SCREEN_VIEWS } from '../../services/analytics.service';
-import { Dialogs } from '../../services/dialogs.service';
+import { Dialogs, confirmation } from '../../services/dialogs.service';
 import { FavoriteService } from '../../services/favorite.service';
 import { HeaderReturnService } from '../../services/header-return.service';
 import { NavigationService } from '../../services/navigation.service';
@@ -121,14 +121,8 @@ export class HomePage implements OnInit {
   }
 
   removeFavorite(favorite: Favorite): void {
-    void this.dialogs.alert({
-      header: 'Are you sure?',
-      message: 'This will remove this favorite from your list',
-      buttons: [
-        { text: 'Cancel', handler: () => console.log('Cancel Clicked') },
-        { text: 'Delete', handler: () => void this.favoriteService.delete(favorite) },
-      ],
-    });
+    const remove = () => void this.favoriteService.delete(favorite);
+    void this.dialogs.alert(confirmation('This will remove this favorite from your list', 'Delete', remove));
   }
 
   logout(): void {

@@ -15,7 +15,7 @@ import { alertCircle, checkmarkCircle, flash, informationCircleOutline } from 'i
 
 import { PacketStatus } from '../../models/packet-status';
 import { AnalyticsService, SCREEN_VIEWS } from '../../services/analytics.service';
-import { Dialogs } from '../../services/dialogs.service';
+import { Dialogs, confirmation } from '../../services/dialogs.service';
 import { HeaderReturnService } from '../../services/header-return.service';
 import { UserService } from '../../services/user.service';
 import { Nav } from '../nav/nav.component';
@@ -73,14 +73,8 @@ export class StatusPage implements OnInit {
   }
 
   removeStatus(status: PacketStatus): void {
-    void this.dialogs.alert({
-      header: 'Are you sure?',
-      message: 'This will delete this packet status from your list',
-      buttons: [
-        { text: 'Cancel', handler: () => console.log('Cancel Clicked') },
-        { text: 'Delete', handler: () => void this.deleteStatus(status) },
-      ],
-    });
+    const remove = () => void this.deleteStatus(status);
+    void this.dialogs.alert(confirmation('This will delete this packet status from your list', 'Delete', remove));
   }
 
   /** Hands over the record itself: the details screen writes the shortened type back into it. */

@@ -2,6 +2,7 @@ import { BarcodeScanner as MlKitScanner, LensFacing } from '@capacitor-mlkit/bar
 import type { PluginListenerHandle } from '@capacitor/core';
 
 import type { BarcodeScanner, ScanResult } from './barcode-scanner';
+import { errorText } from './error-text';
 import { signalCodeRead } from './read-feedback';
 import { ScannerOverlay, openScannerOverlay } from './scanner-overlay';
 
@@ -41,7 +42,7 @@ export class NativeBarcodeScanner implements BarcodeScanner {
         .then(() => (done ? undefined : MlKitScanner.startScan({ lensFacing: LensFacing.Back })))
         .then(
           () => offerTorchIfAvailable(overlay, () => done),
-          (error: unknown) => finish(() => reject(new Error(`The camera could not be started: ${describe(error)}`))),
+          (error: unknown) => finish(() => reject(new Error(`The camera could not be started: ${errorText(error)}`))),
         );
     });
   }
@@ -50,8 +51,4 @@ export class NativeBarcodeScanner implements BarcodeScanner {
 async function offerTorchIfAvailable(overlay: ScannerOverlay, closed: () => boolean): Promise<void> {
   const { available } = await MlKitScanner.isTorchAvailable().catch(() => ({ available: false }));
   if (available && !closed()) overlay.offerTorch((on) => (on ? MlKitScanner.enableTorch() : MlKitScanner.disableTorch()));
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

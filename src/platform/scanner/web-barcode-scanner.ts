@@ -1,4 +1,5 @@
 import type { BarcodeScanner, ScanResult } from './barcode-scanner';
+import { errorText } from './error-text';
 import { BarcodeReader, loadBarcodeReader } from './barcode-reader';
 import { signalCodeRead } from './read-feedback';
 import { openScannerOverlay } from './scanner-overlay';
@@ -27,7 +28,7 @@ export class WebBarcodeScanner implements BarcodeScanner {
       reader = await readerReady;
     } catch (error) {
       stopCamera(stream);
-      throw new Error(`The barcode decoder could not be loaded: ${describe(error)}`);
+      throw new Error(`The barcode decoder could not be loaded: ${errorText(error)}`);
     }
     return readFromCamera(stream, reader, prompt);
   }
@@ -91,10 +92,6 @@ function cameraError(error: unknown): Error {
     case 'NotReadableError':
       return new Error('The camera is in use by another app or could not be started.');
     default:
-      return new Error(`The camera could not be started: ${describe(error)}`);
+      return new Error(`The camera could not be started: ${errorText(error)}`);
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
