@@ -7,6 +7,8 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { provideIonic } from '../app/ionic-providers';
 import { AlertOptions, Dialogs, LoadingIndicator } from '../services/dialogs.service';
 import { AnalyticsTracker } from './analytics-tracker';
+import { BarcodeScanner } from './scanner/barcode-scanner';
+import { FakeBarcodeScanner } from './scanner/fake-barcode-scanner';
 import { Clock } from './clock';
 import { DeviceStore, StoreKey } from './device-store';
 import { SplashScreenControl } from './splash-screen';
@@ -112,6 +114,12 @@ export class FakeDialogs extends Dialogs {
     const button = alert?.buttons.find((candidate) => candidate.text === text);
     if (!button) throw new Error(`No button "${text}" on the last alert`);
     button.handler?.();
+    alert?.dismissed?.();
+  }
+
+  /** Closes the last alert without a button, as a tap beside it or the back key does. */
+  dismiss(): void {
+    this.alerts.at(-1)?.dismissed?.();
   }
 }
 
@@ -160,5 +168,6 @@ export function provideFakePlatform() {
     { provide: SystemBrowser, useClass: FakeSystemBrowser },
     { provide: Clock, useClass: FakeClock },
     { provide: Dialogs, useClass: FakeDialogs },
+    { provide: BarcodeScanner, useClass: FakeBarcodeScanner },
   ];
 }
