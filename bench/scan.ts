@@ -3,12 +3,14 @@
 // directory search, opens "Add Packets", waits 1.5 s and presses "Scan Packet" with a Code 128
 // label already in front of the (fake) camera; the clock stops when the code shows in the list.
 // Throttled runs emulate a mid-range phone on slow 4G for the whole session (4x CPU, 150 ms round
-// trip, 1.6 Mbit/s down, 750 kbit/s up), service worker included; unthrottled runs then scan a
-// second label in the same page. Prints the medians and fails when one misses its target.
+// trip, 1.6 Mbit/s down, 750 kbit/s up); unthrottled runs then scan a second label in the same
+// page. The service worker is kept out: Chromium's network emulation does not reach a worker's own
+// requests, so once it had taken over, every file would arrive unthrottled. Prints the medians and
+// fails when one misses its target.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
-import { type Browser, type CDPSession, chromium, type Page } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { codePicture, installFakeCamera, showToCamera } from '../e2e/fake-camera';
@@ -60,34 +62,6 @@ async function ontarioPharmacy(baseUrl: string): Promise<string> {
   const name = results?.[0]?.pharmacy_name;
   if (!reply.ok || !name) throw new Error(`The directory search failed (${reply.status}).`);
   return name;
-}
-
-/**
- * Applies the slow network to every service worker of the browser as it starts: the page's own
- * emulation does not reach a worker, and the worker's install downloads compete for the same line.
- */
-async function throttleServiceWorkers(browser: Browser): Promise<CDPSession> {
-  const session = await browser.newBrowserCDPSession();
-  let id = 0;
-  session.on('Target.targetCreated', ({ targetInfo }) => {
-    if (targetInfo.type !== 'service_worker') return;
-    void session.send('Target.attachToTarget', { targetId: targetInfo.targetId, flatten: false }).then(
-      async ({ sessionId }) => {
-        for (const [method, params] of [
-          ['Network.enable', {}],
-          ['Network.emulateNetworkConditions', SLOW_4G],
-        ] as const) {
-          await session.send('Target.sendMessageToTarget', {
-            sessionId,
-            message: JSON.stringify({ id: ++id, method, params }),
-          });
-        }
-      },
-      () => undefined, // the worker has gone already
-    );
-  });
-  await session.send('Target.setDiscoverTargets', { discover: true });
-  return session;
 }
 
 /** Chooses in a select of the screen on view, found by its text (the first select without one). */
@@ -162,7 +136,6 @@ async function main(): Promise<boolean> {
     processDelayMs: 1000,
   });
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
-  const workers = await throttleServiceWorkers(browser);
   try {
     const pharmacy = await ontarioPharmacy(server.baseUrl);
     const series = {
@@ -179,6 +152,7 @@ async function main(): Promise<boolean> {
           deviceScaleFactor: 3,
           isMobile: true,
           hasTouch: true,
+          serviceWorkers: 'block',
         });
         try {
           const page = await context.newPage();
@@ -227,7 +201,6 @@ async function main(): Promise<boolean> {
       }),
     );
   } finally {
-    await workers.detach().catch(() => undefined);
     await browser.close();
     await server.stop();
     data.remove();
