@@ -207,3 +207,26 @@ test('"Keep scanning" adds code after code in one camera session, each once, and
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.keepScanning'))).toBe('false');
 });
 
+
+test('after one visit the decoder is kept, so scanning works with no network', async ({ page, context, request }) => {
+  const clinic = await addTestClinic(request);
+  clinicZavid = clinic.ZAVID;
+  await installFakeCamera(page);
+  await signIn(page);
+  // The service worker installs once the first screen is up; the reload puts the page in its hands.
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await expect(page.getByText(clinic.name)).toBeVisible();
+
+  await context.setOffline(true);
+  try {
+    await page.getByText(clinic.name).click();
+    await page.getByRole('button', { name: 'Add Packet(s)' }).click();
+    await showToCamera(page, await codePicture('code128', 'OFFLINESCN'));
+    await page.getByRole('button', { name: 'Scan Packet' }).click();
+    await expect(page.locator('app-scan-page .code')).toHaveText(['OFFLINESCN']);
+  } finally {
+    await context.setOffline(false);
+  }
+});

@@ -160,6 +160,20 @@ describe('WebBarcodeScanner', () => {
     expect(overlay()).toBeNull();
   });
 
+  it('gets the decoder ahead of the scan when idle; a failed try changes nothing, the scan loads it again', async () => {
+    useCamera(async () => fakeStream(new FakeTrack()));
+    const { reader, show } = fakeReader();
+    const loadReader = vi.fn<() => Promise<BarcodeReader>>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(reader);
+    const scanner = new WebBarcodeScanner(loadReader);
+    scanner.prepare();
+    expect(loadReader).not.toHaveBeenCalled(); // not while the screen is still being drawn
+    await vi.waitFor(() => expect(loadReader).toHaveBeenCalledTimes(1));
+    const scan = scanner.scan(PLAIN);
+    show('INNOVHLIXR181MB');
+    await expect(scan).resolves.toEqual({ text: 'INNOVHLIXR181MB' });
+    expect(loadReader).toHaveBeenCalledTimes(2);
+  });
+
   it('fails when the camera stops while scanning', async () => {
     const track = new FakeTrack();
     useCamera(async () => fakeStream(track));
