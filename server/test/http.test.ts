@@ -128,6 +128,8 @@ describe('web app and replies in general', () => {
     expect(allowed.headers).toMatchObject({
       'access-control-allow-origin': 'http://localhost:4200',
       'access-control-allow-methods': 'GET, POST, DELETE',
+      // The app sends its session token in this header.
+      'access-control-allow-headers': expect.stringContaining('Authorization'),
     });
 
     const refused = await preflight('http://evil.test');
