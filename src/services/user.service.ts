@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 
 import { User } from '../models/user';
 import { DeviceStore } from '../platform/device-store';
@@ -16,7 +16,7 @@ export class UserService {
   private readonly favoriteService = inject(FavoriteService);
   private readonly searchService = inject(SearchService);
   private readonly session = inject(SessionService);
-  private user: User = {};
+  private readonly signedIn = signal<User>({});
 
   constructor() {
     this.session.onEnded(() => this.forgetSignIn());
@@ -24,11 +24,11 @@ export class UserService {
 
   /** The signed-in user record; its session token, if any, goes with every later call. */
   get currUser(): User {
-    return this.user;
+    return this.signedIn();
   }
 
   set currUser(user: User) {
-    this.user = user;
+    this.signedIn.set(user);
     this.session.follow(user);
   }
 
