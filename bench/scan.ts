@@ -14,7 +14,7 @@ import { chromium, type Page } from '@playwright/test';
 
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { codePicture, installFakeCamera, showToCamera } from '../e2e/fake-camera';
-import { DEMO_PASSWORD, DEMO_USERNAME, freePort, REPO_ROOT, startServer, tempDir } from './lib/server';
+import { DEMO_PASSWORD, DEMO_USERNAME, freePort, loginDemoUser, REPO_ROOT, sessionHeader, startServer, tempDir } from './lib/server';
 import { median } from './lib/stats';
 import { printChecks, printTable } from './lib/table';
 
@@ -53,9 +53,10 @@ function ensureBuild(): void {
 
 /** A pharmacy of the generated directory, so the search types a real name. */
 async function ontarioPharmacy(baseUrl: string): Promise<string> {
+  const user = await loginDemoUser(baseUrl);
   const reply = await fetch(`${baseUrl}/search/pharmacy`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', accept: 'application/json' },
+    headers: { 'content-type': 'application/json', accept: 'application/json', ...sessionHeader(user) },
     body: JSON.stringify({ searchQuery: 'Pharmacy', province: 'ON', searchType: 'Name' }),
   });
   const { results } = (await reply.json()) as { results?: { pharmacy_name: string }[] };

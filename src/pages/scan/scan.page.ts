@@ -191,7 +191,6 @@ export class ScanPage implements OnInit {
       code = qrPacketCode(text);
     }
     const added = this.headerReturnService.addPacket(code);
-    this.changes.markForCheck();
     return { code, note: added ? `${countAdded()} added` : 'Already added' };
   }
 
