@@ -70,3 +70,19 @@ test('logout also ends the session on the server', async ({ page, request }) => 
   await expect.poll(async () => (await history()).status()).toBe(401);
   await expect(page.locator('ion-toast')).toHaveCount(0);
 });
+
+test('a stored sign-in whose session ended while the app was closed opens on login with the notice', async ({
+  page,
+  request,
+}) => {
+  await signIn(page);
+  const user = (await storedUser(page))!;
+  await request.post('/user/logout', { headers: { Authorization: `Bearer ${user.sessionToken}` } });
+
+  await page.reload();
+
+  await expect(page.getByText('Your session has ended. Please sign in again.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Log in' })).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Drop Off' })).toHaveCount(0);
+  expect(await storedUser(page)).toBeNull();
+});

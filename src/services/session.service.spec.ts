@@ -126,6 +126,19 @@ describe('session token', () => {
     expect(authorization(http.expectOne('/favorites/7'))).toBeNull();
   });
 
+  it('ends a sign-in stored before the server had sessions at its first 401, too', async () => {
+    const { sessionToken: _, ...withoutToken } = SIGNED_IN;
+    await signIn(withoutToken);
+
+    void TestBed.inject(FavoriteService).getAll(7);
+    http.expectOne('/favorites/7').flush('{"error":"no session"}', { status: 401, statusText: 'Unauthorized' });
+    await flush();
+
+    expect(nav.popsToRoot).toBe(1);
+    expect(dialogs.toasts.map((toast) => toast.message)).toEqual(['Your session has ended. Please sign in again.']);
+    expect(store.values.has('currUser')).toBe(false);
+  });
+
   it('asks the server to end the session at logout, and whatever it answers nothing shows', async () => {
     await signIn(SIGNED_IN);
 
