@@ -107,6 +107,25 @@ describe('POST /user/login', () => {
     expect((await login(app, 'rep', PASSWORD, '203.0.113.9')).username).toBe('rep');
   });
 
+  it.each([
+    ['behind a trusted proxy, per forwarded client', ['127.0.0.1'], 'Try again in 15 minutes.', 'rep'],
+    ['with no trusted proxy, per peer', [], 'Try again in 15 minutes.', 'Try again in 15 minutes.'],
+  ])('counts failures by client address %s', async (_case, trustedProxies, strangerAfter, otherAfter) => {
+    const { app, db } = await testServer({ trustedProxies });
+    await addUser(db, 'rep');
+    const via = (client: string, username: string, password: string) =>
+      app.inject({ method: 'POST', url: '/user/login', payload: { username, password }, headers: { 'x-forwarded-for': client } });
+
+    // Five at once: the checks take their turns, and each counts.
+    for (const round of [0, 5]) {
+      await Promise.all(Array.from({ length: 5 }, (_, n) => via('203.0.113.9', `guess-${round + n}`, 'guess')));
+    }
+
+    const text = (reply: Awaited<ReturnType<typeof via>>) => reply.json().error ?? reply.json().username;
+    expect(text(await via('203.0.113.9', 'rep', PASSWORD))).toContain(strangerAfter);
+    expect(text(await via('198.51.100.7', 'rep', PASSWORD))).toContain(otherAfter);
+  });
+
   it('keeps the throttle across a restart of the server', async () => {
     const file = path.join(tempDir(), 'quillet.sqlite');
     const now = () => Date.parse('2026-03-03T10:00:00Z');
