@@ -1,4 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, OnInit, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -63,6 +63,7 @@ export class LocationPage implements OnInit {
   private readonly nav = inject(IonNav);
   private readonly store = inject(DeviceStore);
   private readonly headerReturnService = inject(HeaderReturnService);
+  private readonly changes = inject(ChangeDetectorRef);
 
   submitAttempt = false;
   invalidPostalCode = false;
@@ -77,7 +78,9 @@ export class LocationPage implements OnInit {
 
   ngOnInit(): void {
     void this.store.get<string>('province').then((stored) => {
-      if (isPresent(stored)) this.province = stored;
+      if (!isPresent(stored)) return;
+      this.province = stored;
+      this.changes.markForCheck();
     });
     this.analytics.trackScreen(SCREEN_VIEWS.location);
   }
