@@ -107,6 +107,18 @@ describe('POST /user/login', () => {
     expect((await login(app, 'rep', PASSWORD, '203.0.113.9')).username).toBe('rep');
   });
 
+  it('never counts successful sign-ins against an address', async () => {
+    const { app, db } = await testServer();
+    await addUser(db, 'rep');
+
+    const replies = await Promise.all(Array.from({ length: 12 }, () => loginReply(app, 'rep', PASSWORD, '203.0.113.9')));
+    const later = await loginReply(app, 'rep', PASSWORD, '203.0.113.9');
+
+    // Ten go through the line of checks, two are turned away as busy; none is throttled.
+    expect(replies.filter((reply) => reply.statusCode === 200).map((reply) => reply.json().username)).toEqual(Array(10).fill('rep'));
+    expect(later.json().username).toBe('rep');
+  });
+
   it.each([
     ['behind a trusted proxy, per forwarded client', ['127.0.0.1'], 'Try again in 15 minutes.', 'rep'],
     ['with no trusted proxy, per peer', [], 'Try again in 15 minutes.', 'Try again in 15 minutes.'],

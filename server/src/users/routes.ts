@@ -29,14 +29,16 @@ export const userRoutes: FastifyPluginAsync<RouteOptions> = async (app, { db, no
     if (waitMs > 0) return throttled(reply, waitMs);
 
     const checked = await checks.run(async () => {
-      const wait = throttle.begin(attempt);
-      if (wait > 0) return { wait };
+      const begun = throttle.begin(attempt);
+      if (!('started' in begun)) return { wait: begun.waitMs };
       const user = findUser(db, username);
       if (!user) {
         await spendVerificationTime(password);
         return { user: undefined };
       }
-      return { user: (await verifyPassword(password, user.password_hash)) ? user : undefined };
+      if (!(await verifyPassword(password, user.password_hash))) return { user: undefined };
+      throttle.succeeded(attempt, begun.started);
+      return { user };
     });
     if (checked === BUSY) {
       return reply.code(503).header('retry-after', String(BUSY_RETRY_SECONDS)).send({ error: BUSY_TEXT });
@@ -44,7 +46,6 @@ export const userRoutes: FastifyPluginAsync<RouteOptions> = async (app, { db, no
     if (checked.wait !== undefined) return throttled(reply, checked.wait);
     const { user } = checked;
     if (!user) return { error: REFUSED };
-    throttle.succeeded(attempt);
     return userRecord(user);
   });
 };

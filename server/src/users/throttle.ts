@@ -25,7 +25,8 @@ export interface Attempt {
 /**
  * Failed sign-ins kept in SQLite, so a restart forgets none. An attempt counts as failed from the
  * moment it starts, in the same synchronous step as the check, so parallel guesses cannot slip past
- * the limits; a success forgets the account's failures (not the address's).
+ * the limits. A success is then taken back, and forgives the account's earlier failures (not the
+ * address's: one's own account must not wipe the guesses made at others).
  */
 export class LoginThrottle {
   constructor(
@@ -39,22 +40,26 @@ export class LoginThrottle {
     return Math.max(0, this.addressFreeAt(attempt.address, now) - now, this.accountFreeAt(attempt.account, now) - now);
   }
 
-  /** Starts the attempt when it may be made now (0), else answers the wait without counting it. */
-  begin(attempt: Attempt): number {
+  /**
+   * Starts the attempt when it may be made now, counting it as failed; otherwise answers the wait
+   * without counting anything.
+   */
+  begin(attempt: Attempt): { waitMs: number } | { waitMs: 0; started: number } {
     return this.db.transaction(() => {
-      const wait = this.waitMs(attempt);
-      if (wait > 0) return wait;
+      const waitMs = this.waitMs(attempt);
+      if (waitMs > 0) return { waitMs };
       const now = this.now();
       prepared(this.db, 'DELETE FROM login_failures WHERE at < ?').run(now - MEMORY_MS);
       const record = prepared(this.db, 'INSERT INTO login_failures (scope, key, at) VALUES (?, ?, ?)');
       record.run('account', attempt.account, now);
-      record.run('address', attempt.address, now);
-      return 0;
+      const started = Number(record.run('address', attempt.address, now).lastInsertRowid);
+      return { waitMs: 0 as const, started };
     })();
   }
 
-  succeeded(attempt: Attempt): void {
-    prepared(this.db, "DELETE FROM login_failures WHERE scope = 'account' AND key = ?").run(attempt.account);
+  /** The attempt begun as `started` succeeded: it is no failure, and the account's failures are forgiven. */
+  succeeded(attempt: Attempt, started: number): void {
+    prepared(this.db, "DELETE FROM login_failures WHERE (scope = 'account' AND key = ?) OR rowid = ?").run(attempt.account, started);
   }
 
   private addressFreeAt(address: string, now: number): number {
