@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import http from 'node:http';
 import path from 'node:path';
 
-import { freePort, loginDemoUser, REPO_ROOT, startServer, tempDir, type RunningServer } from './lib/server';
+import { freePort, loginDemoUser, REPO_ROOT, sessionHeader, startServer, tempDir, type RunningServer } from './lib/server';
 import { percentile } from './lib/stats';
 import { type Check } from './lib/table';
 
@@ -107,7 +107,6 @@ export async function loginFlood(): Promise<FloodResult> {
     });
     const { baseUrl } = server;
     const user = await loginDemoUser(baseUrl);
-    const authorization = typeof user['sessionToken'] === 'string' ? { authorization: `Bearer ${user['sessionToken']}` } : {};
     const probeAgent = new http.Agent({ keepAlive: true });
     const page = await fetch(`${baseUrl}/`).then((reply) => reply.text());
     const script = /<script src="([^"]+\.js)"/.exec(page)?.[1];
@@ -119,7 +118,7 @@ export async function loginFlood(): Promise<FloodResult> {
       'compressed search': {
         method: 'POST',
         path: '/search/pharmacy',
-        headers: { 'accept-encoding': 'gzip', ...authorization },
+        headers: { 'accept-encoding': 'gzip', ...sessionHeader(user) },
         body: { searchQuery: 'Main', province: 'ON', searchType: 'Location' },
       },
     };

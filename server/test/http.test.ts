@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 
 import { NOT_BUILT_TEXT } from '../src/http/web-app';
 import { readSettings } from '../src/settings';
-import { addUser, PASSWORD, tempDir, testServer } from './helpers';
+import { addUser, PASSWORD, signedInUser, tempDir, testServer } from './helpers';
 
 const SECURITY_HEADERS = {
   'content-security-policy':
@@ -63,7 +63,7 @@ describe('web app and replies in general', () => {
 
   it('marks API replies, refusals included, as never to be stored', async () => {
     const { app, db } = await testServer({ webRoot: webRoot() });
-    const profileId = await addUser(db, 'rep');
+    const { profileId, auth } = await signedInUser(db, 'rep');
 
     const calls = [
       ['POST', '/user/login', { username: 'rep', password: PASSWORD }],
@@ -73,8 +73,8 @@ describe('web app and replies in general', () => {
       ['POST', '/headerReturn', {}],
     ] as const;
     for (const [method, url, payload] of calls) {
-      const reply = await app.inject({ method, url, ...(payload ? { payload } : {}) });
-      expect([url, reply.headers['cache-control']]).toEqual([url, 'no-store']);
+      const reply = await app.inject({ method, url, headers: auth, ...(payload ? { payload } : {}) });
+      expect([url, reply.statusCode < 500, reply.headers['cache-control']]).toEqual([url, true, 'no-store']);
     }
     expect((await app.inject({ method: 'GET', url: '/' })).headers['cache-control']).toBe('no-cache');
   });
@@ -103,7 +103,7 @@ describe('web app and replies in general', () => {
 
   it.each([
     ['GET', '/', 200],
-    ['GET', '/headerReturn/1', 200],
+    ['GET', '/headerReturn/1', 401],
     ['POST', '/user/login', 400],
     ['GET', '/no/such/path', 404],
     ['GET', '/../package.json', 404],
@@ -136,10 +136,10 @@ describe('web app and replies in general', () => {
   it('answers a server fault with a generic 500 and logs the details', async () => {
     const logged: string[] = [];
     const { app, db } = await testServer({}, { logger: { level: 'error', stream: { write: (line: string) => logged.push(line) } } });
-    const profileId = await addUser(db, 'rep');
+    const { profileId, auth } = await signedInUser(db, 'rep');
     db.exec('DROP TABLE packet_statuses');
 
-    const reply = await app.inject({ method: 'GET', url: `/headerReturn/${profileId}` });
+    const reply = await app.inject({ method: 'GET', url: `/headerReturn/${profileId}`, headers: auth });
 
     expect(reply.statusCode).toBe(500);
     expect(reply.body).toBe('{"error":"Internal server error"}');
@@ -161,6 +161,8 @@ describe('web app and replies in general', () => {
     expect(allowed.headers).toMatchObject({
       'access-control-allow-origin': 'http://localhost:4200',
       'access-control-allow-methods': 'GET, POST, DELETE',
+      // The app sends its session token in this header.
+      'access-control-allow-headers': expect.stringContaining('Authorization'),
     });
 
     const refused = await preflight('http://evil.test');

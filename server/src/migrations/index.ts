@@ -2,6 +2,7 @@ import type { Migration } from './migration';
 import users from './001-users';
 import dropOffs from './002-drop-offs';
 import pendingIndex from './003-pending-index';
+import sessions from './004-sessions';
 import loginFailures from './005-login-failures';
 import directory from './050-directory';
 import favorites from './051-favorites';
@@ -14,6 +15,7 @@ export const migrations: readonly Migration[] = [
   users,
   dropOffs,
   pendingIndex,
+  sessions,
   loginFailures,
   directory,
   favorites,

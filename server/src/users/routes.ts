@@ -2,6 +2,7 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 
 import { badRequest } from '../http/errors';
 import type { RouteOptions } from '../route-options';
+import { createSession } from '../sessions/store';
 import { BUSY, CheckQueue } from './check-queue';
 import { spendVerificationTime, verifyPassword } from './passwords';
 import { findUser, userRecord } from './store';
@@ -46,7 +47,7 @@ export const userRoutes: FastifyPluginAsync<RouteOptions> = async (app, { db, no
     if (checked.wait !== undefined) return throttled(reply, checked.wait);
     const { user } = checked;
     if (!user) return { error: REFUSED };
-    return userRecord(user);
+    return { ...userRecord(user), sessionToken: createSession(db, user.id, now()) };
   });
 };
 
