@@ -3,8 +3,14 @@ import { ErrorHandler, Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 
 import { API_URL, HEADERS } from '../app/environment';
+import { FailureNotice } from './failure-notice';
 
 export type HttpMethod = 'GET' | 'POST' | 'DELETE';
+
+export interface CallOptions {
+  /** Told instead of the usual failure text, for a call whose screen words its failure itself. */
+  failureMessage?: string;
+}
 
 /** Builds a request path; each identifier is percent-encoded so it can only ever be one segment. */
 export function apiPath(base: string, ...ids: unknown[]): string {
@@ -13,17 +19,19 @@ export function apiPath(base: string, ...ids: unknown[]): string {
 
 /**
  * The one place that talks to the drop-off server. It offers the two reply styles the services use:
- * `rejecting` (log and fail) and `listRefresh` (on failure the result never completes).
+ * `rejecting` (log and fail) and `listRefresh` (on failure the result never completes). Either
+ * way a failure is also told to the user, by `FailureNotice`.
  */
 @Injectable({ providedIn: 'root' })
 export class ApiService {
   private readonly http = inject(HttpClient);
   private readonly errorHandler = inject(ErrorHandler);
+  private readonly failures = inject(FailureNotice);
 
   /** Completes with the decoded reply; on failure logs the error and fails with its message or itself. */
-  async rejecting<T>(method: HttpMethod, path: string, body?: unknown): Promise<T> {
+  async rejecting<T>(method: HttpMethod, path: string, body?: unknown, options: CallOptions = {}): Promise<T> {
     try {
-      return await this.send<T>(method, path, body);
+      return await this.send<T>(method, path, body, options);
     } catch (error) {
       return this.handleError(error);
     }
@@ -32,7 +40,7 @@ export class ApiService {
   /** Completes with the decoded reply; on failure it never completes and the error goes to the app's error log. */
   listRefresh<T>(method: HttpMethod, path: string, body?: unknown): Promise<T> {
     return new Promise<T>((resolve) => {
-      this.send<T>(method, path, body).then(resolve, (error: unknown) => this.errorHandler.handleError(error));
+      this.send<T>(method, path, body, {}).then(resolve, (error: unknown) => this.errorHandler.handleError(error));
     });
   }
 
@@ -43,14 +51,24 @@ export class ApiService {
     throw error instanceof Error ? error.message : error;
   }
 
-  private async send<T>(method: HttpMethod, path: string, body?: unknown): Promise<T> {
-    const reply = await firstValueFrom(
-      this.http.request(method, API_URL + path, {
-        ...HEADERS,
-        body: body === undefined ? undefined : JSON.stringify(body),
-        responseType: 'text',
-      }),
-    );
-    return JSON.parse(reply) as T;
+  private async send<T>(method: HttpMethod, path: string, body: unknown, options: CallOptions): Promise<T> {
+    const { headers } = HEADERS;
+    try {
+      const reply = await firstValueFrom(
+        this.http.request(method, API_URL + path, {
+          headers,
+          body: body === undefined ? undefined : JSON.stringify(body),
+          responseType: 'text',
+        }),
+      );
+      return JSON.parse(reply) as T;
+    } catch (error) {
+      this.failures.tellFailedCall(error, hasAuthorization(headers), options.failureMessage);
+      throw error;
+    }
   }
+}
+
+function hasAuthorization(headers: Readonly<Record<string, string>>): boolean {
+  return Object.keys(headers).some((name) => name.toLowerCase() === 'authorization');
 }
