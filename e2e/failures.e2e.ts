@@ -3,6 +3,7 @@
 import { APIRequestContext, Page } from '@playwright/test';
 
 import { DEMO_PASSWORD, DEMO_USERNAME } from './demo-account';
+import { demoApi } from './demo-session';
 import { datePage, homePage } from './favorites';
 import { expect, expectAccessible, screen, signIn, test } from './fixtures';
 import { startLocalServer } from './local-server';
@@ -17,17 +18,11 @@ interface PhysicianRow {
   street_address1: string;
 }
 
-/** Signs in at the server itself; later calls carry the session when the server hands one out. */
-async function demoSession(request: APIRequestContext, baseURL: string) {
-  const login = await request.post(`${baseURL}/user/login`, { data: { username: DEMO_USERNAME, password: DEMO_PASSWORD } });
-  const user = (await login.json()) as { webUserProfileId: number; sessionToken?: string };
-  const headers: Record<string, string> = user.sessionToken ? { Authorization: `Bearer ${user.sessionToken}` } : {};
-  return { profileId: user.webUserProfileId, headers };
-}
-
-/** Empties the demo user's history on a server of the test's own. */
+/** Empties the demo user's history on a server of the test's own, signed in there. */
 async function clearHistory(request: APIRequestContext, baseURL: string): Promise<void> {
-  const { profileId, headers } = await demoSession(request, baseURL);
+  const login = await request.post(`${baseURL}/user/login`, { data: { username: DEMO_USERNAME, password: DEMO_PASSWORD } });
+  const { webUserProfileId: profileId, sessionToken } = (await login.json()) as { webUserProfileId: number; sessionToken: string };
+  const headers = { Authorization: `Bearer ${sessionToken}` };
   const statuses = (await (await request.get(`${baseURL}/headerReturn/${profileId}`, { headers })).json()) as { id: number }[];
   for (const { id } of statuses) {
     expect((await request.delete(`${baseURL}/headerReturn/${id}/${profileId}`, { headers })).ok()).toBe(true);
@@ -141,10 +136,11 @@ test('"You are offline" shows under the title bar of every screen while offline,
 
 /** Two physician names in Ontario that each find rows, and not the same ones. */
 async function twoNamesWithResults(request: APIRequestContext): Promise<[string, string]> {
+  const api = await demoApi(request);
   const found: string[] = [];
   let first = '';
   for (const term of ['Ali', 'Fortin', 'Patel', 'Smith', 'Tremblay', 'Brown']) {
-    const reply = await request.post('/search/physician', { data: { searchQuery: term, province: 'ON', searchType: 'Name' } });
+    const reply = await api.post('/search/physician', { searchQuery: term, province: 'ON', searchType: 'Name' });
     const rows = JSON.stringify(((await reply.json()) as { results: PhysicianRow[] }).results);
     if (rows === '[]' || rows === first) continue;
     first ||= rows;

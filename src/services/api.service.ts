@@ -1,15 +1,16 @@
-import { HttpClient } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { ErrorHandler, Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 
-import { API_URL, HEADERS } from '../app/environment';
+import { API_URL } from '../app/environment';
 import { FailureNotice } from './failure-notice';
+import { SessionService } from './session.service';
 
 export type HttpMethod = 'GET' | 'POST' | 'DELETE';
 
 export interface CallOptions {
-  /** Told instead of the usual failure text, for a call whose screen words its failure itself. */
-  failureMessage?: string;
+  /** Told instead of the usual failure text, for a call whose screen words its failure itself; null tells nothing. */
+  failureMessage?: string | null;
 }
 
 /** Builds a request path; each identifier is percent-encoded so it can only ever be one segment. */
@@ -26,6 +27,7 @@ export function apiPath(base: string, ...ids: unknown[]): string {
 export class ApiService {
   private readonly http = inject(HttpClient);
   private readonly errorHandler = inject(ErrorHandler);
+  private readonly session = inject(SessionService);
   private readonly failures = inject(FailureNotice);
 
   /** Completes with the decoded reply; on failure logs the error and fails with its message or itself. */
@@ -44,6 +46,11 @@ export class ApiService {
     });
   }
 
+  /** Sends the call and ignores how it ends, failures included. */
+  sendAndForget(method: HttpMethod, path: string): void {
+    this.send(method, path, undefined, { failureMessage: null }).catch(() => undefined);
+  }
+
   private handleError(error: unknown): never {
     console.error('An error occurred', error);
     console.log('ERROR');
@@ -51,24 +58,22 @@ export class ApiService {
     throw error instanceof Error ? error.message : error;
   }
 
+  // The sign-in is taken when the call is made, before anything is awaited.
   private async send<T>(method: HttpMethod, path: string, body: unknown, options: CallOptions): Promise<T> {
-    const { headers } = HEADERS;
+    const signIn = this.session.signInFor(path);
     try {
       const reply = await firstValueFrom(
         this.http.request(method, API_URL + path, {
-          headers,
+          ...this.session.requestOptions(signIn),
           body: body === undefined ? undefined : JSON.stringify(body),
           responseType: 'text',
         }),
       );
       return JSON.parse(reply) as T;
     } catch (error) {
-      this.failures.tellFailedCall(error, hasAuthorization(headers), options.failureMessage);
+      if (error instanceof HttpErrorResponse && error.status === 401) this.session.refused(signIn);
+      this.failures.tellFailedCall(error, signIn !== undefined, options.failureMessage);
       throw error;
     }
   }
-}
-
-function hasAuthorization(headers: Readonly<Record<string, string>>): boolean {
-  return Object.keys(headers).some((name) => name.toLowerCase() === 'authorization');
 }

@@ -17,19 +17,19 @@ const reply = (status: number, error: unknown = '{"error":"boom"}', statusText =
 describe('failureMessage', () => {
   it.each([
     ['no answer at all (offline, refused, DNS)', reply(0, new ProgressEvent('error'), 'Unknown Error'), false, UNREACHABLE],
-    ['no answer, on a call sent with a session', reply(0, new ProgressEvent('error'), 'Unknown Error'), true, UNREACHABLE],
+    ['no answer, on a call made signed in', reply(0, new ProgressEvent('error'), 'Unknown Error'), true, UNREACHABLE],
     ["the service worker's stand-in for no answer", reply(504, null, 'Gateway Timeout'), false, UNREACHABLE],
     ['the same stand-in with an empty body', reply(504, '', 'Gateway Timeout'), true, UNREACHABLE],
     ['a gateway time-out the server wrote', reply(504, '{"error":"upstream"}'), false, SERVER],
     ['a server error', reply(500), false, SERVER],
     ['a refused request', reply(400), true, SERVER],
     ['too many requests', reply(429), true, SERVER],
-    ['a 401 without a session', reply(401), false, SERVER],
-    ['a 401 on a call sent with a session: the session flow tells it', reply(401), true, undefined],
-    ['a 403 on a call sent with a session', reply(403), true, SERVER],
+    ['a 401 on the login call', reply(401), false, SERVER],
+    ['a 401 on a call made signed in: the session flow tells it', reply(401), true, undefined],
+    ['a 403 on a call made signed in', reply(403), true, SERVER],
     ['a reply that is not JSON (the decoder failed)', new SyntaxError('Unexpected end of JSON input'), false, SERVER],
-  ])('%s', (_, error, carriedAuthorization, expected) => {
-    expect(failureMessage(error, carriedAuthorization)).toBe(expected);
+  ])('%s', (_, error, signedIn, expected) => {
+    expect(failureMessage(error, signedIn)).toBe(expected);
   });
 });
 
@@ -63,10 +63,11 @@ describe('FailureNotice', () => {
     expect(dialogs.toasts.map((toast) => toast.message)).toEqual([UNREACHABLE, SERVER]);
   });
 
-  it("tells a call's own text instead, and nothing for the session's end", () => {
+  it("tells a call's own text instead, nothing for the session's end, and nothing for a call that asks so", () => {
     notice.tellFailedCall(reply(500), false, 'Not sent.');
     notice.tellFailedCall(reply(0), false, 'Not sent.');
     notice.tellFailedCall(reply(401), true, 'Not sent.');
+    notice.tellFailedCall(reply(500), true, null);
     expect(dialogs.toasts).toEqual([{ message: 'Not sent.', durationMs: 4000 }]);
   });
 });

@@ -10,14 +10,14 @@ export const DROP_OFF_NOT_SENT_MESSAGE = 'The drop-off was not sent. Your packet
 export const FAILURE_TOAST_MS = 4000;
 
 /**
- * What a failed server call tells the user; nothing for a 401 on a call sent with a session, whose
- * end is told where it is handled.
+ * What a failed server call tells the user. `signedIn`: the call went out under a sign-in; a 401
+ * then ends that session, which is told where it is handled, so nothing here.
  */
-export function failureMessage(error: unknown, carriedAuthorization: boolean): string | undefined {
+export function failureMessage(error: unknown, signedIn: boolean): string | undefined {
   // Anything but an HTTP failure is a reply that could not be read: the server answered wrongly.
   if (!(error instanceof HttpErrorResponse)) return SERVER_FAILURE_MESSAGE;
   if (error.status === 0 || isServiceWorkerStandIn(error)) return UNREACHABLE_MESSAGE;
-  if (error.status === 401 && carriedAuthorization) return undefined;
+  if (error.status === 401 && signedIn) return undefined;
   return SERVER_FAILURE_MESSAGE;
 }
 
@@ -33,10 +33,10 @@ export class FailureNotice {
   private readonly clock = inject(Clock);
   private shown?: { message: string; until: number };
 
-  /** `instead` replaces the usual text for calls whose screen has its own way of putting it. */
-  tellFailedCall(error: unknown, carriedAuthorization: boolean, instead?: string): void {
-    const message = failureMessage(error, carriedAuthorization);
-    if (message !== undefined) this.tell(instead ?? message);
+  /** `instead` replaces the usual text for a call whose screen puts it its own way; null tells nothing. */
+  tellFailedCall(error: unknown, signedIn: boolean, instead?: string | null): void {
+    const message = failureMessage(error, signedIn);
+    if (message !== undefined && instead !== null) this.tell(instead ?? message);
   }
 
   /** Several calls failing together (no network) show one toast, not a stack of the same. */

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 
 import { HeaderReturn, Identifier, SubmissionReply } from '../models/header-return';
 import { PacketStatus } from '../models/packet-status';
@@ -10,7 +10,16 @@ import { DROP_OFF_NOT_SENT_MESSAGE } from './failure-notice';
 export class HeaderReturnService {
   private readonly api = inject(ApiService);
 
-  headerReturn = new HeaderReturn();
+  /** Never compares equal, so setting the same draft again tells the screens it changed in place. */
+  private readonly draft = signal(new HeaderReturn(), { equal: () => false });
+
+  get headerReturn(): HeaderReturn {
+    return this.draft();
+  }
+
+  set headerReturn(draft: HeaderReturn) {
+    this.draft.set(draft);
+  }
 
   reset(): void {
     this.headerReturn = new HeaderReturn();
@@ -20,11 +29,13 @@ export class HeaderReturnService {
   addPacket(code: string): boolean {
     if (this.headerReturn.packets.includes(code)) return false;
     this.headerReturn.packets.push(code);
+    this.changedInPlace();
     return true;
   }
 
   removePacket(code: string): void {
     this.headerReturn.packets = this.headerReturn.packets.filter((packet) => packet !== code);
+    this.changedInPlace();
   }
 
   submit(): Promise<SubmissionReply> {
@@ -37,5 +48,9 @@ export class HeaderReturnService {
 
   removeStatus(statusId: Identifier, webUserProfileId: Identifier | null | undefined): Promise<PacketStatus[]> {
     return this.api.rejecting('DELETE', apiPath('/headerReturn', statusId, webUserProfileId));
+  }
+
+  private changedInPlace(): void {
+    this.draft.set(this.draft());
   }
 }

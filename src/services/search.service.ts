@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 
 import { SearchReply, SearchRequest, SearchResult } from '../models/search-result';
 import { ApiService } from './api.service';
@@ -11,9 +11,18 @@ const SUPERSEDED = new Promise<never>(() => undefined);
 export class SearchService {
   private readonly api = inject(ApiService);
 
-  results: SearchResult[] | undefined = [];
+  // A signal behind the field, so the result list re-renders when a reply lands.
+  private readonly rows = signal<SearchResult[] | undefined>([]);
   /** Counts searches and clearings, so a reply that comes back late can tell it is out of date. */
   private latest = 0;
+
+  get results(): SearchResult[] | undefined {
+    return this.rows();
+  }
+
+  set results(results: SearchResult[] | undefined) {
+    this.rows.set(results);
+  }
 
   searchClinic(request: SearchRequest): Promise<SearchResult[] | undefined> {
     return this.search('/search/clinic', request);

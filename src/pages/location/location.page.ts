@@ -1,4 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, OnInit, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -64,6 +64,7 @@ export class LocationPage implements OnInit {
   private readonly nav = inject(IonNav);
   private readonly store = inject(DeviceStore);
   private readonly headerReturnService = inject(HeaderReturnService);
+  private readonly changes = inject(ChangeDetectorRef);
 
   submitAttempt = false;
   invalidPostalCode = false;
@@ -82,6 +83,7 @@ export class LocationPage implements OnInit {
       // Nothing stored when the drop-off began at a favourite: the recipient's own province, which the
       // server needs, is then the one the drop-off already holds.
       this.province = isPresent(stored) ? stored : (this.draft.province ?? '');
+      this.changes.markForCheck();
     });
     this.analytics.trackScreen(SCREEN_VIEWS.location);
   }
