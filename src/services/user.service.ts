@@ -52,6 +52,6 @@ export class UserService {
     this.currUser = {};
     this.headerReturnService.reset();
     this.favoriteService.favorites = [];
-    this.searchService.results = [];
+    this.searchService.clear();
   }
 }
