@@ -11,6 +11,7 @@ import { from, Observable, race, timer } from 'rxjs';
 
 import { NavigationService } from '../services/navigation.service';
 import { provideIonic } from './ionic-providers';
+import { provideLanguages } from './languages';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -18,6 +19,7 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     provideHttpClient(withFetch()),
     provideIonic({ mode: 'md', useSetInputAPI: true }),
+    provideLanguages(),
     // Keeps the app shell usable with no network after the first visit; API calls always go to the server.
     provideServiceWorker('ngsw-worker.js', {
       enabled: !isDevMode(),

@@ -2,6 +2,10 @@ export type DropOffType = 'Physician' | 'Pharmacy' | 'Clinic';
 
 export const DROP_OFF_TYPES: readonly DropOffType[] = ['Physician', 'Pharmacy', 'Clinic'];
 
+export function isDropOffType(value: unknown): value is DropOffType {
+  return (DROP_OFF_TYPES as readonly unknown[]).includes(value);
+}
+
 export type RecipientType =
   | 'IMS_PHYSICIAN'
   | 'PHYSICIAN_UNVERIFIED'

@@ -5,11 +5,13 @@ import { Injectable } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 
 import { provideIonic } from '../app/ionic-providers';
+import { provideLanguages } from '../app/languages';
 import { AlertOptions, Dialogs, LoadingIndicator } from '../services/dialogs.service';
 import { AnalyticsTracker } from './analytics-tracker';
 import { BarcodeScanner } from './scanner/barcode-scanner';
 import { FakeBarcodeScanner } from './scanner/fake-barcode-scanner';
 import { Clock } from './clock';
+import { DeviceLanguage } from './device-language';
 import { DeviceStore, StoreKey } from './device-store';
 import { NetworkStatus } from './network-status';
 import { SplashScreenControl } from './splash-screen';
@@ -178,9 +180,21 @@ export function provideScreenTesting(nav = new FakeNav()) {
   ];
 }
 
-/** Providers that put every fake in place of the real adapter. */
+/** An English phone unless a test sets another language. */
+@Injectable()
+export class FakeDeviceLanguage extends DeviceLanguage {
+  language = 'en-CA';
+
+  tag(): string {
+    return this.language;
+  }
+}
+
+/** Providers that put every fake in place of the real adapter, with the app's messages. */
 export function provideFakePlatform() {
   return [
+    provideLanguages(),
+    { provide: DeviceLanguage, useClass: FakeDeviceLanguage },
     { provide: DeviceStore, useClass: FakeDeviceStore },
     { provide: AnalyticsTracker, useClass: FakeAnalyticsTracker },
     { provide: StatusBarControl, useClass: FakeStatusBar },

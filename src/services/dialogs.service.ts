@@ -1,5 +1,7 @@
 import { Injectable, Injector, inject } from '@angular/core';
 
+import { LanguageService } from './language.service';
+
 export interface AlertButton {
   text: string;
   /** Runs when the button closes the alert. */
@@ -15,14 +17,19 @@ export interface AlertOptions {
   dismissed?: () => void;
 }
 
-/** "Are you sure?" with a "Cancel" that only logs, and one button that goes ahead. */
-export function confirmation(message: string, confirmText: string, confirmed: () => void): AlertOptions {
+/** "Are you sure?" with a "Cancel" that only logs, and one button that goes ahead; texts given by message key. */
+export function confirmation(
+  language: LanguageService,
+  messageKey: string,
+  confirmKey: string,
+  confirmed: () => void,
+): AlertOptions {
   return {
-    header: 'Are you sure?',
-    message,
+    header: language.translate('common.areYouSure'),
+    message: language.translate(messageKey),
     buttons: [
-      { text: 'Cancel', handler: () => console.log('Cancel Clicked') },
-      { text: confirmText, handler: confirmed },
+      { text: language.translate('common.cancel'), handler: () => console.log('Cancel Clicked') },
+      { text: language.translate(confirmKey), handler: confirmed },
     ],
   };
 }

@@ -1,13 +1,22 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 
+import en from '../i18n/en.json';
 import { Clock } from '../platform/clock';
 import { Dialogs } from './dialogs.service';
+import { LanguageService } from './language.service';
 
-export const UNREACHABLE_MESSAGE = 'Cannot reach the server. Check your connection and try again.';
-export const SERVER_FAILURE_MESSAGE = 'Something went wrong on the server. Please try again.';
-export const DROP_OFF_NOT_SENT_MESSAGE = 'The drop-off was not sent. Your packets are kept; please try again.';
+export const UNREACHABLE_MESSAGE = en.failure.unreachable;
+export const SERVER_FAILURE_MESSAGE = en.failure.server;
+export const DROP_OFF_NOT_SENT_MESSAGE = en.failure.dropOffNotSent;
 export const FAILURE_TOAST_MS = 4000;
+
+/** The failures are named by their English text; each is told in the app's language. */
+const MESSAGE_KEYS: ReadonlyMap<string, string> = new Map([
+  [UNREACHABLE_MESSAGE, 'failure.unreachable'],
+  [SERVER_FAILURE_MESSAGE, 'failure.server'],
+  [DROP_OFF_NOT_SENT_MESSAGE, 'failure.dropOffNotSent'],
+]);
 
 /**
  * What a failed server call tells the user. `signedIn`: the call went out under a sign-in; a 401
@@ -31,6 +40,7 @@ function isServiceWorkerStandIn(error: HttpErrorResponse): boolean {
 export class FailureNotice {
   private readonly dialogs = inject(Dialogs);
   private readonly clock = inject(Clock);
+  private readonly language = inject(LanguageService);
   private shown?: { message: string; until: number };
 
   /** `instead` replaces the usual text for a call whose screen puts it its own way; null tells nothing. */
@@ -44,6 +54,12 @@ export class FailureNotice {
     const now = this.clock.now().getTime();
     if (this.shown?.message === message && now < this.shown.until) return;
     this.shown = { message, until: now + FAILURE_TOAST_MS };
-    void this.dialogs.toast(message, FAILURE_TOAST_MS);
+    void this.dialogs.toast(this.wording(message), FAILURE_TOAST_MS);
+  }
+
+  /** One of the failures above in the app's language; any other text as it is. */
+  wording(message: string): string {
+    const key = MESSAGE_KEYS.get(message);
+    return key === undefined ? message : this.language.translate(key);
   }
 }

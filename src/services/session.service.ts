@@ -1,11 +1,13 @@
 import { Injectable, inject } from '@angular/core';
 
 import { HEADERS } from '../app/environment';
+import en from '../i18n/en.json';
 import { User } from '../models/user';
 import { Dialogs } from './dialogs.service';
+import { LanguageService } from './language.service';
 import { NavigationService } from './navigation.service';
 
-export const SESSION_ENDED_TEXT = 'Your session has ended. Please sign in again.';
+export const SESSION_ENDED_TEXT = en.failure.sessionEnded;
 const LOGIN_PATH = '/user/login';
 
 /** One sign-in on this phone; a server that issues no session token gives none. */
@@ -21,6 +23,7 @@ export interface SignIn {
 export class SessionService {
   private readonly navigation = inject(NavigationService);
   private readonly dialogs = inject(Dialogs);
+  private readonly language = inject(LanguageService);
 
   private current: SignIn | undefined;
   private forgetSignIn: () => void = () => undefined;
@@ -61,6 +64,6 @@ export class SessionService {
     this.current = undefined;
     this.forgetSignIn();
     void this.navigation.returnToLogin();
-    void this.dialogs.toast(SESSION_ENDED_TEXT, 5000);
+    void this.dialogs.toast(this.language.translate('failure.sessionEnded'), 5000);
   }
 }

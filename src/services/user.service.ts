@@ -5,6 +5,7 @@ import { DeviceStore } from '../platform/device-store';
 import { ApiService } from './api.service';
 import { FavoriteService } from './favorite.service';
 import { HeaderReturnService } from './header-return.service';
+import { LanguageService } from './language.service';
 import { SearchService } from './search.service';
 import { SessionService } from './session.service';
 
@@ -16,6 +17,7 @@ export class UserService {
   private readonly favoriteService = inject(FavoriteService);
   private readonly searchService = inject(SearchService);
   private readonly session = inject(SessionService);
+  private readonly language = inject(LanguageService);
   private readonly signedIn = signal<User>({});
 
   constructor() {
@@ -30,6 +32,7 @@ export class UserService {
   set currUser(user: User) {
     this.signedIn.set(user);
     this.session.follow(user);
+    this.language.follow(user);
   }
 
   /** Completes with the user record, or with a refusal whose `error` says why. */

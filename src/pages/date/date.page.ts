@@ -16,11 +16,12 @@ import { IonModal } from '@ionic/angular/ion-modal';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { homeOutline, locationOutline, personOutline, star, starOutline } from 'ionicons/icons';
 
 import { Favorite } from '../../models/favorite';
-import { HeaderReturn, Identifier } from '../../models/header-return';
+import { HeaderReturn, Identifier, isDropOffType } from '../../models/header-return';
 import { SearchRequest, SearchResult, rowLayout } from '../../models/search-result';
 import { isVerified, isVerifiedRecipient } from '../../models/verified-flag';
 import { Clock } from '../../platform/clock';
@@ -30,6 +31,7 @@ import { AnalyticsService, SCREEN_VIEWS } from '../../services/analytics.service
 import { Dialogs, confirmation } from '../../services/dialogs.service';
 import { FavoriteService } from '../../services/favorite.service';
 import { HeaderReturnService } from '../../services/header-return.service';
+import { LanguageService } from '../../services/language.service';
 import { PushGuard } from '../../services/push-guard';
 import { SearchService } from '../../services/search.service';
 import { UserService } from '../../services/user.service';
@@ -51,6 +53,7 @@ const RECIPIENT_TYPES = {
   selector: 'app-date-page',
   imports: [
     ReactiveFormsModule,
+    TranslocoPipe,
     Nav,
     IonContent,
     IonList,
@@ -86,6 +89,7 @@ export class DatePage implements OnInit {
   private readonly favoriteService = inject(FavoriteService);
   private readonly userService = inject(UserService);
   readonly searchService = inject(SearchService);
+  readonly language = inject(LanguageService);
 
   locationSelected = false;
   province = '';
@@ -130,10 +134,21 @@ export class DatePage implements OnInit {
     return stamp ? calendarDate(new Date(stamp), this.timeZone) : undefined;
   }
 
+  /** The drop-off type as it reads inside a heading or a button; a type the app does not know, as it is. */
+  get typeName(): string {
+    const type = text(this.draft.type);
+    return isDropOffType(type) ? this.language.translate(`dropOffTypeInSentence.${type}`) : type;
+  }
+
+  get searchWords(): { type: string; searchType: string } {
+    return { type: this.typeName, searchType: this.language.translate(`searchTypeInSentence.${this.searchType}`) };
+  }
+
   get cards(): ResultCard[] {
     const results = this.searchService.results ?? [];
+    const unverified = this.language.translate('common.unverified');
     return results.flatMap((row) => {
-      const card = resultCard(row, this.draft.type);
+      const card = resultCard(row, this.draft.type, unverified);
       return card ? [card] : [];
     });
   }
@@ -271,11 +286,11 @@ export class DatePage implements OnInit {
 
   addFavorite(): void {
     void this.dialogs.alert(
-      confirmation('This will add this favorite to your list', 'Add Favorite', () =>
+      confirmation(this.language, 'date.addFavoriteQuestion', 'date.addFavorite', () =>
         void this.favoriteService.add(this.favoriteFromDraft()).then(() => {
           this.favoriteSelected = true;
           this.changes.markForCheck();
-          void this.dialogs.toast('Location has been added to your favorites.', 3000);
+          void this.dialogs.toast(this.language.translate('date.favoriteAdded'), 3000);
         }),
       ),
     );
@@ -283,11 +298,11 @@ export class DatePage implements OnInit {
 
   removeFavorite(): void {
     void this.dialogs.alert(
-      confirmation('This will remove this favorite to your list', 'Delete', () =>
+      confirmation(this.language, 'date.removeFavoriteQuestion', 'common.delete', () =>
         void this.favoriteService.delete(this.favoriteFromDraft()).then(() => {
           this.favoriteSelected = false;
           this.changes.markForCheck();
-          void this.dialogs.toast('Location has been removed from your favorites.', 3000);
+          void this.dialogs.toast(this.language.translate('date.favoriteRemoved'), 3000);
         }),
       ),
     );

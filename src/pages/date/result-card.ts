@@ -12,18 +12,21 @@ export interface ResultCard {
 /** A row member or draft field as text; absent and null read as empty text. */
 export const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
-function displayName(row: SearchResult, type: string): { name: string; unverifiedMark: string } {
-  if (type === 'Clinic') return { name: text(row['clinic_name']), unverifiedMark: ' [Unverified]' };
-  if (type === 'Pharmacy') return { name: text(row['pharmacy_name']), unverifiedMark: ' [Unverified]' };
-  return { name: `${text(row['first_middle_name'])} ${text(row['last_name'])}`, unverifiedMark: '[Unverified]' };
+function displayName(row: SearchResult, type: string, unverified: string): { name: string; unverifiedMark: string } {
+  if (type === 'Clinic') return { name: text(row['clinic_name']), unverifiedMark: ` ${unverified}` };
+  if (type === 'Pharmacy') return { name: text(row['pharmacy_name']), unverifiedMark: ` ${unverified}` };
+  return { name: `${text(row['first_middle_name'])} ${text(row['last_name'])}`, unverifiedMark: unverified };
 }
 
-/** The card of a row in the layout of the drop-off type; none for any other type. */
-export function resultCard(row: SearchResult, type: string | undefined): ResultCard | undefined {
+/**
+ * The card of a row in the layout of the drop-off type; none for any other type. `unverified`
+ * marks a recipient the directory has not verified, in the app's language.
+ */
+export function resultCard(row: SearchResult, type: string | undefined, unverified = '[Unverified]'): ResultCard | undefined {
   const layout = rowLayout(type);
   if (!layout || !type) return undefined;
   const display = flagDisplay(row[layout.verifiedFlag]);
-  const { name, unverifiedMark } = displayName(row, type);
+  const { name, unverifiedMark } = displayName(row, type, unverified);
   const address2 = text(row[layout.address2]);
   return {
     row,

@@ -14,6 +14,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { medkitOutline } from 'ionicons/icons';
 
@@ -24,6 +25,7 @@ import { AnalyticsService, SCREEN_VIEWS } from '../../services/analytics.service
 import { Dialogs, confirmation } from '../../services/dialogs.service';
 import { FavoriteService } from '../../services/favorite.service';
 import { HeaderReturnService } from '../../services/header-return.service';
+import { LanguageService } from '../../services/language.service';
 import { NavigationService } from '../../services/navigation.service';
 import { PushGuard } from '../../services/push-guard';
 import { UserService } from '../../services/user.service';
@@ -48,6 +50,7 @@ function dropOffTypeOf(recipientType: unknown): string {
 @Component({
   selector: 'app-home-page',
   imports: [
+    TranslocoPipe,
     Nav,
     IonContent,
     IonList,
@@ -74,6 +77,7 @@ export class HomePage implements OnInit {
   private readonly dialogs = inject(Dialogs);
   private readonly userService = inject(UserService);
   private readonly headerReturnService = inject(HeaderReturnService);
+  private readonly language = inject(LanguageService);
   readonly favoriteService = inject(FavoriteService);
 
   readonly dOTypes = DROP_OFF_TYPES;
@@ -99,9 +103,9 @@ export class HomePage implements OnInit {
       return;
     }
     void this.dialogs.alert({
-      header: 'Type missing',
-      subHeader: 'Please select a dropoff type',
-      buttons: [{ text: 'Dismiss' }],
+      header: this.language.translate('home.typeMissing'),
+      subHeader: this.language.translate('home.selectTypePlease'),
+      buttons: [{ text: this.language.translate('common.dismiss') }],
     });
   }
 
@@ -127,7 +131,7 @@ export class HomePage implements OnInit {
 
   removeFavorite(favorite: Favorite): void {
     const remove = () => void this.favoriteService.delete(favorite);
-    void this.dialogs.alert(confirmation('This will remove this favorite from your list', 'Delete', remove));
+    void this.dialogs.alert(confirmation(this.language, 'home.removeFavoriteQuestion', 'common.delete', remove));
   }
 
   logout(): void {

@@ -6,11 +6,13 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNav } from '@ionic/angular/ion-nav';
+import { TranslocoPipe } from '@jsverse/transloco';
 
-import { HeaderReturn } from '../../models/header-return';
+import { HeaderReturn, isDropOffType } from '../../models/header-return';
 import { DeviceStore, isPresent } from '../../platform/device-store';
 import { AnalyticsService, SCREEN_VIEWS } from '../../services/analytics.service';
 import { HeaderReturnService } from '../../services/header-return.service';
+import { LanguageService } from '../../services/language.service';
 import { PushGuard } from '../../services/push-guard';
 import { Nav } from '../nav/nav.component';
 
@@ -55,7 +57,7 @@ function locationForm(isPhysician: boolean): FormGroup<LocationFields> {
 
 @Component({
   selector: 'app-location-page',
-  imports: [ReactiveFormsModule, Nav, IonContent, IonList, IonItem, IonInput, IonButton],
+  imports: [ReactiveFormsModule, TranslocoPipe, Nav, IonContent, IonList, IonItem, IonInput, IonButton],
   templateUrl: './location.page.html',
   styleUrl: './location.page.scss',
 })
@@ -65,6 +67,7 @@ export class LocationPage implements OnInit {
   private readonly store = inject(DeviceStore);
   private readonly headerReturnService = inject(HeaderReturnService);
   private readonly changes = inject(ChangeDetectorRef);
+  private readonly language = inject(LanguageService);
 
   submitAttempt = false;
   invalidPostalCode = false;
@@ -76,6 +79,12 @@ export class LocationPage implements OnInit {
 
   get draft(): HeaderReturn {
     return this.headerReturnService.headerReturn;
+  }
+
+  /** The drop-off type in the app's language; a type the app does not know, as it is. */
+  get typeLabel(): string | undefined {
+    const type = this.draft.type;
+    return isDropOffType(type) ? this.language.translate(`dropOffType.${type}`) : type;
   }
 
   ngOnInit(): void {

@@ -7,6 +7,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNav } from '@ionic/angular/ion-nav';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 import { PORTAL_FORGOT_PASSWORD_URL } from '../../app/environment';
 import { User } from '../../models/user';
@@ -14,7 +15,8 @@ import { DeviceStore, isPresent } from '../../platform/device-store';
 import { SystemBrowser } from '../../platform/system-browser';
 import { AnalyticsService, SCREEN_VIEWS } from '../../services/analytics.service';
 import { Dialogs } from '../../services/dialogs.service';
-import { SERVER_FAILURE_MESSAGE } from '../../services/failure-notice';
+import { FailureNotice, SERVER_FAILURE_MESSAGE } from '../../services/failure-notice';
+import { LanguageService } from '../../services/language.service';
 import { NavigationService } from '../../services/navigation.service';
 import { UserService } from '../../services/user.service';
 import { Nav } from '../nav/nav.component';
@@ -37,7 +39,7 @@ function refusalOf(reply: unknown): string | undefined {
 
 @Component({
   selector: 'app-login-page',
-  imports: [FormsModule, Nav, IonContent, IonList, IonItem, IonInput, IonCheckbox, IonButton],
+  imports: [FormsModule, TranslocoPipe, Nav, IonContent, IonList, IonItem, IonInput, IonCheckbox, IonButton],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
@@ -49,6 +51,8 @@ export class LoginPage implements OnInit {
   private readonly browser = inject(SystemBrowser);
   private readonly analytics = inject(AnalyticsService);
   private readonly changes = inject(ChangeDetectorRef);
+  private readonly language = inject(LanguageService);
+  private readonly failures = inject(FailureNotice);
 
   username = '';
   password = '';
@@ -72,7 +76,8 @@ export class LoginPage implements OnInit {
         return;
       }
       this.userService.currUser = user;
-      void this.navigation.showTabs(false);
+      // The tabs come up in the user's language, not in the phone's first.
+      void this.language.settled().then(() => this.navigation.showTabs(false));
     });
     void this.store.get<string>('rememberMe').then((name) => {
       if (!isPresent(name)) return;
@@ -106,11 +111,11 @@ export class LoginPage implements OnInit {
     const username = this.username.trim();
     const password = this.password.trim();
     if (!username || !password) {
-      void this.dialogs.toast('Username and password are required.', 5000);
+      void this.dialogs.toast(this.language.translate('login.required'), 5000);
       return;
     }
     this.setRememberMe();
-    const loading = this.dialogs.loading('Logging in...');
+    const loading = this.dialogs.loading(this.language.translate('login.loggingIn'));
     let reply: User;
     try {
       reply = await this.userService.login(username, password);
@@ -122,11 +127,13 @@ export class LoginPage implements OnInit {
     void loading.dismiss();
     const refusal = refusalOf(reply);
     if (refusal !== undefined) {
-      void this.dialogs.toast(refusal, 5000);
+      // The server's own refusal is shown as it came.
+      void this.dialogs.toast(this.failures.wording(refusal), 5000);
       return;
     }
     this.userService.currUser = reply;
     void this.store.set('currUser', reply);
+    await this.language.settled();
     await this.navigation.showTabs();
   }
 

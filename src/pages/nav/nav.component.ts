@@ -3,6 +3,7 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 
 import { ConnectivityService } from '../../services/connectivity.service';
@@ -14,18 +15,18 @@ defineBackButton();
 /** The title bar on top of every screen; pushed screens get the back control. Under it, the offline notice. */
 @Component({
   selector: 'app-nav',
-  imports: [IonHeader, IonToolbar, IonButtons, IonTitle],
+  imports: [TranslocoPipe, IonHeader, IonToolbar, IonButtons, IonTitle],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
-          <ion-back-button text="" aria-label="Back"></ion-back-button>
+          <ion-back-button text="" [attr.aria-label]="'common.back' | transloco"></ion-back-button>
         </ion-buttons>
         <ion-title>{{ title() }}</ion-title>
       </ion-toolbar>
       @if (connectivity.offline()) {
-        <div class="offline-notice" role="status">You are offline</div>
+        <div class="offline-notice" role="status">{{ 'common.offline' | transloco }}</div>
       }
     </ion-header>
   `,

@@ -6,16 +6,18 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNav } from '@ionic/angular/ion-nav';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 import { AnalyticsService, SCREEN_VIEWS } from '../../services/analytics.service';
 import { Dialogs } from '../../services/dialogs.service';
+import en from '../../i18n/en.json';
 import { HeaderReturnService } from '../../services/header-return.service';
+import { LanguageService } from '../../services/language.service';
 import { Nav } from '../nav/nav.component';
 import { PacketList } from './packet-list.component';
 
-export const INVALID_PACKET_MESSAGE =
-  'Invalid UCI format, should look like INNOVHLIXR181MB or PSZAVJKREW36233. Requires a minimum of 10 characters with a maximum of 15 characters.';
-export const DUPLICATE_PACKET_MESSAGE = 'Duplicate packet entry has not been added';
+export const INVALID_PACKET_MESSAGE = en.manual.invalid;
+export const DUPLICATE_PACKET_MESSAGE = en.manual.duplicate;
 const MESSAGE_MS = 8000;
 
 const MIN_LENGTH = 10;
@@ -26,6 +28,7 @@ const MAX_LENGTH = 15;
   imports: [
     PacketList,
     FormsModule,
+    TranslocoPipe,
     Nav,
     IonContent,
     IonList,
@@ -40,6 +43,7 @@ export class ManualPage implements OnInit {
   private readonly analytics = inject(AnalyticsService);
   private readonly nav = inject(IonNav);
   private readonly dialogs = inject(Dialogs);
+  private readonly language = inject(LanguageService);
   readonly headerReturnService = inject(HeaderReturnService);
 
   newPacket?: string;
@@ -56,10 +60,10 @@ export class ManualPage implements OnInit {
     const code = this.newPacket ?? '';
     this.newPacket = '';
     if (!this.isPacketCode(code)) {
-      void this.dialogs.toast(INVALID_PACKET_MESSAGE, MESSAGE_MS);
+      void this.dialogs.toast(this.language.translate('manual.invalid'), MESSAGE_MS);
       return;
     }
-    if (!this.headerReturnService.addPacket(code)) void this.dialogs.toast(DUPLICATE_PACKET_MESSAGE, MESSAGE_MS);
+    if (!this.headerReturnService.addPacket(code)) void this.dialogs.toast(this.language.translate('manual.duplicate'), MESSAGE_MS);
   }
 
   removePacket(code: string): void {

@@ -7,16 +7,17 @@ import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { cubeOutline } from 'ionicons/icons';
 
 /** The draft's packet codes, each sliding aside to reveal "Remove"; both capture screens show it. */
 @Component({
   selector: 'app-packet-list',
-  imports: [IonList, IonListHeader, IonLabel, IonItemSliding, IonItem, IonIcon, IonItemOptions, IonItemOption],
+  imports: [TranslocoPipe, IonList, IonListHeader, IonLabel, IonItemSliding, IonItem, IonIcon, IonItemOptions, IonItemOption],
   template: `
     <ion-list-header>
-      <ion-label>Packets</ion-label>
+      <ion-label>{{ 'scan.packets' | transloco }}</ion-label>
     </ion-list-header>
     <!-- No list without rows: screen readers would meet a list that lacks its items. -->
     @if (packets().length > 0) {
@@ -28,7 +29,7 @@ import { cubeOutline } from 'ionicons/icons';
               <ion-label class="code">{{ code }}</ion-label>
             </ion-item>
             <ion-item-options side="end">
-              <ion-item-option color="danger" (click)="remove.emit(code)">Remove</ion-item-option>
+              <ion-item-option color="danger" (click)="remove.emit(code)">{{ 'common.remove' | transloco }}</ion-item-option>
             </ion-item-options>
           </ion-item-sliding>
         }

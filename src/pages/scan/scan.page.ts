@@ -9,17 +9,22 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonNav } from '@ionic/angular/ion-nav';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { createOutline, scanOutline } from 'ionicons/icons';
 
-import { HeaderReturn, SUBMISSION_CONFIRMED, SubmissionReply } from '../../models/header-return';
+import { HeaderReturn, SUBMISSION_CONFIRMED, SubmissionReply, isDropOffType } from '../../models/header-return';
+import en from '../../i18n/en.json';
 import { DeviceStore } from '../../platform/device-store';
 import { BarcodeScanner, ReadNote, StepAside } from '../../platform/scanner/barcode-scanner';
 import { errorText } from '../../platform/scanner/error-text';
+import { ScannerError } from '../../platform/scanner/scanner-error';
+import { ScannerTexts } from '../../platform/scanner/scanner-overlay';
 import { AnalyticsService, SCREEN_VIEWS } from '../../services/analytics.service';
 import { Dialogs } from '../../services/dialogs.service';
 import { DROP_OFF_NOT_SENT_MESSAGE, FAILURE_TOAST_MS, FailureNotice } from '../../services/failure-notice';
 import { HeaderReturnService } from '../../services/header-return.service';
+import { LanguageService } from '../../services/language.service';
 import { NavigationService } from '../../services/navigation.service';
 import { PushGuard } from '../../services/push-guard';
 import { UserService } from '../../services/user.service';
@@ -27,18 +32,12 @@ import { DEVICE_TIME_ZONE, calendarDate } from '../date/calendar-date';
 import { Nav } from '../nav/nav.component';
 import { PacketList } from './packet-list.component';
 
-export const SCAN_PROMPT = 'Place a barcode inside the scan area';
+export const SCAN_PROMPT = en.scanner.prompt;
 
 /** Longer scanned texts are most likely QR codes, whose packet code is at the end. */
 const PACKET_CODE_LENGTH = 10;
 const QR_CODE_KEPT_LENGTH = 15;
 
-const QR_QUESTION = {
-  header: 'Warning',
-  message: 'It appears that you have entered a QR code, was this the intention?',
-} as const;
-
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /** Text length and endings in characters, so a character outside the basic plane is never cut in half. */
 const characters = (text: string) => Array.from(text);
@@ -47,6 +46,7 @@ const qrPacketCode = (text: string) => characters(text).slice(-QR_CODE_KEPT_LENG
 @Component({
   selector: 'app-scan-page',
   imports: [
+    TranslocoPipe,
     PacketList,
     Nav,
     IonContent,
@@ -73,6 +73,7 @@ export class ScanPage implements OnInit {
   private readonly changes = inject(ChangeDetectorRef);
   private readonly store = inject(DeviceStore);
   private readonly failures = inject(FailureNotice);
+  private readonly language = inject(LanguageService);
   readonly headerReturnService = inject(HeaderReturnService);
 
   /** Where the scanner's "Keep scanning" switch stood last on this phone; off unless it was turned on. */
@@ -96,14 +97,19 @@ export class ScanPage implements OnInit {
     return this.headerReturnService.headerReturn;
   }
 
-  /** "MMM D, YYYY" of the day the drop-off date falls on in the phone's calendar. */
+  /** "MMM D, YYYY" (in French "23 déc. 2026") of the day the drop-off date falls on in the phone's calendar. */
   get dropOffDate(): string {
     const stamp = this.draft.distributionDate;
     if (!stamp) return '';
     const instant = new Date(stamp);
     if (Number.isNaN(instant.getTime())) return stamp;
-    const [year, month, day] = calendarDate(instant, this.timeZone).split('-').map(Number);
-    return `${MONTHS[month - 1]} ${day}, ${year}`;
+    return this.language.calendarDay(calendarDate(instant, this.timeZone));
+  }
+
+  /** The drop-off type in the app's language; a type the app does not know, as it is. */
+  get typeLabel(): string | undefined {
+    const type = this.draft.type;
+    return isDropOffType(type) ? this.language.translate(`dropOffType.${type}`) : type;
   }
 
   ngOnInit(): void {
@@ -118,7 +124,8 @@ export class ScanPage implements OnInit {
     let added = 0;
     try {
       ({ text } = await this.scanner.scan({
-        prompt: SCAN_PROMPT,
+        prompt: this.language.translate('scanner.prompt'),
+        texts: this.scannerTexts(),
         keepScanning: await this.keepScanning,
         keepScanningChanged: (on) => {
           this.keepScanning = Promise.resolve(on);
@@ -128,7 +135,8 @@ export class ScanPage implements OnInit {
       }));
     } catch (error) {
       console.error(error);
-      void this.dialogs.toast(errorText(error), FAILURE_TOAST_MS);
+      const told = error instanceof ScannerError ? this.language.translate(`scanner.${error.reason}`, { detail: error.detail }) : errorText(error);
+      void this.dialogs.toast(told, FAILURE_TOAST_MS);
       return;
     } finally {
       // The scanner completes from the camera's frame loop, which change detection does not follow.
@@ -144,10 +152,10 @@ export class ScanPage implements OnInit {
 
   showWarning(text: string): void {
     void this.dialogs.alert({
-      ...QR_QUESTION,
+      ...this.qrQuestion(),
       buttons: [
-        { text: 'Cancel', handler: () => void this.scanPacket() },
-        { text: 'Continue', handler: () => this.addScanned(qrPacketCode(text)) },
+        { text: this.language.translate('common.cancel'), handler: () => void this.scanPacket() },
+        { text: this.language.translate('scan.continue'), handler: () => this.addScanned(qrPacketCode(text)) },
       ],
     });
   }
@@ -202,17 +210,19 @@ export class ScanPage implements OnInit {
       code = qrPacketCode(text);
     }
     const added = this.headerReturnService.addPacket(code);
-    return { code, note: added ? `${countAdded()} added` : 'Already added' };
+    if (!added) return { code, note: this.language.translate('scanner.alreadyAdded') };
+    const count = countAdded();
+    return { code, note: this.language.translate(count === 1 ? 'scanner.addedOne' : 'scanner.addedMany', { count }) };
   }
 
   /** True for "Continue"; false for "Cancel" or an alert closed otherwise. */
   private askAboutQrCode(): Promise<boolean> {
     return new Promise((resolve) => {
       this.dialogs.alert({
-        ...QR_QUESTION,
+        ...this.qrQuestion(),
         buttons: [
-          { text: 'Cancel', handler: () => resolve(false) },
-          { text: 'Continue', handler: () => resolve(true) },
+          { text: this.language.translate('common.cancel'), handler: () => resolve(false) },
+          { text: this.language.translate('scan.continue'), handler: () => resolve(true) },
         ],
         dismissed: () => resolve(false),
       }).catch((error: unknown) => {
@@ -222,8 +232,27 @@ export class ScanPage implements OnInit {
     });
   }
 
+  private qrQuestion(): { header: string; message: string } {
+    return { header: this.language.translate('scan.qrWarning'), message: this.language.translate('scan.qrQuestion') };
+  }
+
+  private scannerTexts(): ScannerTexts {
+    const t = (key: string) => this.language.translate(key);
+    return {
+      view: t('scanner.view'),
+      cancel: t('scanner.cancel'),
+      torch: t('scanner.torch'),
+      keepScanning: t('scanner.keepScanning'),
+      done: t('common.done'),
+    };
+  }
+
   private addScanned(code: string): void {
     if (this.headerReturnService.addPacket(code)) return;
-    void this.dialogs.alert({ header: 'Error', subHeader: 'Duplicate Scan', buttons: [{ text: 'OK' }] });
+    void this.dialogs.alert({
+      header: this.language.translate('scan.error'),
+      subHeader: this.language.translate('scan.duplicateScan'),
+      buttons: [{ text: this.language.translate('common.ok') }],
+    });
   }
 }

@@ -4,9 +4,11 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { barcodeOutline, calendarOutline, locationOutline, personOutline, pricetagOutline, pulseOutline } from 'ionicons/icons';
 
+import { isDropOffType } from '../../models/header-return';
 import { PacketRecipient, PacketStatus } from '../../models/packet-status';
 import { AnalyticsService, SCREEN_VIEWS } from '../../services/analytics.service';
 import { Nav } from '../nav/nav.component';
@@ -14,7 +16,7 @@ import { addressLines, recipientName, shortenRecipientType, titleCase } from './
 
 @Component({
   selector: 'app-details-page',
-  imports: [Nav, IonContent, IonList, IonItem, IonIcon, IonLabel],
+  imports: [TranslocoPipe, Nav, IonContent, IonList, IonItem, IonIcon, IonLabel],
   templateUrl: './details.page.html',
 })
 export class DetailsPage implements OnInit {
@@ -28,6 +30,8 @@ export class DetailsPage implements OnInit {
   distributionDate = '';
   recipientType = '';
   typeHeading = '';
+  /** The message key of the heading's recipient type, when it is one the app knows. */
+  typeKey?: string;
   name = '';
   address: string[] = [];
 
@@ -47,6 +51,7 @@ export class DetailsPage implements OnInit {
     this.distributionDate = details?.distributionDate ?? '';
     this.recipientType = recipient.recipientType ?? '';
     this.typeHeading = titleCase(this.recipientType);
+    this.typeKey = isDropOffType(this.typeHeading) ? `dropOffTypeInSentence.${this.typeHeading}` : undefined;
     this.name = recipientName(recipient);
     this.address = addressLines(recipient);
     this.analytics.trackScreen(SCREEN_VIEWS.packetDetails);

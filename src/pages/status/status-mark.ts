@@ -2,14 +2,14 @@ import { PacketStatus } from '../../models/packet-status';
 
 export interface StatusMark {
   icon: string;
-  /** The accessible name of the mark. */
+  /** The message key of the mark's accessible name. */
   label: string;
   color: string;
 }
 
-const APPROVED: StatusMark = { icon: 'checkmark-circle', label: 'Approved', color: 'success' };
-const PENDING: StatusMark = { icon: 'flash', label: 'Pending', color: 'medium' };
-const PROBLEM: StatusMark = { icon: 'alert-circle', label: 'Problem', color: 'danger' };
+const APPROVED: StatusMark = { icon: 'checkmark-circle', label: 'status.approved', color: 'success' };
+const PENDING: StatusMark = { icon: 'flash', label: 'status.pending', color: 'medium' };
+const PROBLEM: StatusMark = { icon: 'alert-circle', label: 'status.problem', color: 'danger' };
 
 /** Only the booleans count: a status whose `processed` is anything else gets no mark. */
 export function statusMark(status: PacketStatus): StatusMark | undefined {

@@ -10,6 +10,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonNav } from '@ionic/angular/ion-nav';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { alertCircle, checkmarkCircle, flash, informationCircleOutline } from 'ionicons/icons';
 
@@ -17,6 +18,7 @@ import { PacketStatus } from '../../models/packet-status';
 import { AnalyticsService, SCREEN_VIEWS } from '../../services/analytics.service';
 import { Dialogs, confirmation } from '../../services/dialogs.service';
 import { HeaderReturnService } from '../../services/header-return.service';
+import { LanguageService } from '../../services/language.service';
 import { PushGuard } from '../../services/push-guard';
 import { UserService } from '../../services/user.service';
 import { Nav } from '../nav/nav.component';
@@ -25,6 +27,7 @@ import { statusMark } from './status-mark';
 @Component({
   selector: 'app-status-page',
   imports: [
+    TranslocoPipe,
     Nav,
     IonContent,
     IonList,
@@ -44,6 +47,7 @@ export class StatusPage implements OnInit {
   private readonly analytics = inject(AnalyticsService);
   private readonly dialogs = inject(Dialogs);
   private readonly headerReturnService = inject(HeaderReturnService);
+  private readonly language = inject(LanguageService);
   private readonly userService = inject(UserService);
   private readonly nav = inject(IonNav);
 
@@ -76,7 +80,7 @@ export class StatusPage implements OnInit {
 
   removeStatus(status: PacketStatus): void {
     const remove = () => void this.deleteStatus(status);
-    void this.dialogs.alert(confirmation('This will delete this packet status from your list', 'Delete', remove));
+    void this.dialogs.alert(confirmation(this.language, 'status.removeQuestion', 'common.delete', remove));
   }
 
   /** Hands over the record itself: the details screen writes the shortened type back into it. */
@@ -88,7 +92,7 @@ export class StatusPage implements OnInit {
   }
 
   private async deleteStatus(status: PacketStatus): Promise<void> {
-    const loading = this.dialogs.loading('Removing...');
+    const loading = this.dialogs.loading(this.language.translate('status.removing'));
     try {
       this.keepIfList(await this.headerReturnService.removeStatus(status.id, this.userService.currUser.webUserProfileId));
     } catch {

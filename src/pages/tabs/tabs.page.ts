@@ -5,6 +5,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { scanOutline, statsChartOutline } from 'ionicons/icons';
 import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
@@ -25,7 +26,7 @@ interface BackButtonEvent extends Event {
 
 @Component({
   selector: 'app-tabs-page',
-  imports: [IonTab, IonNav, IonTabBar, IonTabButton, IonIcon, IonLabel],
+  imports: [TranslocoPipe, IonTab, IonNav, IonTabBar, IonTabButton, IonIcon, IonLabel],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './tabs.page.html',
 })

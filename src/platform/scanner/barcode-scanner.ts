@@ -2,6 +2,7 @@ import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 
 import { NativeBarcodeScanner } from './native-barcode-scanner';
+import type { ScannerTexts } from './scanner-overlay';
 import { WebBarcodeScanner } from './web-barcode-scanner';
 
 export interface ScanResult {
@@ -20,6 +21,8 @@ export interface ReadNote {
 
 export interface ScanOptions {
   prompt: string;
+  /** The view's labels; English unless given. */
+  texts?: ScannerTexts;
   /** Where the "Keep scanning" switch stands when the view opens. */
   keepScanning: boolean;
   /** The user flipped the switch. */

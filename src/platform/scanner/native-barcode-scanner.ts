@@ -4,6 +4,7 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import type { BarcodeScanner, ScanOptions, ScanResult } from './barcode-scanner';
 import { codeReads } from './code-reads';
 import { errorText } from './error-text';
+import { ScannerError } from './scanner-error';
 import { ScannerOverlay, openScannerOverlay } from './scanner-overlay';
 
 /** What packets carry: a Code 128 label, or a QR code. Every other format would only slow each frame down. */
@@ -29,7 +30,7 @@ export class NativeBarcodeScanner implements BarcodeScanner {
     const mlKit = this.mlKit;
     const { camera } = await mlKit.requestPermissions();
     if (camera !== 'granted' && camera !== 'limited') {
-      throw new Error('Camera access was refused; allow the camera for this app in the phone settings.');
+      throw new ScannerError('cameraRefusedOnPhone');
     }
     return new Promise((resolve, reject) => {
       const listeners: Promise<PluginListenerHandle>[] = [];
@@ -51,7 +52,7 @@ export class NativeBarcodeScanner implements BarcodeScanner {
           if (text && !done) reads.seen(text);
         }),
         mlKit.addListener('scanError', ({ message }) =>
-          finish(() => reject(new Error(`The camera scan failed: ${message}`))),
+          finish(() => reject(new ScannerError('scanFailed', message))),
         ),
       );
       // The camera starts once both listeners are in place, so no read is missed.
@@ -61,7 +62,7 @@ export class NativeBarcodeScanner implements BarcodeScanner {
         )
         .then(
           () => offerTorchIfAvailable(mlKit, overlay, () => done),
-          (error: unknown) => finish(() => reject(new Error(`The camera could not be started: ${errorText(error)}`))),
+          (error: unknown) => finish(() => reject(new ScannerError('cameraNotStarted', errorText(error)))),
         );
     });
   }

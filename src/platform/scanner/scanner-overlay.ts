@@ -1,7 +1,29 @@
 import { close, flashlight } from 'ionicons/icons';
 
+import en from '../../i18n/en.json';
+
+/** The view's own words, in the app's language. */
+export interface ScannerTexts {
+  /** The view's accessible name. */
+  view: string;
+  cancel: string;
+  torch: string;
+  keepScanning: string;
+  done: string;
+}
+
+export const ENGLISH_SCANNER_TEXTS: ScannerTexts = {
+  view: en.scanner.view,
+  cancel: en.scanner.cancel,
+  torch: en.scanner.torch,
+  keepScanning: en.scanner.keepScanning,
+  done: en.common.done,
+};
+
 export interface ScannerOverlayOptions {
   prompt: string;
+  /** English unless given. */
+  texts?: ScannerTexts;
   /** The live picture to show; without one the camera is drawn behind the app (native scanning). */
   stream?: MediaStream;
   /** Where the "Keep scanning" switch stands at first. */
@@ -100,14 +122,14 @@ function iconButton(label: string, icon: string): HTMLButtonElement {
   return button;
 }
 
-function keepScanningSwitch(on: boolean): { row: HTMLLabelElement; input: HTMLInputElement } {
+function keepScanningSwitch(on: boolean, label: string): { row: HTMLLabelElement; input: HTMLInputElement } {
   const row = document.createElement('label');
   row.className = 'scanner-overlay__switch';
   const input = document.createElement('input');
   input.type = 'checkbox';
   input.setAttribute('role', 'switch');
   input.checked = on;
-  row.append(input, 'Keep scanning');
+  row.append(input, label);
   return { row, input };
 }
 
@@ -116,13 +138,13 @@ function keepScanningSwitch(on: boolean): { row: HTMLLabelElement; input: HTMLIn
  * "Keep scanning" switch, cancel (or "Done" while keeping on) and, where offered, the torch.
  */
 export function openScannerOverlay(options: ScannerOverlayOptions): ScannerOverlay {
-  const { prompt, stream, onCancel } = options;
+  const { prompt, stream, onCancel, texts = ENGLISH_SCANNER_TEXTS } = options;
   addStyles();
   const root = document.createElement('div');
   root.className = 'scanner-overlay';
   root.setAttribute('role', 'dialog');
   root.setAttribute('aria-modal', 'true');
-  root.setAttribute('aria-label', 'Barcode scanner');
+  root.setAttribute('aria-label', texts.view);
 
   let video: HTMLVideoElement | undefined;
   if (stream) {
@@ -149,15 +171,15 @@ export function openScannerOverlay(options: ScannerOverlayOptions): ScannerOverl
   read.append(readLine);
   const bottom = document.createElement('div');
   bottom.className = 'scanner-overlay__bottom';
-  const keep = keepScanningSwitch(options.keepScanning);
+  const keep = keepScanningSwitch(options.keepScanning, texts.keepScanning);
   const controls = document.createElement('div');
   controls.className = 'scanner-overlay__controls';
-  const cancel = iconButton('Cancel scan', close);
+  const cancel = iconButton(texts.cancel, close);
   const done = document.createElement('button');
   done.type = 'button';
   done.className = 'scanner-overlay__done';
-  done.textContent = 'Done';
-  const torch = iconButton('Torch', flashlight);
+  done.textContent = texts.done;
+  const torch = iconButton(texts.torch, flashlight);
   torch.hidden = true;
   torch.setAttribute('aria-pressed', 'false');
   controls.append(cancel, done, torch);

@@ -2,6 +2,7 @@ import type { BarcodeScanner, ScanOptions, ScanResult } from './barcode-scanner'
 import { BarcodeReader, loadBarcodeReader } from './barcode-reader';
 import { codeReads } from './code-reads';
 import { errorText } from './error-text';
+import { ScannerError } from './scanner-error';
 import { openScannerOverlay } from './scanner-overlay';
 
 const REAR_CAMERA: MediaStreamConstraints = { video: { facingMode: { ideal: 'environment' } }, audio: false };
@@ -17,7 +18,7 @@ export class WebBarcodeScanner implements BarcodeScanner {
   async scan(options: ScanOptions): Promise<ScanResult> {
     const media = navigator.mediaDevices;
     if (!media?.getUserMedia) {
-      throw new Error('This browser offers no camera access; open the app from a secure (https) address.');
+      throw new ScannerError('noCameraAccess');
     }
     const readerReady = this.loadReader();
     readerReady.catch(() => undefined); // still unread if the camera fails first
@@ -32,7 +33,7 @@ export class WebBarcodeScanner implements BarcodeScanner {
       reader = await readerReady;
     } catch (error) {
       stopCamera(stream);
-      throw new Error(`The barcode decoder could not be loaded: ${errorText(error)}`);
+      throw new ScannerError('decoderNotLoaded', errorText(error));
     }
     return readFromCamera(stream, reader, options);
   }
@@ -57,7 +58,7 @@ function readFromCamera(stream: MediaStream, reader: BarcodeReader, options: Sca
     const overlay = openScannerOverlay({ ...options, stream, onCancel: () => finish(() => resolve({ text: '' })) });
     const reads = codeReads(options, overlay, (text) => finish(() => resolve({ text })));
     const [track] = stream.getVideoTracks();
-    track?.addEventListener('ended', () => finish(() => reject(new Error('The camera stopped while scanning.'))));
+    track?.addEventListener('ended', () => finish(() => reject(new ScannerError('cameraStopped'))));
     if (track && offersTorch(track)) {
       overlay.offerTorch((on) => track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] }));
     }
@@ -93,13 +94,13 @@ function cameraError(error: unknown): Error {
   switch (name) {
     case 'NotAllowedError':
     case 'SecurityError':
-      return new Error('Camera access was refused; allow the camera for this app to scan packets.');
+      return new ScannerError('cameraRefused');
     case 'NotFoundError':
     case 'OverconstrainedError':
-      return new Error('No camera was found on this device.');
+      return new ScannerError('noCamera');
     case 'NotReadableError':
-      return new Error('The camera is in use by another app or could not be started.');
+      return new ScannerError('cameraBusy');
     default:
-      return new Error(`The camera could not be started: ${errorText(error)}`);
+      return new ScannerError('cameraNotStarted', errorText(error));
   }
 }
