@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 
-const CONTENT_SECURITY_POLICY = [
+/** `inlineScripts`: hash sources ('sha256-…') of the inline scripts the app's page may run. */
+const contentSecurityPolicy = (inlineScripts: readonly string[]) => [
   "default-src 'self'",
   // The barcode decoder is WebAssembly.
-  "script-src 'self' 'wasm-unsafe-eval'",
+  ["script-src 'self' 'wasm-unsafe-eval'", ...inlineScripts].join(' '),
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
   "connect-src 'self'",
@@ -13,16 +14,15 @@ const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
-const SECURITY_HEADERS = {
-  'content-security-policy': CONTENT_SECURITY_POLICY,
-  'x-content-type-options': 'nosniff',
-  'referrer-policy': 'no-referrer',
-};
-
 /** Sets the headers on every reply, errors and not-found replies included. */
-export function addSecurityHeaders(app: FastifyInstance): void {
+export function addSecurityHeaders(app: FastifyInstance, inlineScripts: readonly string[] = []): void {
+  const headers = {
+    'content-security-policy': contentSecurityPolicy(inlineScripts),
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+  };
   app.addHook('onSend', async (_request, reply, payload) => {
-    reply.headers(SECURITY_HEADERS);
+    reply.headers(headers);
     reply.removeHeader('x-powered-by');
     return payload;
   });
