@@ -26,6 +26,9 @@ export function takeStartFavorites(url: string): Promise<string> | undefined {
   return favorites.url === url ? favorites.reply : undefined;
 }
 
+/** Lets the browser handle what waits (input, painting) before the app goes on with its start. */
+export const yieldToBrowser = () => new Promise<void>((resolve) => setTimeout(resolve));
+
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 function stylesLoaded(): Promise<unknown> {
