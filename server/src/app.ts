@@ -11,10 +11,14 @@ import { addSecurityHeaders, allowCrossOrigin } from './http/security';
 import { inlineScriptHashes, serveWebApp } from './http/web-app';
 import { migrations } from './migrations';
 import type { RouteOptions } from './route-options';
+import { requireSession } from './sessions/guard';
+import { sessionRoutes } from './sessions/routes';
 import type { Settings } from './settings';
 import { userRoutes } from './users/routes';
 
 export const BODY_LIMIT = 64 * 1024;
+/** A client gets this long to send its whole request; slow senders cannot hold connections open. */
+export const REQUEST_TIMEOUT_MS = 30_000;
 
 export interface ServerDeps {
   /** An open, migrated database; without one the server opens `settings.dbPath` and closes it with itself. */
@@ -24,7 +28,12 @@ export interface ServerDeps {
 }
 
 export async function buildServer(settings: Settings, deps: ServerDeps = {}) {
-  const app = Fastify({ logger: deps.logger ?? { level: 'warn' }, bodyLimit: BODY_LIMIT });
+  const app = Fastify({
+    logger: deps.logger ?? { level: 'warn' },
+    bodyLimit: BODY_LIMIT,
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    trustProxy: settings.trustedProxies.length > 0 ? [...settings.trustedProxies] : false,
+  });
 
   const db = deps.db ?? openDatabase(settings.dbPath);
   if (!deps.db) app.addHook('onClose', async () => db.close());
@@ -32,15 +41,20 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}) {
 
   installErrorReplies(app, BODY_LIMIT);
   acceptJsonBodiesOnly(app);
-  addSecurityHeaders(app, inlineScriptHashes(settings.webRoot));
-  allowCrossOrigin(app, settings.corsOrigins);
+  addSecurityHeaders(app, settings.behindTls, inlineScriptHashes(settings.webRoot));
+  await allowCrossOrigin(app, settings.corsOrigins);
   await app.register(fastifyCompress);
 
   const routeOptions: RouteOptions = { db, settings, now: deps.now ?? Date.now };
   await app.register(userRoutes, routeOptions);
-  await app.register(headerReturnRoutes, routeOptions);
-  await app.register(searchRoutes, routeOptions);
-  await app.register(favoriteRoutes, routeOptions);
+  // Login, the app page and the static files are the only things open without a session.
+  await app.register(async (api) => {
+    requireSession(api, db, routeOptions.now);
+    await api.register(sessionRoutes, routeOptions);
+    await api.register(headerReturnRoutes, routeOptions);
+    await api.register(searchRoutes, routeOptions);
+    await api.register(favoriteRoutes, routeOptions);
+  });
 
   await serveWebApp(app, settings.webRoot);
   return app;

@@ -6,7 +6,8 @@ import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 
 import { NOT_BUILT_TEXT } from '../src/http/web-app';
-import { addUser, tempDir, testServer } from './helpers';
+import { readSettings } from '../src/settings';
+import { addUser, PASSWORD, signedInUser, tempDir, testServer } from './helpers';
 
 const SECURITY_HEADERS = {
   'content-security-policy':
@@ -56,6 +57,38 @@ describe('web app and replies in general', () => {
     expect(ahead.headers['content-encoding']).toBe('br');
     expect(ahead.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect(brotliDecompressSync(ahead.rawPayload).toString()).toBe('// lazy');
+    // Shared caches must not hand a brotli copy to a client that cannot read it.
+    expect(ahead.headers['vary']).toBe('accept-encoding');
+    expect(compressed.headers['vary']).toBe('accept-encoding');
+  });
+
+  it('marks API replies, refusals included, as never to be stored', async () => {
+    const { app, db } = await testServer({ webRoot: webRoot() });
+    const { profileId, auth } = await signedInUser(db, 'rep');
+
+    const calls = [
+      ['POST', '/user/login', { username: 'rep', password: PASSWORD }],
+      ['GET', `/headerReturn/${profileId}`],
+      ['GET', `/favorites/${profileId}`],
+      ['GET', '/favorites/999'],
+      ['POST', '/headerReturn', {}],
+    ] as const;
+    for (const [method, url, payload] of calls) {
+      const reply = await app.inject({ method, url, headers: auth, ...(payload ? { payload } : {}) });
+      expect([url, reply.statusCode < 500, reply.headers['cache-control']]).toEqual([url, true, 'no-store']);
+    }
+    expect((await app.inject({ method: 'GET', url: '/' })).headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each([
+    [true, 'max-age=31536000'],
+    [false, undefined],
+  ])('sends Strict-Transport-Security only behind TLS (%s)', async (behindTls, header) => {
+    const { app } = await testServer({ behindTls, webRoot: webRoot() });
+
+    for (const url of ['/', '/no/such/path']) {
+      expect((await app.inject({ method: 'GET', url })).headers['strict-transport-security']).toBe(header);
+    }
   });
 
   it("lets exactly the page's own inline scripts run, by their hashes", async () => {
@@ -86,7 +119,7 @@ describe('web app and replies in general', () => {
 
   it.each([
     ['GET', '/', 200],
-    ['GET', '/headerReturn/1', 200],
+    ['GET', '/headerReturn/1', 401],
     ['POST', '/user/login', 400],
     ['GET', '/no/such/path', 404],
     ['GET', '/../package.json', 404],
@@ -119,10 +152,10 @@ describe('web app and replies in general', () => {
   it('answers a server fault with a generic 500 and logs the details', async () => {
     const logged: string[] = [];
     const { app, db } = await testServer({}, { logger: { level: 'error', stream: { write: (line: string) => logged.push(line) } } });
-    const profileId = await addUser(db, 'rep');
+    const { profileId, auth } = await signedInUser(db, 'rep');
     db.exec('DROP TABLE packet_statuses');
 
-    const reply = await app.inject({ method: 'GET', url: `/headerReturn/${profileId}` });
+    const reply = await app.inject({ method: 'GET', url: `/headerReturn/${profileId}`, headers: auth });
 
     expect(reply.statusCode).toBe(500);
     expect(reply.body).toBe('{"error":"Internal server error"}');
@@ -144,6 +177,8 @@ describe('web app and replies in general', () => {
     expect(allowed.headers).toMatchObject({
       'access-control-allow-origin': 'http://localhost:4200',
       'access-control-allow-methods': 'GET, POST, DELETE',
+      // The app sends its session token in this header.
+      'access-control-allow-headers': expect.stringContaining('Authorization'),
     });
 
     const refused = await preflight('http://evil.test');
@@ -152,5 +187,31 @@ describe('web app and replies in general', () => {
 
     const call = await app.inject({ method: 'POST', url: '/user/login', headers: { origin: 'http://evil.test' }, payload: {} });
     expect(call.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('admits the phone app from capacitor://localhost, with its Authorization header', async () => {
+    const { corsOrigins } = readSettings({ QUILLET_CORS_ORIGINS: 'capacitor://localhost,https://localhost' });
+    const { app } = await testServer({ corsOrigins, webRoot: webRoot() });
+
+    const preflight = await app.inject({
+      method: 'OPTIONS',
+      url: '/favorites/1',
+      headers: {
+        origin: 'capacitor://localhost',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization,content-type',
+      },
+    });
+    expect(preflight.statusCode).toBe(204);
+    expect(preflight.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    expect(String(preflight.headers['access-control-allow-headers']).toLowerCase().split(/, */)).toContain('authorization');
+
+    const script = await app.inject({
+      method: 'GET',
+      url: '/chunk-Du_gnNvk.js',
+      headers: { origin: 'https://localhost', 'accept-encoding': 'br' },
+    });
+    expect(script.headers['access-control-allow-origin']).toBe('https://localhost');
+    expect(script.headers['vary']).toBe('Origin, accept-encoding');
   });
 });
