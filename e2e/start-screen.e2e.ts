@@ -2,7 +2,8 @@
 // screen, and handed over to the app without a shift.
 import { Page, Route } from '@playwright/test';
 
-import { FavoriteRecord, demoFavorites, demoProfileId } from './favorites';
+import { demoApi } from './demo-session';
+import { FavoriteRecord, demoFavorites } from './favorites';
 import { expect, screen, signIn, test } from './fixtures';
 
 // The app's scripts are held back in some loads: no service worker may answer for them.
@@ -140,7 +141,7 @@ test('a stored sign-in starts on the Drop Off frame with the kept favourites, dr
   await expectCleanStart(page);
   expect(await placements(page, 'app-tabs-page', texts)).toEqual(shell);
   // The app took the start-up request's reply instead of asking again.
-  expect(requests).toEqual([expect.stringContaining(`/favorites/${await demoProfileId(request)}`)]);
+  expect(requests).toEqual([expect.stringContaining(`/favorites/${(await demoApi(request)).profileId}`)]);
 });
 
 test('the kept favourites show at once and give way to the reply, on the start-up screen and in the app', async ({ page, request }) => {
@@ -172,7 +173,7 @@ test("another profile's kept favourites never show; the start-up request carries
   const favorites = await demoFavorites(request);
   await signIn(page);
   await expect(appFavorites(page)).toHaveCount(favorites.length);
-  const profileId = await demoProfileId(request);
+  const profileId = (await demoApi(request)).profileId;
   await page.evaluate(
     ([other]) => {
       const list = [{ name: "Someone Else's Clinic", ZAVID: '1', recipientType: 'CLINIC_VERIFIED', verifiedFlag: '1' }];
