@@ -205,3 +205,10 @@ test("another profile's kept favourites never show; the start-up request carries
   await expect(page.getByText("Someone Else's Clinic")).toHaveCount(0);
   expect(replies.requests).toHaveLength(1);
 });
+
+test('a tap on the drop-off type before its select has loaded opens the select once it is there', async ({ page }) => {
+  await signIn(page);
+  await page.reload();
+  await page.locator('app-home-page .type-placeholder').click();
+  await expect(page.locator('ion-action-sheet').getByRole('radio', { name: 'Pharmacy', exact: true })).toBeVisible();
+});

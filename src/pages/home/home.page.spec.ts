@@ -52,9 +52,11 @@ describe('HomePage', () => {
   const rowTexts = () =>
     [...fixture.nativeElement.querySelectorAll('ion-item-sliding ion-item')].map((row: Element) => row.textContent?.trim());
 
-  beforeEach(() => {
+  beforeEach(async () => {
     nav = new FakeNav();
-    TestBed.configureTestingModule({ providers: provideScreenTesting(nav) });
+    TestBed.configureTestingModule({ imports: [HomePage], providers: provideScreenTesting(nav) });
+    // The type select is deferred: its code loads apart from the screen's.
+    await TestBed.compileComponents();
     dialogs = TestBed.inject(Dialogs) as FakeDialogs;
     http = TestBed.inject(HttpTestingController);
     drafts = TestBed.inject(HeaderReturnService);

@@ -88,7 +88,7 @@ export class HomePage implements OnInit {
       const select = this.typeSelect()?.nativeElement;
       if (!select || !this.typeTapped) return;
       this.typeTapped = false;
-      void select.componentOnReady().then(() => select.open());
+      void customElements.whenDefined('ion-select').then(() => requestAnimationFrame(() => void select.open()));
     });
   }
 
