@@ -7,8 +7,11 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { provideIonic } from '../app/ionic-providers';
 import { AlertOptions, Dialogs, LoadingIndicator } from '../services/dialogs.service';
 import { AnalyticsTracker } from './analytics-tracker';
+import { BarcodeScanner } from './scanner/barcode-scanner';
+import { FakeBarcodeScanner } from './scanner/fake-barcode-scanner';
 import { Clock } from './clock';
 import { DeviceStore, StoreKey } from './device-store';
+import { NetworkStatus } from './network-status';
 import { SplashScreenControl } from './splash-screen';
 import { StatusBarControl } from './status-bar';
 import { SystemBrowser } from './system-browser';
@@ -53,11 +56,30 @@ export class FakeAnalyticsTracker extends AnalyticsTracker {
 @Injectable()
 export class FakeStatusBar extends StatusBarControl {
   readonly calls: string[] = [];
+  styleError?: Error;
   async styleDefault(): Promise<void> {
     this.calls.push('styleDefault');
+    if (this.styleError) throw this.styleError;
   }
   async hide(): Promise<void> {
     this.calls.push('hide');
+  }
+}
+
+/** Connected until a test says otherwise with `set`. */
+@Injectable()
+export class FakeNetworkStatus extends NetworkStatus {
+  private readonly listeners: ((connected: boolean) => void)[] = [];
+  private connected = true;
+
+  watch(onChange: (connected: boolean) => void): void {
+    this.listeners.push(onChange);
+    onChange(this.connected);
+  }
+
+  set(connected: boolean): void {
+    this.connected = connected;
+    for (const listener of this.listeners) listener(connected);
   }
 }
 
@@ -112,6 +134,12 @@ export class FakeDialogs extends Dialogs {
     const button = alert?.buttons.find((candidate) => candidate.text === text);
     if (!button) throw new Error(`No button "${text}" on the last alert`);
     button.handler?.();
+    alert?.dismissed?.();
+  }
+
+  /** Closes the last alert without a button, as a tap beside it or the back key does. */
+  dismiss(): void {
+    this.alerts.at(-1)?.dismissed?.();
   }
 }
 
@@ -160,5 +188,7 @@ export function provideFakePlatform() {
     { provide: SystemBrowser, useClass: FakeSystemBrowser },
     { provide: Clock, useClass: FakeClock },
     { provide: Dialogs, useClass: FakeDialogs },
+    { provide: BarcodeScanner, useClass: FakeBarcodeScanner },
+    { provide: NetworkStatus, useClass: FakeNetworkStatus },
   ];
 }

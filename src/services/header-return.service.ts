@@ -3,6 +3,7 @@ import { Injectable, inject, signal } from '@angular/core';
 import { HeaderReturn, Identifier, SubmissionReply } from '../models/header-return';
 import { PacketStatus } from '../models/packet-status';
 import { ApiService, apiPath } from './api.service';
+import { DROP_OFF_NOT_SENT_MESSAGE } from './failure-notice';
 
 /** Holds the drop-off draft and talks to the server about drop-offs and their history. */
 @Injectable({ providedIn: 'root' })
@@ -38,7 +39,7 @@ export class HeaderReturnService {
   }
 
   submit(): Promise<SubmissionReply> {
-    return this.api.rejecting('POST', '/headerReturn', this.headerReturn);
+    return this.api.rejecting('POST', '/headerReturn', this.headerReturn, { failureMessage: DROP_OFF_NOT_SENT_MESSAGE });
   }
 
   getStatuses(webUserProfileId: Identifier | null | undefined): Promise<PacketStatus[]> {

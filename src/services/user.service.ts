@@ -53,6 +53,6 @@ export class UserService {
     this.headerReturnService.reset();
     this.favoriteService.favorites = [];
     this.favoriteService.forgetKept();
-    this.searchService.results = [];
+    this.searchService.clear();
   }
 }

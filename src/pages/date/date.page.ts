@@ -25,10 +25,12 @@ import { SearchRequest, SearchResult, rowLayout } from '../../models/search-resu
 import { isVerified, isVerifiedRecipient } from '../../models/verified-flag';
 import { Clock } from '../../platform/clock';
 import { DeviceStore, isPresent } from '../../platform/device-store';
+import { BarcodeScanner } from '../../platform/scanner/barcode-scanner';
 import { AnalyticsService, SCREEN_VIEWS } from '../../services/analytics.service';
 import { Dialogs, confirmation } from '../../services/dialogs.service';
 import { FavoriteService } from '../../services/favorite.service';
 import { HeaderReturnService } from '../../services/header-return.service';
+import { PushGuard } from '../../services/push-guard';
 import { SearchService } from '../../services/search.service';
 import { UserService } from '../../services/user.service';
 import { Nav } from '../nav/nav.component';
@@ -76,6 +78,7 @@ export class DatePage implements OnInit {
   private readonly timeZone = inject(DEVICE_TIME_ZONE);
   private readonly store = inject(DeviceStore);
   private readonly dialogs = inject(Dialogs);
+  private readonly scanner = inject(BarcodeScanner);
   private readonly destroyRef = inject(DestroyRef);
   /** The view state below changes after awaits and in the search timer too, where nothing else redraws. */
   private readonly changes = inject(ChangeDetectorRef);
@@ -104,10 +107,13 @@ export class DatePage implements OnInit {
    * with the screen, so the button is added only after that first drawing.
    */
   readonly pickerDrawn = signal(false);
+  private readonly pushes = new PushGuard();
 
   constructor() {
     addIcons({ personOutline, homeOutline, locationOutline, star, starOutline });
     afterNextRender(() => this.pickerDrawn.set(true));
+    // The packets come next: have the decoder ready by the time "Scan Packet" is pressed.
+    afterNextRender(() => this.scanner.prepare());
   }
 
   get draft(): HeaderReturn {
@@ -184,7 +190,7 @@ export class DatePage implements OnInit {
     this.hasSearched = false;
     const searchQuery = term.trim();
     if (searchQuery === '') {
-      this.searchService.results = [];
+      this.searchService.clear();
       return;
     }
     const request: SearchRequest = { searchQuery, province: this.province, searchType: this.searchType };
@@ -221,7 +227,7 @@ export class DatePage implements OnInit {
 
     this.prevTerm = text(draft.name);
     this.searchQuery.setValue(this.prevTerm);
-    this.searchService.results = [];
+    this.searchService.clear();
     this.hasSearchResults = false;
     if (this.favoriteService.checkForDup(row, type)) this.favoriteSelected = true;
   }
@@ -240,7 +246,7 @@ export class DatePage implements OnInit {
     draft.verified = false;
     this.searchQuery.setValue('');
     this.searchType = 'Name';
-    this.searchService.results = [];
+    this.searchService.clear();
     this.hasSearchResults = false;
     this.favoriteSelected = false;
   }
@@ -287,14 +293,18 @@ export class DatePage implements OnInit {
     );
   }
 
-  async goToScanPage(): Promise<void> {
-    const { ScanPage } = await import('../scan/scan.page');
-    await this.nav.push(ScanPage);
+  goToScanPage(): Promise<void> {
+    return this.pushes.once(async () => {
+      const { ScanPage } = await import('../scan/scan.page');
+      await this.nav.push(ScanPage);
+    });
   }
 
-  async goToLocationPage(): Promise<void> {
-    const { LocationPage } = await import('../location/location.page');
-    await this.nav.push(LocationPage);
+  goToLocationPage(): Promise<void> {
+    return this.pushes.once(async () => {
+      const { LocationPage } = await import('../location/location.page');
+      await this.nav.push(LocationPage);
+    });
   }
 
   private searchFor(type: string | undefined, request: SearchRequest): Promise<SearchResult[] | undefined> {

@@ -25,6 +25,7 @@ import { Dialogs, confirmation } from '../../services/dialogs.service';
 import { FavoriteService } from '../../services/favorite.service';
 import { HeaderReturnService } from '../../services/header-return.service';
 import { NavigationService } from '../../services/navigation.service';
+import { PushGuard } from '../../services/push-guard';
 import { UserService } from '../../services/user.service';
 import { Nav } from '../nav/nav.component';
 
@@ -77,6 +78,7 @@ export class HomePage implements OnInit {
 
   readonly dOTypes = DROP_OFF_TYPES;
   type?: string;
+  private readonly pushes = new PushGuard();
 
   private readonly typeSelect = viewChild('typeSelect', { read: ElementRef<HTMLIonSelectElement> });
   /** The select was tapped before it had loaded: it opens as soon as it is there. */
@@ -103,6 +105,7 @@ export class HomePage implements OnInit {
 
   /** A type confirmed in the select starts a fresh drop-off. */
   async goToDate(): Promise<void> {
+    if (this.pushes.busy) return;
     this.headerReturnService.reset();
     this.headerReturnService.headerReturn.type = this.type;
     if (this.type) {
@@ -118,6 +121,8 @@ export class HomePage implements OnInit {
 
   /** Puts the favourite's recipient into the current draft, keeping any packets already captured. */
   async selectFavorite(favorite: Favorite): Promise<void> {
+    // A second tap, even on another favourite, must not change the draft the opening screen reads.
+    if (this.pushes.busy) return;
     const draft = this.headerReturnService.headerReturn;
     draft.address1 = favorite.address1;
     draft.city = favorite.city;
@@ -145,7 +150,9 @@ export class HomePage implements OnInit {
   }
 
   private async pushDatePage(): Promise<void> {
-    const { DatePage } = await import('../date/date.page');
-    await this.nav.push(DatePage);
+    await this.pushes.once(async () => {
+      const { DatePage } = await import('../date/date.page');
+      await this.nav.push(DatePage);
+    });
   }
 }

@@ -2,10 +2,12 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 
 import { AnalyticsTracker } from '../../platform/analytics-tracker';
-import { FakeAnalyticsTracker, FakeDialogs, FakeNav, provideScreenTesting } from '../../platform/fakes';
+import { DeviceStore } from '../../platform/device-store';
+import { FakeAnalyticsTracker, FakeDeviceStore, FakeDialogs, FakeNav, provideScreenTesting } from '../../platform/fakes';
 import { BarcodeScanner } from '../../platform/scanner/barcode-scanner';
 import { FakeBarcodeScanner } from '../../platform/scanner/fake-barcode-scanner';
 import { Dialogs } from '../../services/dialogs.service';
+import { DROP_OFF_NOT_SENT_MESSAGE } from '../../services/failure-notice';
 import { HeaderReturnService } from '../../services/header-return.service';
 import { NavigationService } from '../../services/navigation.service';
 import { UserService } from '../../services/user.service';
@@ -137,15 +139,17 @@ describe('ScanPage', () => {
       expect(drafts.headerReturn.packets).toEqual([TEN]);
     });
 
-    it('a cancelled scan or a failing camera changes nothing, and the failure is logged', async () => {
+    it('a cancelled scan or a failing camera changes nothing; the failure is logged and told with its text', async () => {
       createPage();
       const refused = new Error('Camera access was refused; allow the camera for this app to scan packets.');
       scanner.queue.push('', refused);
       await page.scanPacket();
+      expect(dialogs.toasts).toEqual([]);
       await page.scanPacket();
       expect(drafts.headerReturn.packets).toEqual([]);
       expect(dialogs.alerts).toEqual([]);
       expect(console.error).toHaveBeenCalledWith(refused);
+      expect(dialogs.toasts).toEqual([{ message: refused.message, durationMs: 4000 }]);
     });
 
     it.each([
@@ -163,15 +167,93 @@ describe('ScanPage', () => {
     });
   });
 
-  it('removes the code of a row, and "Manually Enter" opens manual entry', async () => {
+  describe('with "Keep scanning"', () => {
+    it('opens the scanner with the switch as last left on this phone, off at first, and remembers a change', async () => {
+      const store = TestBed.inject(DeviceStore) as FakeDeviceStore;
+      createPage();
+      const firstScan = page.scanPacket();
+      await flush();
+      expect(scanner.options?.keepScanning).toBe(false);
+      scanner.options?.keepScanningChanged(true);
+      await flush();
+      expect(store.values.get('keepScanning')).toBe('true');
+      scanner.close();
+      await firstScan;
+      void page.scanPacket();
+      await flush();
+      expect(scanner.options?.keepScanning).toBe(true);
+
+      // Another visit to the screen reads it from the phone.
+      fixture.destroy();
+      createPage();
+      void page.scanPacket();
+      await flush();
+      expect(scanner.options?.keepScanning).toBe(true);
+    });
+
+    it('adds each new code with a running count, tells a duplicate only in the view, and asks about QR codes', async () => {
+      drafts.addPacket(TEN);
+      createPage();
+      const scan = page.scanPacket();
+      await flush();
+      expect(await scanner.read('AAAAAAAAAA')).toEqual({ code: 'AAAAAAAAAA', note: '1 added' });
+      expect(await scanner.read(TEN)).toEqual({ code: TEN, note: 'Already added' });
+      expect(await scanner.read('BBBBBBBBBB')).toEqual({ code: 'BBBBBBBBBB', note: '2 added' });
+
+      const answered = async (text: string, answer: (dialogs: FakeDialogs) => void) => {
+        const read = scanner.read(text);
+        await flush();
+        expect(dialogs.alerts.at(-1)).toMatchObject({
+          header: 'Warning',
+          message: 'It appears that you have entered a QR code, was this the intention?',
+        });
+        answer(dialogs);
+        return read;
+      };
+      expect(await answered(FORTY, (alert) => alert.press('Continue'))).toEqual({ code: 'INNOVHLIXR181MB', note: '3 added' });
+      expect(await answered(ELEVEN, (alert) => alert.press('Cancel'))).toBeUndefined();
+      expect(await answered(ELEVEN, (alert) => alert.dismiss())).toBeUndefined();
+      expect(await answered(FORTY, (alert) => alert.press('Continue'))).toEqual({ code: 'INNOVHLIXR181MB', note: 'Already added' });
+      expect(scanner.stepsAside).toBe(4);
+      // The questions only: a duplicate raises no alert, and "Cancel" does not open a second scanner.
+      expect(dialogs.alerts.map((alert) => alert.header)).toEqual(['Warning', 'Warning', 'Warning', 'Warning']);
+      expect(scanner.prompts).toEqual([SCAN_PROMPT]);
+
+      scanner.close();
+      await scan;
+      await fixture.whenStable();
+      expect(texts('.code')).toEqual([TEN, 'AAAAAAAAAA', 'BBBBBBBBBB', 'INNOVHLIXR181MB']);
+    });
+
+    it('counts again from one in the next scanner view', async () => {
+      createPage();
+      void page.scanPacket();
+      await flush();
+      await scanner.read('AAAAAAAAAA');
+      scanner.close();
+      await flush();
+      void page.scanPacket();
+      await flush();
+      expect(await scanner.read('BBBBBBBBBB')).toEqual({ code: 'BBBBBBBBBB', note: '1 added' });
+    });
+  });
+
+  it('gets the decoder ready when the screen opens', () => {
+    createPage();
+    expect(scanner.prepared).toBe(1);
+  });
+
+  it('removes the code of a row, and "Manually Enter" opens manual entry once however often it is tapped', async () => {
     drafts.headerReturn.packets = ['A', 'B', 'C'];
     createPage();
     page.removePacket('B');
     fixture.componentRef.changeDetectorRef.markForCheck();
     fixture.detectChanges();
     expect(texts('.code')).toEqual(['A', 'C']);
-    await page.manualEnter();
+    await Promise.all([page.manualEnter(), page.manualEnter()]);
     expect(nav.pushed.map((entry) => entry.page)).toEqual([ManualPage]);
+    await page.manualEnter();
+    expect(nav.pushed).toHaveLength(2);
   });
 
   describe('submitting', () => {
@@ -219,6 +301,7 @@ describe('ScanPage', () => {
       await done;
       expect(JSON.parse(JSON.stringify(drafts.headerReturn))).toEqual({ packets: [], verified: true });
       expect(showHistory).toHaveBeenCalledTimes(1);
+      expect(dialogs.toasts).toEqual([]);
     });
 
     it.each([
@@ -240,6 +323,7 @@ describe('ScanPage', () => {
       await done;
       expect(JSON.parse(JSON.stringify(drafts.headerReturn))).toEqual(sent);
       expect(showHistory).not.toHaveBeenCalled();
+      expect(dialogs.toasts).toEqual([{ message: DROP_OFF_NOT_SENT_MESSAGE, durationMs: 4000 }]);
       fixture.detectChanges();
       expect(submitButton().disabled).toBe(false);
 
