@@ -55,6 +55,7 @@ export class UserService {
     this.currUser = {};
     this.headerReturnService.reset();
     this.favoriteService.favorites = [];
+    this.favoriteService.forgetKept();
     this.searchService.clear();
   }
 }
