@@ -8,6 +8,9 @@ import { join } from 'node:path';
 const webRoot = new URL('../www', import.meta.url).pathname;
 const indexPath = join(webRoot, 'index.html');
 const BUNDLE_LINE = /var bundle = \{ apiUrl: '', styles: \[\], scripts: \[\] \};/;
+const FRENCH_LINE = /var french = \{\};/;
+const MESSAGE_KEY = /data-message="([^"]+)"/g;
+const frenchPath = new URL('../src/i18n/fr.json', import.meta.url).pathname;
 const STYLE_TAG = /\s*<link rel="stylesheet" href="([^"]+)"[^>]*>/g;
 const SCRIPT_TAG = /\s*<script src="([^"]+)" type="module"[^>]*><\/script>/g;
 const PRELOAD_TAG = /\s*<link rel="modulepreload" href="[^"]+"[^>]*>/g;
@@ -26,16 +29,32 @@ export function writeStartLoader(apiUrl) {
   let html = readFileSync(indexPath, 'utf8');
   const styles = [...html.matchAll(STYLE_TAG)].map((match) => match[1]);
   const scripts = [...html.matchAll(SCRIPT_TAG)].map((match) => match[1]);
-  if (!BUNDLE_LINE.test(html) || scripts.length === 0) throw new Error('www/index.html has no start-up loader or no app script to hand it.');
+  if (!BUNDLE_LINE.test(html) || !FRENCH_LINE.test(html) || scripts.length === 0) {
+    throw new Error('www/index.html has no start-up loader or no app script to hand it.');
+  }
+  const french = startScreenFrench(html);
   html = html
     .replace(STYLE_TAG, '')
     .replace(SCRIPT_TAG, '')
     .replace(PRELOAD_TAG, '')
-    .replace(BUNDLE_LINE, () => `var bundle = ${JSON.stringify({ apiUrl, styles, scripts })};`);
+    .replace(BUNDLE_LINE, () => `var bundle = ${JSON.stringify({ apiUrl, styles, scripts })};`)
+    .replace(FRENCH_LINE, () => `var french = ${JSON.stringify(french)};`);
   writeFileSync(indexPath, html);
 
   const manifestPath = join(webRoot, 'ngsw.json');
   const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
   manifest.hashTable['/index.html'] = createHash('sha1').update(html).digest('hex');
   writeFileSync(manifestPath, JSON.stringify(manifest, null, 2));
+}
+
+/** The French messages the start-up screen names, by key ("login.title"); a key without one stops the build. */
+function startScreenFrench(html) {
+  const messages = JSON.parse(readFileSync(frenchPath, 'utf8'));
+  const french = {};
+  for (const [, key] of html.matchAll(MESSAGE_KEY)) {
+    const text = key.split('.').reduce((node, part) => node?.[part], messages);
+    if (typeof text !== 'string') throw new Error(`The start-up screen names the message "${key}", which has no French text.`);
+    french[key] = text;
+  }
+  return french;
 }
