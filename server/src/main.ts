@@ -1,6 +1,6 @@
 import { buildServer } from './app';
 import { migrate, openDatabase } from './db';
-import { type DemoPassword, ensureDemoUser } from './demo/seed';
+import { type DemoPassword, ensureDemoUser, frenchDemoUsername } from './demo/seed';
 import { ensureDirectory } from './directory/setup';
 import { startProcessingWorker } from './header-return/processing';
 import { migrations } from './migrations';
@@ -12,7 +12,16 @@ async function main(): Promise<void> {
   const db = openDatabase(settings.dbPath);
   migrate(db, migrations);
   const demoPassword = await ensureDemoUser(db, settings.demoUsername, settings.demoPassword);
-  const directory = ensureDirectory(db, settings.directorySize, settings.demoUsername);
+  // The French demo account signs in with the same password: the setting, or the one made just now.
+  const frenchUsername = frenchDemoUsername(settings.demoUsername);
+  const frenchPassword = await ensureDemoUser(
+    db,
+    frenchUsername,
+    demoPassword.kind === 'generated' ? demoPassword.password : settings.demoPassword,
+    Date.now(),
+    'fr',
+  );
+  const directory = ensureDirectory(db, settings.directorySize, settings.demoUsername, frenchUsername);
   if (directory.generated) {
     console.log(`Recipient directory generated: ${directory.rowsPerKind} rows per type in ${directory.milliseconds} ms.`);
   }
@@ -24,6 +33,9 @@ async function main(): Promise<void> {
   if (notes.warning) console.warn(notes.warning);
   console.log(notes.listening);
   console.log(`Quillet is running at ${address}/ - sign in as "${settings.demoUsername}" ${passwordNote(demoPassword)}`);
+  // Only a French account added to an older database gets a password of its own.
+  const frenchNote = frenchPassword.kind === 'generated' && demoPassword.kind !== 'generated' ? ` ${passwordNote(frenchPassword)}` : '';
+  console.log(`In French: sign in as "${frenchUsername}"${frenchNote || ' with the same password'}`);
 
   let stopping = false;
   const stop = async (signal: string) => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { ensureDemoUser } from '../src/demo/seed';
+import { ensureDemoUser, frenchDemoUsername } from '../src/demo/seed';
 import { listStatuses } from '../src/header-return/store';
 import { verifyPassword } from '../src/users/passwords';
 import { findUser } from '../src/users/store';
@@ -32,6 +32,22 @@ describe('demo user', () => {
     expect(await ensureDemoUser(db, 'demo', 'chosen password')).toEqual({ kind: 'from-setting' });
 
     expect(await verifyPassword('chosen password', findUser(db, 'demo')!.password_hash)).toBe(true);
+    db.close();
+  });
+
+  it('has a French twin that speaks French, with its own history in French and the same password', async () => {
+    const db = migratedDb();
+    await ensureDemoUser(db, 'demo', 'shared password');
+    const username = frenchDemoUsername('demo');
+    expect(await ensureDemoUser(db, username, 'shared password', Date.now(), 'fr')).toEqual({ kind: 'from-setting' });
+
+    const user = findUser(db, username)!;
+    expect(username).toBe('demo-fr');
+    expect(user.language).toBe('fr');
+    expect(await verifyPassword('shared password', user.password_hash)).toBe(true);
+    const sent = db.prepare('SELECT DISTINCT language, rep_name FROM drop_offs WHERE web_user_profile_id = ?').all(user.id);
+    expect(sent).toEqual([{ language: 'fr', rep_name: 'demo-fr' }]);
+    expect(listStatuses(db, user.id)).toHaveLength(listStatuses(db, findUser(db, 'demo')!.id).length);
     db.close();
   });
 });

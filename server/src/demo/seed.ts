@@ -12,16 +12,20 @@ export type DemoPassword =
   | { kind: 'from-setting' }
   | { kind: 'unchanged' };
 
+/** The French demo account beside the demo account "demo" is "demo-fr". */
+export const frenchDemoUsername = (demoUsername: string) => `${demoUsername}-fr`;
+
 /**
- * Makes sure the demo user exists. On first creation it gets a short history showing an approved,
- * a refused and a pending packet. A password given in the settings always wins; otherwise a random
- * one is made once, at creation, and only its hash is kept.
+ * Makes sure the demo user exists, speaking `language`. On first creation it gets a short history
+ * showing an approved, a refused and a pending packet. A password given in the settings always
+ * wins; otherwise a random one is made once, at creation, and only its hash is kept.
  */
 export async function ensureDemoUser(
   db: Db,
   username: string,
   passwordSetting: string | undefined,
   now = Date.now(),
+  language = 'en',
 ): Promise<DemoPassword> {
   const existing = findUser(db, username);
   if (existing) {
@@ -37,16 +41,16 @@ export async function ensureDemoUser(
   db.transaction(() => {
     const profileId = createUser(
       db,
-      { username, passwordHash, firstName: 'Demo', lastName: 'Representative', email: 'demo@quillet.invalid', language: 'en' },
+      { username, passwordHash, firstName: 'Demo', lastName: 'Representative', email: `${username}@quillet.invalid`, language },
       now,
     );
-    seedHistory(db, profileId, now);
+    seedHistory(db, profileId, username, language, now);
   })();
   return passwordSetting === undefined ? { kind: 'generated', password } : { kind: 'from-setting' };
 }
 
-function seedHistory(db: Db, profileId: number, now: number): void {
-  const base = { webUserProfileId: profileId, repName: 'demo', language: 'en', verified: true };
+function seedHistory(db: Db, profileId: number, repName: string, language: string, now: number): void {
+  const base = { webUserProfileId: profileId, repName, language, verified: true };
   const pharmacy: Omit<DropOff, 'packets' | 'distributionDate'> = {
     ...base,
     type: 'Pharmacy',

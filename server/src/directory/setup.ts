@@ -7,11 +7,11 @@ import { hasDirectory, indexUnindexedRows, storeDirectory } from './store';
 export type DirectorySetup = { generated: false } | { generated: true; rowsPerKind: number; milliseconds: number };
 
 /**
- * Fills the directory on the first start, in one transaction, and gives the demo user (when it
- * exists) its first favourites from it. Later starts keep the directory as it is, only rebuilding
+ * Fills the directory on the first start, in one transaction, and gives the demo users (those that
+ * exist) their first favourites from it. Later starts keep the directory as it is, only rebuilding
  * a search index that a migration has emptied.
  */
-export function ensureDirectory(db: Db, rowsPerKind: number, demoUsername: string): DirectorySetup {
+export function ensureDirectory(db: Db, rowsPerKind: number, ...demoUsernames: string[]): DirectorySetup {
   if (hasDirectory(db)) {
     db.transaction(() => indexUnindexedRows(db))();
     return { generated: false };
@@ -20,8 +20,10 @@ export function ensureDirectory(db: Db, rowsPerKind: number, demoUsername: strin
   const directory = generateDirectory(rowsPerKind);
   db.transaction(() => {
     storeDirectory(db, directory);
-    const demoUser = findUser(db, demoUsername);
-    if (demoUser) addDemoFavorites(db, demoUser.id);
+    for (const demoUsername of demoUsernames) {
+      const demoUser = findUser(db, demoUsername);
+      if (demoUser) addDemoFavorites(db, demoUser.id);
+    }
   })();
   return { generated: true, rowsPerKind, milliseconds: Math.round(performance.now() - started) };
 }
