@@ -1,3 +1,5 @@
 // The demo account the browser tests sign in with; the server creates it from these settings.
 export const DEMO_USERNAME = 'demo';
 export const DEMO_PASSWORD = 'e2e-demo-password';
+// Its French twin: the same password, `language` "fr".
+export const FRENCH_DEMO_USERNAME = 'demo-fr';

@@ -71,8 +71,11 @@ export class LoginPage implements OnInit {
     const stored = this.store.get<unknown>('currUser').catch(() => undefined);
     void stored.then((user) => {
       if (!isUserRecord(user)) {
-        this.formShown.set(true);
-        this.navigation.stayOnLogin();
+        // Drawn once in the phone's language, never in English first.
+        void this.language.settled().then(() => {
+          this.formShown.set(true);
+          this.navigation.stayOnLogin();
+        });
         return;
       }
       this.userService.currUser = user;
