@@ -65,6 +65,7 @@ test.describe('on a French phone', () => {
     await page.getByRole('button', { name: 'mot de passe oublié' }).click();
     await expect(page.getByRole('link', { name: 'Portail Ruvo' })).toBeVisible();
     await checkScreen(page, 'connexion-aide');
+    await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 8000 });
     await page.getByPlaceholder("Nom d'utilisateur").locator('input').fill(FRENCH_DEMO_USERNAME);
     await page.getByPlaceholder('Mot de passe').locator('input').fill(DEMO_PASSWORD);
     await page.getByRole('button', { name: 'Se connecter' }).click();
