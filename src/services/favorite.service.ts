@@ -32,6 +32,11 @@ export class FavoriteService {
     return this.favorites.find((favorite) => favorite.ZAVID === String(id));
   }
 
+  /** Whether a favourite has that recipient identifier (`ZAVID` compares as text). */
+  isFavorite(id: Identifier | null | undefined): boolean {
+    return id !== undefined && id !== null && id !== '' && this.favorites.some((favorite) => favorite.ZAVID === String(id));
+  }
+
   private async refresh(reply: Promise<Favorite[]>): Promise<Favorite[]> {
     this.favorites = await reply;
     return this.favorites;

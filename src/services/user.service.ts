@@ -24,12 +24,13 @@ export class UserService {
 
   /**
    * Forgets the stored sign-in, and drops the signed-in user's data from memory so the next
-   * person to sign in on this phone never sees or submits it.
+   * person to sign in on this phone never sees or submits it. A saved draft stays on the phone for
+   * its own rep's next sign-in; the "Logout" button discards it first.
    */
   logout(): void {
     void this.store.remove('currUser');
     this.currUser = {};
-    this.headerReturnService.reset();
+    this.headerReturnService.release();
     this.favoriteService.favorites = [];
     this.searchService.results = [];
   }

@@ -82,6 +82,7 @@ describe('HomePage', () => {
     drafts.addPacket('INNOVHLIXR181MB');
     drafts.headerReturn.name = 'Abandoned recipient';
     page.type = 'Pharmacy';
+    redraw(); // as after the select's change event
     await page.goToDate();
     expect(drafts.headerReturn).toEqual({ packets: [], verified: true, type: 'Pharmacy' });
     expect(nav.pushed.map((entry) => entry.page)).toEqual([DatePage]);

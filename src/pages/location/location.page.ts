@@ -1,4 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { Component, OnInit, inject, input } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -11,6 +11,7 @@ import { HeaderReturn } from '../../models/header-return';
 import { DeviceStore, isPresent } from '../../platform/device-store';
 import { AnalyticsService, SCREEN_VIEWS } from '../../services/analytics.service';
 import { HeaderReturnService } from '../../services/header-return.service';
+import { text } from '../date/result-card';
 import { Nav } from '../nav/nav.component';
 
 /** Canadian postal code at the start of the text: "B3H 2U0". */
@@ -64,6 +65,9 @@ export class LocationPage implements OnInit {
   private readonly store = inject(DeviceStore);
   private readonly headerReturnService = inject(HeaderReturnService);
 
+  /** Rebuilt under a resumed drop-off: the form shows the recipient as the rep typed it in. */
+  readonly resumed = input(false);
+
   submitAttempt = false;
   invalidPostalCode = false;
   province = '';
@@ -76,10 +80,26 @@ export class LocationPage implements OnInit {
   }
 
   ngOnInit(): void {
-    void this.store.get<string>('province').then((stored) => {
-      if (isPresent(stored)) this.province = stored;
-    });
+    if (this.resumed()) this.showDraftRecipient();
+    else {
+      void this.store.get<string>('province').then((stored) => {
+        if (isPresent(stored)) this.province = stored;
+      });
+    }
     this.analytics.trackScreen(SCREEN_VIEWS.location);
+  }
+
+  private showDraftRecipient(): void {
+    const draft = this.draft;
+    this.province = text(draft.province);
+    this.locationForm.patchValue({
+      firstName: text(draft.firstName),
+      lastName: text(draft.lastName),
+      locationName: this.isPhysician ? '' : text(draft.name),
+      address1: text(draft.address1),
+      city: text(draft.city),
+      postalCode: text(draft.postalCode),
+    });
   }
 
   /** Its length line: shown once the user has typed past the limit. */
@@ -125,6 +145,7 @@ export class LocationPage implements OnInit {
     const recipientType = UNVERIFIED_RECIPIENT_TYPES[draft.type ?? ''];
     if (recipientType) draft.recipientType = recipientType;
 
+    this.headerReturnService.viaNewRecipientForm = true;
     const { ScanPage } = await import('./../scan/scan.page');
     await this.nav.push(ScanPage);
   }

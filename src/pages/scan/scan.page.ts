@@ -153,7 +153,7 @@ export class ScanPage implements OnInit {
       this.submitting.set(false);
     }
     if (reply?.response !== SUBMISSION_CONFIRMED) return;
-    this.headerReturnService.reset();
+    this.headerReturnService.discard();
     await this.navigation.showHistoryAfterSubmission();
   }
 
