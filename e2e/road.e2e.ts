@@ -135,4 +135,6 @@ test('a representative records a drop-off from sign-in to its processed history'
   await expect(page.getByRole('button', { name: 'Log in' })).toBeVisible();
 
   expect(await page.evaluate(() => window.cspViolations)).toEqual([]);
+  // The whole road ran with signals and the app's own redraws, not zone.js.
+  expect(await page.evaluate(() => 'Zone' in window)).toBe(false);
 });

@@ -4,7 +4,7 @@ import {
   inject,
   isDevMode,
   provideBrowserGlobalErrorListeners,
-  provideZoneChangeDetection,
+  provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
 import { from, Observable, race, timer } from 'rxjs';
@@ -15,7 +15,7 @@ import { provideIonic } from './ionic-providers';
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
-    provideZoneChangeDetection({ eventCoalescing: true }),
+    provideZonelessChangeDetection(),
     provideHttpClient(withFetch()),
     provideIonic({ mode: 'md', useSetInputAPI: true }),
     // Keeps the app shell usable with no network after the first visit; API calls always go to the server.

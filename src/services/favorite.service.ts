@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 
 import { Favorite } from '../models/favorite';
 import { Identifier } from '../models/header-return';
@@ -10,7 +10,16 @@ import { ApiService, apiPath } from './api.service';
 export class FavoriteService {
   private readonly api = inject(ApiService);
 
-  favorites: Favorite[] = [];
+  // A signal behind the field, so screens showing the list re-render when a reply replaces it.
+  private readonly list = signal<Favorite[]>([]);
+
+  get favorites(): Favorite[] {
+    return this.list();
+  }
+
+  set favorites(favorites: Favorite[]) {
+    this.list.set(favorites);
+  }
 
   getAll(webUserProfileId: Identifier | null | undefined): Promise<Favorite[]> {
     return this.refresh(this.api.listRefresh('GET', apiPath('/favorites', webUserProfileId)));

@@ -21,9 +21,8 @@ export class HeaderReturnService {
   private readonly api = inject(ApiService);
   private readonly store = inject(DeviceStore);
 
-  private readonly draft = signal(this.watched(new HeaderReturn()));
-  /** Bumped at every write to a field of the draft, which the draft signal itself does not see. */
-  private readonly writes = signal(0);
+  /** Never compares equal, so a write to one of the draft's fields tells the screens too. */
+  private readonly draft = signal(this.watched(new HeaderReturn()), { equal: () => false });
   /** The profile the draft belongs to; nobody's while signed out, and then nothing is kept. */
   private owner?: Identifier;
   private saveScheduled = false;
@@ -49,7 +48,6 @@ export class HeaderReturnService {
   }
 
   readonly unsent = computed((): UnsentDropOff | undefined => {
-    this.writes();
     const { name, packets } = this.draft();
     return packets.length > 0 ? { recipient: isPresent(name) ? String(name) : '', packets: packets.length } : undefined;
   });
@@ -114,7 +112,10 @@ export class HeaderReturnService {
   }
 
   private watched(record: HeaderReturn): HeaderReturn {
-    return watched(record, () => this.changed());
+    return watched(record, () => {
+      this.draft.set(this.draft());
+      this.changed();
+    });
   }
 
   /** A fresh draft in memory, with no save of its own. */
@@ -122,12 +123,10 @@ export class HeaderReturnService {
     this.saveScheduled = false;
     this.capturedAfterNewRecipientForm = false;
     this.draft.set(this.watched(new HeaderReturn()));
-    this.writes.update((count) => count + 1);
   }
 
   /** Several writes in one go (a recipient's fields, say) are kept once, right after. */
   private changed(): void {
-    this.writes.update((count) => count + 1);
     if (this.owner === undefined || this.saveScheduled) return;
     this.saveScheduled = true;
     queueMicrotask(() => this.saveNow());

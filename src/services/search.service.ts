@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 
 import { SearchReply, SearchRequest, SearchResult } from '../models/search-result';
 import { ApiService } from './api.service';
@@ -8,7 +8,16 @@ import { ApiService } from './api.service';
 export class SearchService {
   private readonly api = inject(ApiService);
 
-  results: SearchResult[] | undefined = [];
+  // A signal behind the field, so the result list re-renders when a reply lands.
+  private readonly rows = signal<SearchResult[] | undefined>([]);
+
+  get results(): SearchResult[] | undefined {
+    return this.rows();
+  }
+
+  set results(results: SearchResult[] | undefined) {
+    this.rows.set(results);
+  }
 
   searchClinic(request: SearchRequest): Promise<SearchResult[] | undefined> {
     return this.search('/search/clinic', request);

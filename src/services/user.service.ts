@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 
 import { User } from '../models/user';
 import { DeviceStore } from '../platform/device-store';
@@ -15,7 +15,15 @@ export class UserService {
   private readonly favoriteService = inject(FavoriteService);
   private readonly searchService = inject(SearchService);
 
-  currUser: User = {};
+  private readonly signedIn = signal<User>({});
+
+  get currUser(): User {
+    return this.signedIn();
+  }
+
+  set currUser(user: User) {
+    this.signedIn.set(user);
+  }
 
   /** Completes with the user record, or with a refusal whose `error` says why. */
   login(username: string, password: string): Promise<User> {

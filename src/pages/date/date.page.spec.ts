@@ -89,7 +89,7 @@ describe('DatePage', () => {
   let page: DatePage;
 
   const draft = (): HeaderReturn => drafts.headerReturn;
-  /** Draws the screen again, as zone.js does after every task in the app (these tests run without it). */
+  /** Draws the screen again, whether or not the screen itself asked for it. */
   const redraw = () => {
     fixture.componentRef.changeDetectorRef.markForCheck();
     fixture.detectChanges();

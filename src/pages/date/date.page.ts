@@ -1,4 +1,4 @@
-import { Component, DestroyRef, OnInit, afterNextRender, inject, input, signal } from '@angular/core';
+import { ChangeDetectorRef, Component, DestroyRef, OnInit, afterNextRender, inject, input, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -77,6 +77,8 @@ export class DatePage implements OnInit {
   private readonly store = inject(DeviceStore);
   private readonly dialogs = inject(Dialogs);
   private readonly destroyRef = inject(DestroyRef);
+  /** The view state below changes after awaits and in the search timer too, where nothing else redraws. */
+  private readonly changes = inject(ChangeDetectorRef);
   private readonly headerReturnService = inject(HeaderReturnService);
   private readonly favoriteService = inject(FavoriteService);
   private readonly userService = inject(UserService);
@@ -152,6 +154,7 @@ export class DatePage implements OnInit {
         if (!isPresent(stored)) return;
         this.province = stored;
         this.searchQuery.enable();
+        this.changes.markForCheck();
       });
     }
     if (this.province === '') this.searchQuery.disable();
@@ -172,6 +175,7 @@ export class DatePage implements OnInit {
 
   /** The search text stopped changing. */
   onSettledTerm(term: string): void {
+    this.changes.markForCheck();
     // Deleting characters of a chosen name lets the search run again.
     if (this.prevTerm.length > term.length) this.locationSelected = false;
     if (this.locationSelected) return;
@@ -190,6 +194,7 @@ export class DatePage implements OnInit {
     const request: SearchRequest = { searchQuery, province: this.province, searchType: this.searchType };
     const results = await this.searchFor(this.draft.type, request);
     this.hasSearched = true;
+    this.changes.markForCheck();
     if (Array.isArray(results)) this.hasSearchResults = results.length > 0;
     else console.log('OOPPS');
   }
@@ -267,6 +272,7 @@ export class DatePage implements OnInit {
       confirmation('This will add this favorite to your list', 'Add Favorite', () =>
         void this.favoriteService.add(this.favoriteFromDraft()).then(() => {
           this.favoriteSelected = true;
+          this.changes.markForCheck();
           void this.dialogs.toast('Location has been added to your favorites.', 3000);
         }),
       ),
@@ -278,6 +284,7 @@ export class DatePage implements OnInit {
       confirmation('This will remove this favorite to your list', 'Delete', () =>
         void this.favoriteService.delete(this.favoriteFromDraft()).then(() => {
           this.favoriteSelected = false;
+          this.changes.markForCheck();
           void this.dialogs.toast('Location has been removed from your favorites.', 3000);
         }),
       ),

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, input } from '@angular/core';
+import { ChangeDetectorRef, Component, OnInit, inject, input } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -64,6 +64,7 @@ export class LocationPage implements OnInit {
   private readonly nav = inject(IonNav);
   private readonly store = inject(DeviceStore);
   private readonly headerReturnService = inject(HeaderReturnService);
+  private readonly changes = inject(ChangeDetectorRef);
 
   /** Rebuilt under a resumed drop-off: the form shows the recipient as the rep typed it in. */
   readonly resumed = input(false);
@@ -83,7 +84,9 @@ export class LocationPage implements OnInit {
     if (this.resumed()) this.showDraftRecipient();
     else {
       void this.store.get<string>('province').then((stored) => {
-        if (isPresent(stored)) this.province = stored;
+        if (!isPresent(stored)) return;
+        this.province = stored;
+        this.changes.markForCheck();
       });
     }
     this.analytics.trackScreen(SCREEN_VIEWS.location);

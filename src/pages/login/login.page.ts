@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectorRef, Component, OnInit, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
@@ -33,6 +33,7 @@ export class LoginPage implements OnInit {
   private readonly navigation = inject(NavigationService);
   private readonly browser = inject(SystemBrowser);
   private readonly analytics = inject(AnalyticsService);
+  private readonly changes = inject(ChangeDetectorRef);
 
   username = '';
   password = '';
@@ -63,6 +64,7 @@ export class LoginPage implements OnInit {
       if (!isPresent(name)) return;
       this.rememberMe = true;
       this.username = name;
+      this.changes.markForCheck();
     });
     this.analytics.trackScreen(SCREEN_VIEWS.login);
   }
@@ -70,6 +72,7 @@ export class LoginPage implements OnInit {
   /** Shown again after logout: the password never stays on screen. */
   ionViewWillEnter(): void {
     this.password = '';
+    this.changes.markForCheck();
     if (this.hasBeenLeft) this.formShown.set(true);
   }
 
