@@ -5,7 +5,15 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { freePort, loginDemoUser, type RunningServer, type ServerOptions, startServer, tempDir } from './lib/server';
+import {
+  freePort,
+  loginDemoUser,
+  type RunningServer,
+  type ServerOptions,
+  sessionHeader,
+  startServer,
+  tempDir,
+} from './lib/server';
 import { percentile } from './lib/stats';
 import { type Check, printChecks, printTable } from './lib/table';
 
@@ -90,6 +98,7 @@ class Load {
     private readonly baseUrl: string,
     private readonly profileId: number,
     private readonly codePrefix: string,
+    private readonly auth: { authorization: string },
   ) {}
 
   async run(clients: number, durationMs: number): Promise<void> {
@@ -126,7 +135,7 @@ class Load {
     try {
       const reply = await fetch(this.baseUrl + request.path, {
         method: request.method,
-        headers: { accept: 'application/json', ...(request.body ? { 'content-type': 'application/json' } : {}) },
+        headers: { accept: 'application/json', ...this.auth, ...(request.body ? { 'content-type': 'application/json' } : {}) },
         body: request.body ? JSON.stringify(request.body) : undefined,
         signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
       });
@@ -268,8 +277,8 @@ async function scenario(name: string, codePrefix: string, killHalfway: boolean):
   let server: RunningServer | undefined;
   try {
     server = await startServer(options);
-    const { webUserProfileId } = await loginDemoUser(server.baseUrl);
-    const load = new Load(server.baseUrl, webUserProfileId, codePrefix);
+    const user = await loginDemoUser(server.baseUrl);
+    const load = new Load(server.baseUrl, user.webUserProfileId, codePrefix, sessionHeader(user));
 
     console.log(`\n${name}: ${CLIENTS} clients for ${DURATION_MS / 1000} s against ${server.baseUrl} ...`);
     const started = performance.now();

@@ -10,7 +10,7 @@ import { type Browser, type BrowserContext, chromium, type Page } from '@playwri
 
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { codePicture, installFakeCamera, showToCamera } from '../e2e/fake-camera';
-import { DEMO_PASSWORD, DEMO_USERNAME, freePort, loginDemoUser, REPO_ROOT, startServer, tempDir } from './lib/server';
+import { DEMO_PASSWORD, DEMO_USERNAME, freePort, loginDemoUser, REPO_ROOT, sessionHeader, startServer, tempDir } from './lib/server';
 import { median } from './lib/stats';
 import { printChecks, printTable } from './lib/table';
 
@@ -35,13 +35,13 @@ function ensureBuild(): void {
 
 /** A favourite of the demo user, so each run reaches the capture screen in two taps. */
 async function addBenchClinic(baseUrl: string): Promise<string> {
-  const { webUserProfileId } = await loginDemoUser(baseUrl);
+  const user = await loginDemoUser(baseUrl);
   const name = 'Scan Bench Clinic';
   const reply = await fetch(`${baseUrl}/favorites`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', accept: 'application/json' },
+    headers: { 'content-type': 'application/json', accept: 'application/json', ...sessionHeader(user) },
     body: JSON.stringify({
-      webUserProfileId,
+      webUserProfileId: user.webUserProfileId,
       name,
       address1: '1 Bench St',
       city: 'Toronto',

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { generateDirectory } from '../server/src/directory/generator';
 import { LAYOUTS, RECIPIENT_KINDS, type RecipientKind } from '../server/src/directory/layouts';
 import { Random } from '../server/src/directory/random';
-import { freePort, type RunningServer, startServer, tempDir } from './lib/server';
+import { freePort, loginDemoUser, type RunningServer, sessionHeader, startServer, tempDir } from './lib/server';
 import { percentile } from './lib/stats';
 import { type Check, printChecks, printTable } from './lib/table';
 
@@ -73,7 +73,14 @@ interface Reply {
 }
 
 /** One request on a kept-alive connection; `compressed` offers the encodings a browser offers. */
-function request(baseUrl: string, method: string, pathname: string, compressed: boolean, body?: unknown): Promise<Reply> {
+function request(
+  baseUrl: string,
+  method: string,
+  pathname: string,
+  compressed: boolean,
+  auth: { authorization?: string },
+  body?: unknown,
+): Promise<Reply> {
   const payload = body === undefined ? undefined : JSON.stringify(body);
   return new Promise((resolve, reject) => {
     const started = performance.now();
@@ -85,6 +92,7 @@ function request(baseUrl: string, method: string, pathname: string, compressed: 
         timeout: REQUEST_TIMEOUT_MS,
         headers: {
           accept: 'application/json',
+          ...auth,
           ...(compressed ? { 'accept-encoding': 'gzip, deflate, br' } : {}),
           ...(payload === undefined ? {} : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) }),
         },
@@ -107,9 +115,10 @@ function request(baseUrl: string, method: string, pathname: string, compressed: 
 const TRIVIAL_PATH = '/bench-no-such-path';
 
 async function measure(server: RunningServer, cases: SearchCase[]) {
+  const auth = sessionHeader(await loginDemoUser(server.baseUrl));
   const search = (item: SearchCase, compressed: boolean) =>
-    request(server.baseUrl, 'POST', `/search/${item.kind}`, compressed, item.body);
-  const trivial = () => request(server.baseUrl, 'GET', TRIVIAL_PATH, true);
+    request(server.baseUrl, 'POST', `/search/${item.kind}`, compressed, auth, item.body);
+  const trivial = () => request(server.baseUrl, 'GET', TRIVIAL_PATH, true, {});
 
   for (let i = 0; i < WARM_UP_REQUESTS; i++) {
     await search(cases[i % cases.length]!, i % 2 === 0);

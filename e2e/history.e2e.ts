@@ -1,6 +1,6 @@
 import { APIRequestContext, Page } from '@playwright/test';
 
-import { DEMO_PASSWORD, DEMO_USERNAME } from './demo-account';
+import { demoApi } from './demo-session';
 import { expect, screen, signIn, test } from './fixtures';
 import { slideOpen } from './steps';
 
@@ -15,25 +15,22 @@ function countHistoryLoads(page: Page): { count: number } {
 
 /** Drops off one packet for the demo user straight at the server, so the test owns the status it removes. */
 async function dropOffForDemoUser(request: APIRequestContext, packet: string): Promise<void> {
-  const login = await request.post('/user/login', { data: { username: DEMO_USERNAME, password: DEMO_PASSWORD } });
-  const { webUserProfileId, username, language } = await login.json();
-  const reply = await request.post('/headerReturn', {
-    data: {
-      packets: [packet],
-      verified: false,
-      type: 'Clinic',
-      distributionDate: new Date().toISOString(),
-      province: 'ON',
-      recipientType: 'CLINIC_UNVERIFIED',
-      name: 'Lakeshore Walk-in Clinic',
-      address1: '',
-      city: 'Toronto',
-      postalCode: 'M5V 2T6',
-      id: '',
-      webUserProfileId,
-      repName: username,
-      language,
-    },
+  const api = await demoApi(request);
+  const reply = await api.post('/headerReturn', {
+    packets: [packet],
+    verified: false,
+    type: 'Clinic',
+    distributionDate: new Date().toISOString(),
+    province: 'ON',
+    recipientType: 'CLINIC_UNVERIFIED',
+    name: 'Lakeshore Walk-in Clinic',
+    address1: '',
+    city: 'Toronto',
+    postalCode: 'M5V 2T6',
+    id: '',
+    webUserProfileId: api.profileId,
+    repName: api.username,
+    language: api.language,
   });
   expect(await reply.json()).toEqual({ response: 'Packets recieved.' });
 }

@@ -2,7 +2,7 @@ import { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 
 import { storeDirectory } from '../server/src/directory/store';
-import { demoProfileId } from './favorites';
+import { demoApi } from './demo-session';
 import { expect, screen, signIn, test } from './fixtures';
 import { choose } from './steps';
 
@@ -50,8 +50,9 @@ test('markup in recipient texts from the server shows as text on every screen', 
     void dialog.dismiss();
   });
   addHostilePharmacy();
+  const api = await demoApi(request);
   const favorite = {
-    webUserProfileId: await demoProfileId(request),
+    webUserProfileId: api.profileId,
     name: NAME,
     address1: STREET,
     city: 'Toronto',
@@ -61,7 +62,7 @@ test('markup in recipient texts from the server shows as text on every screen', 
     recipientType: 'PHARMACY',
     verifiedFlag: '1',
   };
-  expect((await request.post('/favorites', { data: favorite })).ok()).toBe(true);
+  expect((await api.post('/favorites', favorite)).ok()).toBe(true);
 
   try {
     await signIn(page);
@@ -92,6 +93,6 @@ test('markup in recipient texts from the server shows as text on every screen', 
     await expectShownAsText(page, STREET);
     expect(dialogs).toEqual([]);
   } finally {
-    await request.delete('/favorites/990001');
+    await api.delete('/favorites/990001');
   }
 });

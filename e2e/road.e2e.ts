@@ -1,6 +1,7 @@
 import { APIRequestContext, Page } from '@playwright/test';
 
 import { DEMO_PASSWORD, DEMO_USERNAME } from './demo-account';
+import { demoApi } from './demo-session';
 import { codePicture, installFakeCamera, showToCamera } from './fake-camera';
 import { expect, expectAccessible, screen, test } from './fixtures';
 import { choose, slideOpen } from './steps';
@@ -23,9 +24,8 @@ declare global {
 
 /** A pharmacy of the directory to search for, so the test types a real name. */
 async function ontarioPharmacy(request: APIRequestContext): Promise<string> {
-  const reply = await request.post('/search/pharmacy', {
-    data: { searchQuery: 'Pharmacy', province: 'ON', searchType: 'Name' },
-  });
+  const api = await demoApi(request);
+  const reply = await api.post('/search/pharmacy', { searchQuery: 'Pharmacy', province: 'ON', searchType: 'Name' });
   const { results } = (await reply.json()) as { results: { pharmacy_name: string }[] };
   expect(results.length).toBeGreaterThan(0);
   return results[0].pharmacy_name;

@@ -1,7 +1,8 @@
 import { APIRequestContext } from '@playwright/test';
 import Database from 'better-sqlite3';
 
-import { DEMO_PASSWORD, DEMO_USERNAME } from './demo-account';
+import { DEMO_USERNAME } from './demo-account';
+import { demoApi } from './demo-session';
 import { codePicture, installFakeCamera, showToCamera } from './fake-camera';
 import { expect, signIn, test } from './fixtures';
 import { slideOpen } from './steps';
@@ -13,22 +14,19 @@ const TYPED_CODE = 'QUILLETSCN424AB';
 
 /** A favourite clinic of the demo user that only this test uses, so the stored drop-off is easy to find. */
 async function addTestClinic(request: APIRequestContext): Promise<{ name: string; ZAVID: string }> {
-  const login = await request.post('/user/login', { data: { username: DEMO_USERNAME, password: DEMO_PASSWORD } });
-  const { webUserProfileId } = await login.json();
+  const api = await demoApi(request);
   const ZAVID = String(Date.now());
   const name = `Scan Test Clinic ${ZAVID}`;
-  const reply = await request.post('/favorites', {
-    data: {
-      webUserProfileId,
-      name,
-      address1: '7 Lakeshore Blvd',
-      city: 'Toronto',
-      postalCode: 'M5V 2T6',
-      province: 'ON',
-      ZAVID,
-      recipientType: 'CLINIC_UNVERIFIED',
-      verifiedFlag: '0',
-    },
+  const reply = await api.post('/favorites', {
+    webUserProfileId: api.profileId,
+    name,
+    address1: '7 Lakeshore Blvd',
+    city: 'Toronto',
+    postalCode: 'M5V 2T6',
+    province: 'ON',
+    ZAVID,
+    recipientType: 'CLINIC_UNVERIFIED',
+    verifiedFlag: '0',
   });
   expect(reply.ok()).toBe(true);
   return { name, ZAVID };
@@ -58,7 +56,7 @@ function storedDropOffs(name: string) {
 let clinicZavid: string | undefined;
 
 test.afterEach(async ({ request }) => {
-  if (clinicZavid) await request.delete(`/favorites/${clinicZavid}`);
+  if (clinicZavid) await (await demoApi(request)).delete(`/favorites/${clinicZavid}`);
 });
 
 test('scans a barcode and a QR code with the camera, takes a typed code, removes one and submits once', async ({

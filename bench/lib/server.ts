@@ -152,7 +152,13 @@ function signalGroup(group: number, signal: NodeJS.Signals): void {
 
 export interface LoginReply {
   webUserProfileId: number;
+  sessionToken: string;
   [member: string]: unknown;
+}
+
+/** The header every call after sign-in carries. */
+export function sessionHeader(user: LoginReply): { authorization: string } {
+  return { authorization: `Bearer ${user.sessionToken}` };
 }
 
 /** Signs the demo user in; the reply is the user record the app keeps. */
@@ -164,7 +170,7 @@ export async function loginDemoUser(baseUrl: string): Promise<LoginReply> {
     signal: AbortSignal.timeout(15_000),
   });
   const body = (await reply.json()) as Partial<LoginReply> & { error?: string };
-  if (!reply.ok || typeof body.webUserProfileId !== 'number') {
+  if (!reply.ok || typeof body.webUserProfileId !== 'number' || typeof body.sessionToken !== 'string') {
     throw new Error(`Demo login failed (${reply.status}): ${JSON.stringify(body)}`);
   }
   return body as LoginReply;

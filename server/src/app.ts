@@ -11,6 +11,8 @@ import { addSecurityHeaders, allowCrossOrigin } from './http/security';
 import { serveWebApp } from './http/web-app';
 import { migrations } from './migrations';
 import type { RouteOptions } from './route-options';
+import { requireSession } from './sessions/guard';
+import { sessionRoutes } from './sessions/routes';
 import type { Settings } from './settings';
 import { userRoutes } from './users/routes';
 
@@ -38,9 +40,14 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}) {
 
   const routeOptions: RouteOptions = { db, settings, now: deps.now ?? Date.now };
   await app.register(userRoutes, routeOptions);
-  await app.register(headerReturnRoutes, routeOptions);
-  await app.register(searchRoutes, routeOptions);
-  await app.register(favoriteRoutes, routeOptions);
+  // Login, the app page and the static files are the only things open without a session.
+  await app.register(async (api) => {
+    requireSession(api, db, routeOptions.now);
+    await api.register(sessionRoutes, routeOptions);
+    await api.register(headerReturnRoutes, routeOptions);
+    await api.register(searchRoutes, routeOptions);
+    await api.register(favoriteRoutes, routeOptions);
+  });
 
   await serveWebApp(app, settings.webRoot);
   return app;

@@ -2,21 +2,22 @@ import { describe, expect, it } from 'vitest';
 
 import { MAX_QUERY_LENGTH } from '../src/directory/routes';
 import { FIXTURE, storeFixture } from './directory-fixture';
-import { testServer } from './helpers';
+import { signedInUser, testServer } from './helpers';
 
 async function fixtureServer() {
   const server = await testServer();
   storeFixture(server.db);
-  return server;
+  const { auth } = await signedInUser(server.db, 'rep');
+  return { ...server, auth };
 }
 
-type App = Awaited<ReturnType<typeof testServer>>['app'];
+type Server = Awaited<ReturnType<typeof fixtureServer>>;
 
-const search = (app: App, kind: string, payload: unknown) =>
+const search = ({ app, auth }: Server, kind: string, payload: unknown) =>
   app.inject({
     method: 'POST',
     url: `/search/${kind}`,
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', ...auth },
     payload: payload === undefined ? '' : JSON.stringify(payload),
   });
 
@@ -31,15 +32,15 @@ describe('POST /search/:kind', () => {
     ['pharmacy', { searchQuery: 'M5J 2X2', province: 'ON', searchType: 'Location' }, [FIXTURE.pharmacy[0]]],
     ['physician', { searchQuery: 'john', province: 'NS', searchType: 'Name' }, [FIXTURE.physician[0]]],
   ])('answers /search/%s with { results } in that kind of row', async (kind, payload, expected) => {
-    const { app } = await fixtureServer();
-    const reply = await search(app, kind, payload);
+    const server = await fixtureServer();
+    const reply = await search(server, kind, payload);
     expect(reply.statusCode).toBe(200);
     expect(reply.json()).toEqual({ results: expected });
   });
 
   it.each(['', '   ', '\t\n'])('answers blank text %j with no rows', async (searchQuery) => {
-    const { app } = await fixtureServer();
-    const reply = await search(app, 'clinic', { searchQuery, province: 'ON', searchType: 'Name' });
+    const server = await fixtureServer();
+    const reply = await search(server, 'clinic', { searchQuery, province: 'ON', searchType: 'Name' });
     expect(reply.statusCode).toBe(200);
     expect(reply.json()).toEqual({ results: [] });
   });
@@ -57,15 +58,15 @@ describe('POST /search/:kind', () => {
     ['text over the length limit', { searchQuery: 'a'.repeat(MAX_QUERY_LENGTH + 1), province: 'ON', searchType: 'Name' }, /too long: at most 200/],
     ['too many words', { searchQuery: 'a b c d e f g h i j k', province: 'ON', searchType: 'Name' }, /too many words: at most 10/],
   ])('refuses %s with a 400 naming the problem', async (_case, payload, message) => {
-    const { app } = await fixtureServer();
-    const reply = await search(app, 'clinic', payload);
+    const server = await fixtureServer();
+    const reply = await search(server, 'clinic', payload);
     expect(reply.statusCode).toBe(400);
     expect(reply.json().error).toMatch(message);
   });
 
   it('has no search for other kinds', async () => {
-    const { app } = await fixtureServer();
-    const reply = await search(app, 'dentist', { searchQuery: 'park', province: 'ON', searchType: 'Name' });
+    const server = await fixtureServer();
+    const reply = await search(server, 'dentist', { searchQuery: 'park', province: 'ON', searchType: 'Name' });
     expect(reply.statusCode).toBe(404);
     expect(reply.json().error).toMatch(/There is no POST \/search\/dentist/);
   });
@@ -86,11 +87,12 @@ describe('POST /search/:kind', () => {
     ['a NUL character', '\u0000'],
     ['emoji and accents', '😀 ä ß'],
   ])('answers %s with rows or a clear 400, never a 500, and changes nothing', async (_case, searchQuery) => {
-    const { app, db } = await fixtureServer();
+    const server = await fixtureServer();
+    const { db } = server;
     const before = tableCounts(db);
     for (const kind of ['clinic', 'pharmacy', 'physician']) {
       for (const searchType of ['Name', 'Location']) {
-        const reply = await search(app, kind, { searchQuery, province: 'ON', searchType });
+        const reply = await search(server, kind, { searchQuery, province: 'ON', searchType });
         if (reply.statusCode === 200) expect(Array.isArray(reply.json().results)).toBe(true);
         else {
           expect(reply.statusCode).toBe(400);

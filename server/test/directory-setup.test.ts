@@ -59,7 +59,7 @@ describe('ensureDirectory', () => {
     ]);
 
     // A later start keeps the directory and does not bring back a favourite the user removed.
-    removeFavorite(db, favorites[0]!.ZAVID);
+    removeFavorite(db, demo, favorites[0]!.ZAVID);
     expect(ensureDirectory(db, 500, 'demo')).toEqual({ generated: false });
     expect(listFavorites(db, demo)).toHaveLength(5);
     expect(db.prepare('SELECT count(*) FROM clinics').pluck().get()).toBe(500);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { BODY_LIMIT } from '../src/app';
-import { addUser, count, testServer } from './helpers';
+import { type AuthHeader, count, signedInUser, testServer } from './helpers';
 
 type Server = Awaited<ReturnType<typeof testServer>>;
 
@@ -26,20 +26,22 @@ function dropOff(profileId: number, overrides: Record<string, unknown> = {}) {
   };
 }
 
-async function submit({ app }: Server, body: unknown) {
-  return app.inject({ method: 'POST', url: '/headerReturn', payload: body as object });
+type User = { profileId: number; auth: AuthHeader };
+
+async function submit({ app }: Server, { auth }: User, body: unknown) {
+  return app.inject({ method: 'POST', url: '/headerReturn', headers: auth, payload: body as object });
 }
 
-async function history({ app }: Server, profileId: number | string) {
-  return app.inject({ method: 'GET', url: `/headerReturn/${profileId}` });
+async function history({ app }: Server, { profileId, auth }: User, path: number | string = profileId) {
+  return app.inject({ method: 'GET', url: `/headerReturn/${path}`, headers: auth });
 }
 
 describe('POST /headerReturn', () => {
   it('stores the drop-off and one pending status per packet', async () => {
     const server = await testServer({ processDelayMs: 5000 }, { now: () => 1_000_000 });
-    const profileId = await addUser(server.db, 'rep');
+    const rep = await signedInUser(server.db, 'rep');
 
-    const reply = await submit(server, { ...dropOff(profileId), favorite: true, ZAVID: 'ignored' });
+    const reply = await submit(server, rep, { ...dropOff(rep.profileId), favorite: true, ZAVID: 'ignored' });
 
     expect(reply.statusCode).toBe(200);
     expect(reply.body).toBe('{"response":"Packets recieved."}');
@@ -60,9 +62,9 @@ describe('POST /headerReturn', () => {
     ['a date with an offset and no seconds', () => ({ distributionDate: '2026-03-03T09:05-05:00' })],
   ])('accepts %s', async (_case, overrides) => {
     const server = await testServer();
-    const profileId = await addUser(server.db, 'rep');
+    const rep = await signedInUser(server.db, 'rep');
 
-    const reply = await submit(server, dropOff(profileId, overrides(profileId)));
+    const reply = await submit(server, rep, dropOff(rep.profileId, overrides(rep.profileId)));
 
     expect(reply.json()).toEqual({ response: 'Packets recieved.' });
     expect(count(server.db, 'packet_statuses')).toBe(2);
@@ -94,20 +96,20 @@ describe('POST /headerReturn', () => {
     ['a bad recipient type', 'application/json', changed({ recipientType: 'PHARMACY_VERIFIED' }), 400, 'recipientType must be one of "IMS_PHYSICIAN", "PHYSICIAN_UNVERIFIED", "PHARMACY", "PHARMACY_UNVERIFIED", "CLINIC_VERIFIED", "CLINIC_UNVERIFIED".'],
     ['a date that does not exist', 'application/json', changed({ distributionDate: '2026-02-30T10:00:00.000Z' }), 400, 'distributionDate must be an ISO 8601 date, e.g. "2026-03-03T14:05:00.000Z".'],
     ['a date in another format', 'application/json', changed({ distributionDate: 'Mar 3, 2026' }), 400, 'distributionDate must be an ISO 8601 date, e.g. "2026-03-03T14:05:00.000Z".'],
-    ['an unknown profile', 'application/json', changed({ webUserProfileId: 999 }), 400, 'webUserProfileId must be the id of an existing user profile.'],
-    ['no profile', 'application/json', withoutMember('webUserProfileId'), 400, 'webUserProfileId must be the id of an existing user profile.'],
+    ['an unknown profile', 'application/json', changed({ webUserProfileId: 999 }), 403, "This session may only use its own profile's data."],
+    ['no profile', 'application/json', withoutMember('webUserProfileId'), 400, 'webUserProfileId is missing.'],
     ['no rep name', 'application/json', withoutMember('repName'), 400, 'repName must be text of at most 500 characters.'],
     ['a numeric city', 'application/json', changed({ city: 12 }), 400, 'city must be text of at most 500 characters, or null.'],
     ['an object as id', 'application/json', changed({ id: { zavid: 1 } }), 400, 'id must be text or a number.'],
     ['a body over the size limit', 'application/json', changed({ name: 'x'.repeat(BODY_LIMIT) }), 413, 'The request body is larger than the limit of 64 KiB.'],
   ])('refuses %s and stores nothing', async (_case, contentType, body, status, error) => {
     const server = await testServer();
-    const profileId = await addUser(server.db, 'rep');
+    const { profileId, auth } = await signedInUser(server.db, 'rep');
 
     const reply = await server.app.inject({
       method: 'POST',
       url: '/headerReturn',
-      headers: { 'content-type': contentType },
+      headers: { 'content-type': contentType, ...auth },
       payload: body(profileId),
     });
 
@@ -121,14 +123,15 @@ describe('POST /headerReturn', () => {
 describe('GET /headerReturn/:profileId', () => {
   it("lists the profile's ten most recent statuses, newest first, as submitted", async () => {
     const server = await testServer();
-    const profileId = await addUser(server.db, 'rep');
-    const otherId = await addUser(server.db, 'other');
+    const rep = await signedInUser(server.db, 'rep');
+    const other = await signedInUser(server.db, 'other');
     const codes = Array.from({ length: 12 }, (_, i) => `QUILLETPKT${String(i).padStart(3, '0')}AB`);
-    await submit(server, dropOff(profileId, { packets: codes.slice(0, 6) }));
-    await submit(server, dropOff(otherId, { packets: ['OTHERSPACKET1AB'] }));
+    await submit(server, rep, dropOff(rep.profileId, { packets: codes.slice(0, 6) }));
+    await submit(server, other, dropOff(other.profileId, { packets: ['OTHERSPACKET1AB'] }));
     await submit(
       server,
-      dropOff(profileId, {
+      rep,
+      dropOff(rep.profileId, {
         packets: codes.slice(6),
         type: 'Physician',
         recipientType: 'IMS_PHYSICIAN',
@@ -140,7 +143,7 @@ describe('GET /headerReturn/:profileId', () => {
       }),
     );
 
-    const reply = await history(server, profileId);
+    const reply = await history(server, rep);
 
     expect(reply.statusCode).toBe(200);
     const statuses = reply.json();
@@ -169,67 +172,72 @@ describe('GET /headerReturn/:profileId', () => {
     expect(statuses[9].header_return_object.recipient).toMatchObject({ recipientType: 'PHARMACY', firstName: null });
   });
 
-  it.each([['999'], ['abc'], ['1.5']])('answers 404 for the unknown profile %s', async (profileId) => {
+  it.each([['999'], ['abc'], ['1.5']])("answers 403 for profile %s, which is not the caller's", async (profileId) => {
     const server = await testServer();
-    await addUser(server.db, 'rep');
+    const rep = await signedInUser(server.db, 'rep');
 
-    const reply = await history(server, profileId);
+    const reply = await history(server, rep, profileId);
 
-    expect(reply.statusCode).toBe(404);
-    expect(reply.json()).toEqual({ error: 'There is no user profile with that id.' });
+    expect(reply.statusCode).toBe(403);
+    expect(reply.json()).toEqual({ error: "This session may only use its own profile's data." });
   });
 });
 
 describe('DELETE /headerReturn/:statusId/:profileId', () => {
   async function twoProfilesWithOneStatusEach() {
     const server = await testServer();
-    const ownerId = await addUser(server.db, 'owner');
-    const otherId = await addUser(server.db, 'other');
-    await submit(server, dropOff(ownerId, { packets: ['OWNERSPACKET1AB'] }));
-    await submit(server, dropOff(otherId, { packets: ['OTHERSPACKET1AB'] }));
-    const [ownStatus] = (await history(server, ownerId)).json();
-    return { server, ownerId, otherId, ownStatusId: ownStatus.id as number };
+    const owner = await signedInUser(server.db, 'owner');
+    const other = await signedInUser(server.db, 'other');
+    await submit(server, owner, dropOff(owner.profileId, { packets: ['OWNERSPACKET1AB'] }));
+    await submit(server, other, dropOff(other.profileId, { packets: ['OTHERSPACKET1AB'] }));
+    const [ownStatus] = (await history(server, owner)).json();
+    const [otherStatus] = (await history(server, other)).json();
+    return { server, owner, other, ownStatusId: ownStatus.id as number, otherStatusId: otherStatus.id as number };
   }
 
   it('removes the status from its owner\'s list and answers the refreshed list', async () => {
-    const { server, ownerId, otherId, ownStatusId } = await twoProfilesWithOneStatusEach();
-    await submit(server, dropOff(ownerId, { packets: ['OWNERSPACKET2AB'] }));
+    const { server, owner, other, ownStatusId } = await twoProfilesWithOneStatusEach();
+    await submit(server, owner, dropOff(owner.profileId, { packets: ['OWNERSPACKET2AB'] }));
 
     const reply = await server.app.inject({
       method: 'DELETE',
-      url: `/headerReturn/${ownStatusId}/${ownerId}`,
+      url: `/headerReturn/${ownStatusId}/${owner.profileId}`,
       // The app sends its JSON content type on every call, this body-less one too.
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', ...owner.auth },
     });
 
     expect(reply.statusCode).toBe(200);
     expect(reply.json().map((s: { header_return_object: { packet: string } }) => s.header_return_object.packet)).toEqual([
       'OWNERSPACKET2AB',
     ]);
-    expect((await history(server, ownerId)).json()).toEqual(reply.json());
-    expect((await history(server, otherId)).json()).toHaveLength(1);
+    expect((await history(server, owner)).json()).toEqual(reply.json());
+    expect((await history(server, other)).json()).toHaveLength(1);
   });
 
   it.each([
-    ["another profile's status", (ids: { ownStatusId: number; otherId: number }) => `${ids.ownStatusId}/${ids.otherId}`],
-    ['a status that does not exist', (ids: { otherId: number }) => `9999/${ids.otherId}`],
-    ['a status id that is not a number', (ids: { otherId: number }) => `abc/${ids.otherId}`],
-  ])('refuses to remove %s and changes nothing', async (_case, path) => {
-    const { server, ownerId, otherId, ownStatusId } = await twoProfilesWithOneStatusEach();
-    const before = [(await history(server, ownerId)).json(), (await history(server, otherId)).json()];
+    ["another profile's status", (ids: { otherStatusId: number }) => ids.otherStatusId],
+    ['a status that does not exist', () => 9999],
+    ['a status id that is not a number', () => 'abc'],
+  ])('refuses to remove %s from the own list and changes nothing', async (_case, statusId) => {
+    const { server, owner, other, otherStatusId } = await twoProfilesWithOneStatusEach();
+    const before = [(await history(server, owner)).json(), (await history(server, other)).json()];
 
-    const reply = await server.app.inject({ method: 'DELETE', url: `/headerReturn/${path({ ownStatusId, otherId })}` });
+    const reply = await server.app.inject({
+      method: 'DELETE',
+      url: `/headerReturn/${statusId({ otherStatusId })}/${owner.profileId}`,
+      headers: owner.auth,
+    });
 
     expect(reply.statusCode).toBe(404);
     expect(reply.json()).toEqual({ error: "There is no packet status with that id in this profile's list." });
-    expect([(await history(server, ownerId)).json(), (await history(server, otherId)).json()]).toEqual(before);
+    expect([(await history(server, owner)).json(), (await history(server, other)).json()]).toEqual(before);
   });
 
   it('refuses a removal twice over', async () => {
-    const { server, ownerId, ownStatusId } = await twoProfilesWithOneStatusEach();
-    const url = `/headerReturn/${ownStatusId}/${ownerId}`;
+    const { server, owner, ownStatusId } = await twoProfilesWithOneStatusEach();
+    const removal = { method: 'DELETE', url: `/headerReturn/${ownStatusId}/${owner.profileId}`, headers: owner.auth } as const;
 
-    expect((await server.app.inject({ method: 'DELETE', url })).statusCode).toBe(200);
-    expect((await server.app.inject({ method: 'DELETE', url })).statusCode).toBe(404);
+    expect((await server.app.inject(removal)).statusCode).toBe(200);
+    expect((await server.app.inject(removal)).statusCode).toBe(404);
   });
 });

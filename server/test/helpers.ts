@@ -8,6 +8,7 @@ import { buildServer, type ServerDeps } from '../src/app';
 import { type Db, migrate, openDatabase } from '../src/db';
 import { migrations } from '../src/migrations';
 import { defaultSettings, type Settings } from '../src/settings';
+import { createSession } from '../src/sessions/store';
 import { hashPassword } from '../src/users/passwords';
 import { createUser } from '../src/users/store';
 
@@ -26,6 +27,19 @@ export async function addUser(db: Db, username: string): Promise<number> {
     email: `${username}@quillet.invalid`,
     language: 'en',
   });
+}
+
+export type AuthHeader = { authorization: string };
+
+/** The header of a fresh session for the profile, as a login would start it. */
+export function sessionFor(db: Db, profileId: number, now = Date.now()): AuthHeader {
+  return { authorization: `Bearer ${createSession(db, profileId, now)}` };
+}
+
+/** A new user with a session. */
+export async function signedInUser(db: Db, username: string, now = Date.now()) {
+  const profileId = await addUser(db, username);
+  return { profileId, auth: sessionFor(db, profileId, now) };
 }
 
 export function tempDir(): string {

@@ -5,7 +5,7 @@ import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 
 import { NOT_BUILT_TEXT } from '../src/http/web-app';
-import { addUser, tempDir, testServer } from './helpers';
+import { addUser, signedInUser, tempDir, testServer } from './helpers';
 
 const SECURITY_HEADERS = {
   'content-security-policy':
@@ -70,7 +70,7 @@ describe('web app and replies in general', () => {
 
   it.each([
     ['GET', '/', 200],
-    ['GET', '/headerReturn/1', 200],
+    ['GET', '/headerReturn/1', 401],
     ['POST', '/user/login', 400],
     ['GET', '/no/such/path', 404],
     ['GET', '/../package.json', 404],
@@ -103,10 +103,10 @@ describe('web app and replies in general', () => {
   it('answers a server fault with a generic 500 and logs the details', async () => {
     const logged: string[] = [];
     const { app, db } = await testServer({}, { logger: { level: 'error', stream: { write: (line: string) => logged.push(line) } } });
-    const profileId = await addUser(db, 'rep');
+    const { profileId, auth } = await signedInUser(db, 'rep');
     db.exec('DROP TABLE packet_statuses');
 
-    const reply = await app.inject({ method: 'GET', url: `/headerReturn/${profileId}` });
+    const reply = await app.inject({ method: 'GET', url: `/headerReturn/${profileId}`, headers: auth });
 
     expect(reply.statusCode).toBe(500);
     expect(reply.body).toBe('{"error":"Internal server error"}');
@@ -128,6 +128,8 @@ describe('web app and replies in general', () => {
     expect(allowed.headers).toMatchObject({
       'access-control-allow-origin': 'http://localhost:4200',
       'access-control-allow-methods': 'GET, POST, DELETE',
+      // The app sends its session token in this header.
+      'access-control-allow-headers': expect.stringContaining('Authorization'),
     });
 
     const refused = await preflight('http://evil.test');

@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 import { describe, expect, it } from 'vitest';
 
 import { PASSWORD, addUser, testServer } from './helpers';
@@ -24,8 +26,30 @@ describe('POST /user/login', () => {
       email: 'Rep.One@quillet.invalid',
       language: 'en',
       webUserProfileId: profileId,
+      sessionToken: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
     });
     expect(JSON.stringify(user)).not.toContain('scrypt');
+  });
+
+  it('starts a new session at each login, keeping only a hash of its token', async () => {
+    const now = Date.parse('2026-03-03T10:00:00Z');
+    const { app, db } = await testServer({}, { now: () => now });
+    const profileId = await addUser(db, 'rep');
+
+    const tokens = [(await login(app, 'rep', PASSWORD)).sessionToken, (await login(app, 'rep', PASSWORD)).sessionToken];
+
+    expect(tokens[0]).not.toBe(tokens[1]);
+    const rows = db.prepare('SELECT * FROM sessions ORDER BY id').all() as { token_hash: Buffer }[];
+    expect(rows).toEqual(
+      tokens.map((token) => ({
+        id: expect.any(Number),
+        token_hash: createHash('sha256').update(token).digest(),
+        web_user_profile_id: profileId,
+        created_at: now,
+        expires_at: now + 30 * 24 * 60 * 60_000,
+      })),
+    );
+    expect(JSON.stringify(db.prepare('SELECT * FROM sessions').raw().all())).not.toContain(tokens[0]);
   });
 
   it('refuses an unknown user and a wrong password with the same text', async () => {

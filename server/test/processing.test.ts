@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 
 import { buildServer } from '../src/app';
 import { processDue, startProcessingWorker } from '../src/header-return/processing';
-import { addUser, migratedDb, tempDir, testServer, testSettings } from './helpers';
+import { addUser, migratedDb, sessionFor, signedInUser, tempDir, testServer, testSettings } from './helpers';
 
 const DELAY = 1000;
 
@@ -37,7 +37,9 @@ describe('packet processing', () => {
     const { app, db } = await testServer({ processDelayMs: DELAY }, { now: () => now });
     const first = await addUser(db, 'first');
     const second = await addUser(db, 'second');
-    const submit = (body: object) => app.inject({ method: 'POST', url: '/headerReturn', payload: body });
+    const auth = { [first]: sessionFor(db, first), [second]: sessionFor(db, second) };
+    const submit = (body: { webUserProfileId: number }) =>
+      app.inject({ method: 'POST', url: '/headerReturn', headers: auth[body.webUserProfileId], payload: body });
 
     // A date-only text from the date picker is shown as that calendar date.
     await submit(dropOff(first, ['INNOVHLIXR181MB', 'PSZAVjkrew', ' ABCDEFGHIJ'], '2026-03-03'));
@@ -56,15 +58,15 @@ describe('packet processing', () => {
       { packet: 'ABCDEFGHIJ123456', processed: 1, api_response: 'Unknown packet code format.' },
       { packet: 'PSZAVJKREW36233', processed: 1, api_response: 'Approved' },
     ]);
-    const [newest] = (await app.inject({ method: 'GET', url: `/headerReturn/${second}` })).json();
+    const [newest] = (await app.inject({ method: 'GET', url: `/headerReturn/${second}`, headers: auth[second] })).json();
     expect(newest).toMatchObject({ processed: true, api_response: 'Approved' });
   });
 
   it('judges a repeat by arrival, even when both arrive before either is processed', async () => {
     const { app, db } = await testServer({ processDelayMs: 0 });
-    const profileId = await addUser(db, 'rep');
+    const { profileId, auth } = await signedInUser(db, 'rep');
     for (const date of ['2026-03-01T08:00:00.000Z', '2026-02-27T08:00:00.000Z']) {
-      await app.inject({ method: 'POST', url: '/headerReturn', payload: dropOff(profileId, ['INNOVHLIXR181MB'], date) });
+      await app.inject({ method: 'POST', url: '/headerReturn', headers: auth, payload: dropOff(profileId, ['INNOVHLIXR181MB'], date) });
     }
 
     processDue(db, Date.now());
@@ -81,11 +83,12 @@ describe('packet processing', () => {
     // Arrived one delay ago, so it is due as soon as the worker looks.
     const firstRun = await buildServer(settings, { logger: false, now: () => Date.now() - DELAY });
     const setupDb = migratedDb(file);
-    const profileId = await addUser(setupDb, 'rep');
+    const { profileId, auth } = await signedInUser(setupDb, 'rep');
     setupDb.close();
     const reply = await firstRun.inject({
       method: 'POST',
       url: '/headerReturn',
+      headers: auth,
       payload: dropOff(profileId, ['INNOVHLIXR181MB']),
     });
     expect(reply.json()).toEqual({ response: 'Packets recieved.' });

@@ -7,7 +7,7 @@ declare const QUILLET_PORTAL_FORGOT_PASSWORD_URL: string | undefined;
 /** Server base address without a trailing slash; empty means the origin that served the app. */
 export const API_URL = typeof QUILLET_API_URL === 'string' ? QUILLET_API_URL : '';
 
-/** Request options sent unchanged with every server call. */
+/** Request options sent with every server call; after sign-in the session adds its Authorization header. */
 export const HEADERS: { readonly headers: Readonly<Record<string, string>> } = {
   headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
 };

@@ -3,6 +3,8 @@ export interface User {
   username?: string;
   language?: string;
   webUserProfileId?: string | number;
+  /** Goes with every later call; a server without sessions sends none. */
+  sessionToken?: string;
   error?: string;
   [member: string]: unknown;
 }

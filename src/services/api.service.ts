@@ -1,8 +1,9 @@
-import { HttpClient } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { ErrorHandler, Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 
-import { API_URL, HEADERS } from '../app/environment';
+import { API_URL } from '../app/environment';
+import { SessionService } from './session.service';
 
 export type HttpMethod = 'GET' | 'POST' | 'DELETE';
 
@@ -19,6 +20,7 @@ export function apiPath(base: string, ...ids: unknown[]): string {
 export class ApiService {
   private readonly http = inject(HttpClient);
   private readonly errorHandler = inject(ErrorHandler);
+  private readonly session = inject(SessionService);
 
   /** Completes with the decoded reply; on failure logs the error and fails with its message or itself. */
   async rejecting<T>(method: HttpMethod, path: string, body?: unknown): Promise<T> {
@@ -36,6 +38,11 @@ export class ApiService {
     });
   }
 
+  /** Sends the call and ignores how it ends, failures included. */
+  sendAndForget(method: HttpMethod, path: string): void {
+    this.send(method, path).catch(() => undefined);
+  }
+
   private handleError(error: unknown): never {
     console.error('An error occurred', error);
     console.log('ERROR');
@@ -43,14 +50,22 @@ export class ApiService {
     throw error instanceof Error ? error.message : error;
   }
 
+  // The sign-in is taken when the call is made, before anything is awaited.
   private async send<T>(method: HttpMethod, path: string, body?: unknown): Promise<T> {
-    const reply = await firstValueFrom(
-      this.http.request(method, API_URL + path, {
-        ...HEADERS,
-        body: body === undefined ? undefined : JSON.stringify(body),
-        responseType: 'text',
-      }),
-    );
+    const signIn = this.session.signInFor(path);
+    let reply: string;
+    try {
+      reply = await firstValueFrom(
+        this.http.request(method, API_URL + path, {
+          ...this.session.requestOptions(signIn),
+          body: body === undefined ? undefined : JSON.stringify(body),
+          responseType: 'text',
+        }),
+      );
+    } catch (error) {
+      if (error instanceof HttpErrorResponse && error.status === 401) this.session.refused(signIn);
+      throw error;
+    }
     return JSON.parse(reply) as T;
   }
 }

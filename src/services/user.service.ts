@@ -6,6 +6,7 @@ import { ApiService } from './api.service';
 import { FavoriteService } from './favorite.service';
 import { HeaderReturnService } from './header-return.service';
 import { SearchService } from './search.service';
+import { SessionService } from './session.service';
 
 @Injectable({ providedIn: 'root' })
 export class UserService {
@@ -14,15 +15,21 @@ export class UserService {
   private readonly headerReturnService = inject(HeaderReturnService);
   private readonly favoriteService = inject(FavoriteService);
   private readonly searchService = inject(SearchService);
-
+  private readonly session = inject(SessionService);
   private readonly signedIn = signal<User>({});
 
+  constructor() {
+    this.session.onEnded(() => this.forgetSignIn());
+  }
+
+  /** The signed-in user record; its session token, if any, goes with every later call. */
   get currUser(): User {
     return this.signedIn();
   }
 
   set currUser(user: User) {
     this.signedIn.set(user);
+    this.session.follow(user);
   }
 
   /** Completes with the user record, or with a refusal whose `error` says why. */
@@ -36,6 +43,12 @@ export class UserService {
    * its own rep's next sign-in; the "Logout" button discards it first.
    */
   logout(): void {
+    // The server ends the session too; the phone does not wait for it, nor mind if it fails.
+    if (this.session.hasToken) this.api.sendAndForget('POST', '/user/logout');
+    this.forgetSignIn();
+  }
+
+  private forgetSignIn(): void {
     void this.store.remove('currUser');
     this.currUser = {};
     this.headerReturnService.release();

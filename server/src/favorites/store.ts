@@ -49,22 +49,9 @@ export function addFavorite(db: Db, favorite: Favorite, now = Date.now()): boole
   return result.changes === 1;
 }
 
-export type Removal = { kind: 'removed'; profileId: number } | { kind: 'none' } | { kind: 'several-owners' };
-
-/**
- * Removes the favourite with this ZAVID. The request names no profile, so it only goes ahead when
- * exactly one profile holds that ZAVID; otherwise one user would empty other users' lists.
- */
-export function removeFavorite(db: Db, zavid: string): Removal {
-  return db.transaction((): Removal => {
-    const owners = prepared(db, 'SELECT DISTINCT web_user_profile_id FROM favorites WHERE zavid = ?')
-      .pluck()
-      .all(zavid) as number[];
-    if (owners.length === 0) return { kind: 'none' };
-    if (owners.length > 1) return { kind: 'several-owners' };
-    prepared(db, 'DELETE FROM favorites WHERE zavid = ?').run(zavid);
-    return { kind: 'removed', profileId: owners[0]! };
-  })();
+/** Removes the profile's favourite with this ZAVID; false when it has none. */
+export function removeFavorite(db: Db, profileId: number, zavid: string): boolean {
+  return prepared(db, 'DELETE FROM favorites WHERE web_user_profile_id = ? AND zavid = ?').run(profileId, zavid).changes > 0;
 }
 
 function favoriteOf(row: FavoriteRow): Favorite {

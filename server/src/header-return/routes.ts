@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import { badRequest, notFound } from '../http/errors';
+import { notFound } from '../http/errors';
 import type { RouteOptions } from '../route-options';
-import { existingProfileId } from '../users/store';
+import { callerProfile } from '../sessions/guard';
 import { listStatuses, removeStatus, storeDropOff } from './store';
 import { validateDropOff } from './validate';
 
@@ -10,28 +10,21 @@ import { validateDropOff } from './validate';
 export const RECEIVED = 'Packets recieved.';
 
 export const headerReturnRoutes: FastifyPluginAsync<RouteOptions> = async (app, { db, settings, now }) => {
-  const profileOrNotFound = (value: unknown) => {
-    const profileId = existingProfileId(db, value);
-    if (profileId === undefined) throw notFound('There is no user profile with that id.');
-    return profileId;
-  };
-
   app.post('/headerReturn', async (request) => {
     const dropOff = validateDropOff(request.body);
-    const profileId = existingProfileId(db, dropOff.webUserProfileId);
-    if (profileId === undefined) throw badRequest('webUserProfileId must be the id of an existing user profile.');
+    const profileId = callerProfile(request, dropOff.webUserProfileId);
     storeDropOff(db, dropOff, profileId, now(), settings.processDelayMs);
     return { response: RECEIVED };
   });
 
   app.get<{ Params: { profileId: string } }>('/headerReturn/:profileId', async (request) =>
-    listStatuses(db, profileOrNotFound(request.params.profileId)),
+    listStatuses(db, callerProfile(request, request.params.profileId)),
   );
 
   app.delete<{ Params: { statusId: string; profileId: string } }>(
     '/headerReturn/:statusId/:profileId',
     async (request) => {
-      const profileId = profileOrNotFound(request.params.profileId);
+      const profileId = callerProfile(request, request.params.profileId);
       const { statusId } = request.params;
       if (!/^\d{1,15}$/.test(statusId) || !removeStatus(db, Number(statusId), profileId, now())) {
         throw notFound("There is no packet status with that id in this profile's list.");

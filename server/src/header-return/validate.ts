@@ -48,8 +48,8 @@ export function validateDropOff(body: unknown): DropOff {
     distributionDate: isoDate(record['distributionDate']),
     province: oneOf(record, 'province', PROVINCES),
     recipientType: oneOf(record, 'recipientType', RECIPIENT_TYPES),
-    // Whether it names a profile is checked against the database by the caller.
-    webUserProfileId: record['webUserProfileId'],
+    // Whether it is the caller's own profile is checked by the route.
+    webUserProfileId: present(record, 'webUserProfileId'),
     repName: text(record, 'repName'),
     language: text(record, 'language'),
     id: recipientId(record['id']),
@@ -88,6 +88,12 @@ function oneOf<T extends string>(record: Record<string, unknown>, member: string
     throw badRequest(`${member} must be one of ${allowed.map((item) => `"${item}"`).join(', ')}.`);
   }
   return value as T;
+}
+
+function present(record: Record<string, unknown>, member: string): unknown {
+  const value = record[member];
+  if (value === undefined || value === null) throw badRequest(`${member} is missing.`);
+  return value;
 }
 
 function text(record: Record<string, unknown>, member: string): string {

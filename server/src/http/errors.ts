@@ -11,6 +11,7 @@ export class RequestError extends Error {
 }
 
 export const badRequest = (message: string) => new RequestError(400, message);
+export const forbidden = (message: string) => new RequestError(403, message);
 export const notFound = (message: string) => new RequestError(404, message);
 
 /** Clearer words for the refusals Fastify itself raises while reading a request. */

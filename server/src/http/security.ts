@@ -42,7 +42,7 @@ export function allowCrossOrigin(app: FastifyInstance, origins: readonly string[
       return reply
         .code(204)
         .header('access-control-allow-methods', 'GET, POST, DELETE')
-        .header('access-control-allow-headers', 'Content-Type, Accept')
+        .header('access-control-allow-headers', 'Content-Type, Accept, Authorization')
         .header('access-control-max-age', '600')
         .send();
     }

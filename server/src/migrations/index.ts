@@ -2,6 +2,7 @@ import type { Migration } from './migration';
 import users from './001-users';
 import dropOffs from './002-drop-offs';
 import pendingIndex from './003-pending-index';
+import sessions from './004-sessions';
 import directory from './050-directory';
 import favorites from './051-favorites';
 import directorySearchTerms from './052-directory-search-terms';
@@ -9,4 +10,12 @@ import directorySearchTerms from './052-directory-search-terms';
 export type { Migration } from './migration';
 
 /** Every schema step, lowest number first. To add one: a new numbered file, one import, one entry. */
-export const migrations: readonly Migration[] = [users, dropOffs, pendingIndex, directory, favorites, directorySearchTerms];
+export const migrations: readonly Migration[] = [
+  users,
+  dropOffs,
+  pendingIndex,
+  sessions,
+  directory,
+  favorites,
+  directorySearchTerms,
+];

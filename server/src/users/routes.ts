@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { badRequest } from '../http/errors';
 import type { RouteOptions } from '../route-options';
+import { createSession } from '../sessions/store';
 import { spendVerificationTime, verifyPassword } from './passwords';
 import { findUser, userRecord } from './store';
 import { LoginThrottle, lockedText } from './throttle';
@@ -27,7 +28,7 @@ export const userRoutes: FastifyPluginAsync<RouteOptions> = async (app, { db, no
     }
     if (!(await verifyPassword(password, user.password_hash))) return { error: REFUSED };
     throttle.recordSuccess(account);
-    return userRecord(user);
+    return { ...userRecord(user), sessionToken: createSession(db, user.id, now()) };
   });
 };
 

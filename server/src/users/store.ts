@@ -41,14 +41,10 @@ export function setPasswordHash(db: Db, userId: number, passwordHash: string): v
   db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
 }
 
-/**
- * A profile id as the app sends it (a number, or its decimal text), or undefined when it names no
- * user. Profile ids are the users' row ids.
- */
-export function existingProfileId(db: Db, value: unknown): number | undefined {
+/** A profile id as the app sends it (a number, or its decimal text); profile ids are the users' row ids. */
+export function profileIdOf(value: unknown): number | undefined {
   const id = typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : value;
-  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) return undefined;
-  return prepared(db, 'SELECT 1 FROM users WHERE id = ?').get(id) ? id : undefined;
+  return typeof id === 'number' && Number.isSafeInteger(id) && id >= 1 ? id : undefined;
 }
 
 /** The record a successful login answers with; never the hash. */

@@ -1,0 +1,171 @@
+import { describe, expect, it } from 'vitest';
+
+import { SESSION_LIFETIME_MS, createSession } from '../src/sessions/store';
+import { storeFixture } from './directory-fixture';
+import { type AuthHeader, sessionFor, signedInUser, testServer } from './helpers';
+
+const NOW = Date.parse('2026-03-03T10:00:00Z');
+const ZAVID = 'FR10000001';
+
+/** A rep with one favourite and one packet status, another rep, and every kind of token. */
+async function world() {
+  let now = NOW;
+  const server = await testServer({}, { now: () => now });
+  storeFixture(server.db);
+  const owner = await signedInUser(server.db, 'owner', now);
+  const other = await signedInUser(server.db, 'other', now);
+  const call = (auth: AuthHeader | Record<string, never>, request: Request) =>
+    server.app.inject({ method: request.method, url: request.url, headers: auth, ...(request.body && { payload: request.body }) });
+  await call(owner.auth, { method: 'POST', url: '/favorites', body: favorite(owner.profileId) });
+  await call(owner.auth, { method: 'POST', url: '/headerReturn', body: dropOff(owner.profileId) });
+  const statusId = (await call(owner.auth, { method: 'GET', url: `/headerReturn/${owner.profileId}` })).json()[0].id;
+  const tokens: Record<TokenCase, AuthHeader | Record<string, never>> = {
+    'no token': {},
+    'an unknown token': { authorization: 'Bearer c2Vzc2lvbi10aGF0LXdhcy1uZXZlci1pc3N1ZWQtYnktdXM' },
+    // Made last: a new session clears out expired ones.
+    'an expired token': sessionFor(server.db, owner.profileId, now - SESSION_LIFETIME_MS - 1),
+    "another profile's session": other.auth,
+    'its own session': owner.auth,
+  };
+  return { ...server, owner, other, statusId, tokens, call, setNow: (at: number) => (now = at) };
+}
+
+type TokenCase = 'no token' | 'an unknown token' | 'an expired token' | "another profile's session" | 'its own session';
+type Request = { method: 'GET' | 'POST' | 'DELETE'; url: string; body?: object };
+type World = Awaited<ReturnType<typeof world>>;
+
+function favorite(profileId: number) {
+  return {
+    webUserProfileId: profileId,
+    firstName: 'John A.',
+    lastName: 'Smith',
+    name: 'John A. Smith',
+    address1: '12 King Street',
+    city: 'Toronto',
+    postalCode: 'M5V 2T6',
+    province: 'ON',
+    ZAVID,
+    recipientType: 'PHYSICIAN_UNVERIFIED',
+    verifiedFlag: '0',
+  };
+}
+
+function dropOff(profileId: number) {
+  return {
+    packets: ['INNOVHLIXR181MB'],
+    verified: true,
+    type: 'Pharmacy',
+    distributionDate: '2026-03-03T09:05:00.000Z',
+    province: 'NS',
+    name: 'Harbourview Pharmacy',
+    recipientType: 'PHARMACY',
+    webUserProfileId: profileId,
+    repName: 'owner',
+    language: 'en',
+  };
+}
+
+const search = { searchQuery: 'john', province: 'NS', searchType: 'Name' };
+
+/** Every route but login, aimed at the owner's data; the status another profile's session gets. */
+const ROUTES: [string, (w: World) => Request, number][] = [
+  ['POST /search/clinic', () => ({ method: 'POST', url: '/search/clinic', body: search }), 200],
+  ['POST /search/pharmacy', () => ({ method: 'POST', url: '/search/pharmacy', body: search }), 200],
+  ['POST /search/physician', () => ({ method: 'POST', url: '/search/physician', body: search }), 200],
+  ['GET /favorites/:profileId', (w) => ({ method: 'GET', url: `/favorites/${w.owner.profileId}` }), 403],
+  ['POST /favorites', (w) => ({ method: 'POST', url: '/favorites', body: { ...favorite(w.owner.profileId), ZAVID: 'NEW1' } }), 403],
+  // The other rep has no favourite of that ZAVID, and the owner's is not theirs to remove.
+  ['DELETE /favorites/:ZAVID', () => ({ method: 'DELETE', url: `/favorites/${ZAVID}` }), 404],
+  ['POST /headerReturn', (w) => ({ method: 'POST', url: '/headerReturn', body: dropOff(w.owner.profileId) }), 403],
+  ['GET /headerReturn/:profileId', (w) => ({ method: 'GET', url: `/headerReturn/${w.owner.profileId}` }), 403],
+  [
+    'DELETE /headerReturn/:statusId/:profileId',
+    (w) => ({ method: 'DELETE', url: `/headerReturn/${w.statusId}/${w.owner.profileId}` }),
+    403,
+  ],
+  // Ends the caller's own session, whoever's it is.
+  ['POST /user/logout', () => ({ method: 'POST', url: '/user/logout' }), 200],
+];
+
+const CASES = ROUTES.flatMap(([route, request, otherStatus]) =>
+  (
+    [
+      ['no token', 401],
+      ['an unknown token', 401],
+      ['an expired token', 401],
+      ["another profile's session", otherStatus],
+      ['its own session', 200],
+    ] as [TokenCase, number][]
+  ).map(([token, status]) => [route, token, status, request] as const),
+);
+
+function snapshot(db: World['db']) {
+  return ['favorites', 'drop_offs', 'packet_statuses', 'sessions'].map((table) =>
+    db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all(),
+  );
+}
+
+describe('sessions', () => {
+  it.each(CASES)('%s with %s answers %i, changing nothing when refused', async (_route, token, status, request) => {
+    const w = await world();
+    const before = snapshot(w.db);
+
+    const reply = await w.call(w.tokens[token], request(w));
+
+    expect(reply.statusCode).toBe(status);
+    if (status >= 400) {
+      expect(reply.json()).toEqual({ error: expect.any(String) });
+      expect(snapshot(w.db)).toEqual(before);
+    }
+    if (status === 401) expect(reply.headers['www-authenticate']).toMatch(/^Bearer/);
+  });
+
+  it('ends only the session that logs out', async () => {
+    const w = await world();
+    const second = sessionFor(w.db, w.owner.profileId, NOW);
+    const history = (auth: AuthHeader) => w.call(auth, { method: 'GET', url: `/headerReturn/${w.owner.profileId}` });
+
+    expect((await w.call(w.owner.auth, { method: 'POST', url: '/user/logout' })).json()).toEqual({ response: 'Signed out.' });
+
+    expect((await history(w.owner.auth)).statusCode).toBe(401);
+    expect((await w.call(w.owner.auth, { method: 'POST', url: '/user/logout' })).statusCode).toBe(401);
+    expect((await history(second)).statusCode).toBe(200);
+  });
+
+  it('keeps a session in use alive and lets an idle one end after 30 days', async () => {
+    const w = await world();
+    const day = 24 * 60 * 60_000;
+    const idle = sessionFor(w.db, w.owner.profileId, NOW);
+    const history = (auth: AuthHeader) => w.call(auth, { method: 'GET', url: `/headerReturn/${w.owner.profileId}` });
+
+    w.setNow(NOW + 29 * day);
+    expect((await history(w.owner.auth)).statusCode).toBe(200);
+    w.setNow(NOW + 30 * day);
+    expect((await history(idle)).statusCode).toBe(401);
+    w.setNow(NOW + 58 * day);
+    expect((await history(w.owner.auth)).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['another scheme', (token: string) => `Basic ${token}`],
+    ['the token alone', (token: string) => token],
+    ['an overlong token', () => `Bearer ${'a'.repeat(10_000)}`],
+  ])('refuses %s in the Authorization header with a 401', async (_case, header) => {
+    const w = await world();
+    const token = createSession(w.db, w.owner.profileId, NOW);
+
+    const reply = await w.call({ authorization: header(token) } as AuthHeader, {
+      method: 'GET',
+      url: `/headerReturn/${w.owner.profileId}`,
+    });
+
+    expect(reply.statusCode).toBe(401);
+  });
+
+  it('keeps the app page, its files and login open without a session', async () => {
+    const w = await world();
+    expect((await w.call({}, { method: 'POST', url: '/user/login', body: { username: 'x', password: 'y' } })).statusCode).toBe(200);
+    // No web build in tests: the page says how to make one.
+    expect((await w.call({}, { method: 'GET', url: '/' })).statusCode).toBe(503);
+  });
+});
