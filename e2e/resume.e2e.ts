@@ -145,6 +145,28 @@ test('logout with captured packets asks first; "Cancel" keeps them, "Logout" dis
   await expect(card(page)).toHaveCount(0);
 });
 
+test('packets captured when the session ends are kept for the same rep, who sends them after signing in again', async ({
+  page,
+  request,
+}) => {
+  const code = uniqueCode('SESSIONEND');
+  await useNewPharmacy(page, await openNewRecipientForm(page, 'Pharmacy', 'NS'), 'Session Test Pharmacy');
+  await typeCodes(page, [code]);
+  const { sessionToken } = await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.currUser')!));
+  expect((await request.post('/user/logout', { headers: { Authorization: `Bearer ${sessionToken}` } })).ok()).toBe(true);
+
+  await screen(page).getByRole('button', { name: 'Submit' }).click();
+  await expect(page.getByText('Your session has ended. Please sign in again.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Log in' })).toBeVisible();
+
+  await signIn(page);
+  await expect(card(page)).toContainText('Session Test Pharmacy');
+  await card(page).getByRole('button', { name: 'Resume Drop Off' }).click();
+  await screen(page).getByRole('button', { name: 'Submit' }).click();
+  await expect(page.getByRole('tab', { name: 'History' })).toHaveAttribute('aria-selected', 'true');
+  await expect(screen(page).getByText(code)).toBeVisible();
+});
+
 test("another profile's saved draft is discarded at sign-in, never shown", async ({ page }) => {
   await page.addInitScript(() => {
     if (sessionStorage.getItem('seeded')) return;

@@ -40,7 +40,7 @@ export class UserService {
   /**
    * Forgets the stored sign-in, and drops the signed-in user's data from memory so the next
    * person to sign in on this phone never sees or submits it. A saved draft stays on the phone for
-   * its own rep's next sign-in; the "Logout" button discards it first.
+   * its own rep's next sign-in (so an ended session loses no packets); the "Logout" button discards it first.
    */
   logout(): void {
     // The server ends the session too; the phone does not wait for it, nor mind if it fails.
