@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { type FloodResult, loginFlood } from './login-flood';
 import {
   freePort,
   loginDemoUser,
@@ -368,7 +369,7 @@ function ms(value: number): string {
 
 function report(result: ScenarioResult): boolean {
   console.log(`\n== ${result.name} (${result.seconds.toFixed(1)} s, ${Math.round(result.total.requests / result.seconds)} requests/s)`);
-  const rows: (string | number)[][] = [['requests', 'count', '2xx', '4xx', '5xx', 'failed', 'p50 ms', 'p95 ms']];
+  const rows: (string | number)[][] = [['requests', 'count', '2xx', '4xx', '5xx', 'failed', 'p50 ms', 'p95 ms', 'p99 ms']];
   for (const [label, tally] of [...result.tallies, ['all', result.total] as const]) {
     rows.push([
       label,
@@ -379,6 +380,7 @@ function report(result: ScenarioResult): boolean {
       tally.failed,
       ms(percentile(tally.latencies, 50)),
       ms(percentile(tally.latencies, 95)),
+      ms(percentile(tally.latencies, 99)),
     ]);
   }
   printTable(rows);
@@ -388,12 +390,25 @@ function report(result: ScenarioResult): boolean {
   return printChecks(result.checks);
 }
 
+function reportFlood(result: FloodResult): boolean {
+  console.log(`\n== Login flood: 60 clients with wrong passwords (${result.seconds.toFixed(1)} s)`);
+  const rows: (string | number)[][] = [['requests', 'count', 'replies', 'p50 ms', 'p95 ms', 'p99 ms']];
+  for (const [label, tally] of [['login (flood)', result.logins] as const, ...result.probes]) {
+    rows.push([label, tally.count, tally.describeStatuses(), ms(tally.p(50)), ms(tally.p(95)), ms(tally.p(99))]);
+  }
+  printTable(rows);
+  console.log('');
+  return printChecks(result.checks);
+}
+
 async function main(): Promise<void> {
   const steady = await scenario('Steady load', 'QB', false);
   const faulted = await scenario('Killed halfway (SIGKILL) and restarted', 'QK', true);
+  const flood = await loginFlood();
   const steadyOk = report(steady);
   const faultedOk = report(faulted);
-  const allOk = steadyOk && faultedOk;
+  const floodOk = reportFlood(flood);
+  const allOk = steadyOk && faultedOk && floodOk;
   console.log(allOk ? '\nbench:load: every target met.' : '\nbench:load: TARGETS MISSED.');
   process.exitCode = allOk ? 0 : 1;
 }

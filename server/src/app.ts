@@ -17,6 +17,8 @@ import type { Settings } from './settings';
 import { userRoutes } from './users/routes';
 
 export const BODY_LIMIT = 64 * 1024;
+/** A client gets this long to send its whole request; slow senders cannot hold connections open. */
+export const REQUEST_TIMEOUT_MS = 30_000;
 
 export interface ServerDeps {
   /** An open, migrated database; without one the server opens `settings.dbPath` and closes it with itself. */
@@ -26,7 +28,12 @@ export interface ServerDeps {
 }
 
 export async function buildServer(settings: Settings, deps: ServerDeps = {}) {
-  const app = Fastify({ logger: deps.logger ?? { level: 'warn' }, bodyLimit: BODY_LIMIT });
+  const app = Fastify({
+    logger: deps.logger ?? { level: 'warn' },
+    bodyLimit: BODY_LIMIT,
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    trustProxy: settings.trustedProxies.length > 0 ? [...settings.trustedProxies] : false,
+  });
 
   const db = deps.db ?? openDatabase(settings.dbPath);
   if (!deps.db) app.addHook('onClose', async () => db.close());
@@ -34,8 +41,8 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}) {
 
   installErrorReplies(app, BODY_LIMIT);
   acceptJsonBodiesOnly(app);
-  addSecurityHeaders(app);
-  allowCrossOrigin(app, settings.corsOrigins);
+  addSecurityHeaders(app, settings.behindTls);
+  await allowCrossOrigin(app, settings.corsOrigins);
   await app.register(fastifyCompress);
 
   const routeOptions: RouteOptions = { db, settings, now: deps.now ?? Date.now };

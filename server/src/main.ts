@@ -4,6 +4,7 @@ import { type DemoPassword, ensureDemoUser } from './demo/seed';
 import { ensureDirectory } from './directory/setup';
 import { startProcessingWorker } from './header-return/processing';
 import { migrations } from './migrations';
+import { listeningNotes } from './listening';
 import { readSettings } from './settings';
 
 async function main(): Promise<void> {
@@ -19,6 +20,9 @@ async function main(): Promise<void> {
   const app = await buildServer(settings, { db });
   const worker = startProcessingWorker(db, (error) => app.log.error({ err: error }, 'packet processing failed'));
   const address = await app.listen({ port: settings.port, host: settings.host });
+  const notes = listeningNotes(settings.host, app.addresses());
+  if (notes.warning) console.warn(notes.warning);
+  console.log(notes.listening);
   console.log(`Quillet is running at ${address}/ - sign in as "${settings.demoUsername}" ${passwordNote(demoPassword)}`);
 
   let stopping = false;

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 
 /** Everything the server can be told from outside; `readSettings` fills it from the environment. */
@@ -17,6 +18,10 @@ export interface Settings {
   directorySize: number;
   /** Browser origins allowed to call the API from another address; empty means none. */
   corsOrigins: readonly string[];
+  /** Clients reach the server over https (through a proxy that ends TLS): browsers are told to keep to it. */
+  behindTls: boolean;
+  /** Proxy addresses (or CIDR ranges) whose X-Forwarded-For names the client; empty means the peer is the client. */
+  trustedProxies: readonly string[];
 }
 
 const REPO_ROOT = path.resolve(import.meta.dirname, '..', '..');
@@ -32,6 +37,8 @@ export function defaultSettings(): Settings {
     processDelayMs: 3000,
     directorySize: 20_000,
     corsOrigins: [],
+    behindTls: false,
+    trustedProxies: [],
   };
 }
 
@@ -65,6 +72,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       10_000_000,
     ),
     corsOrigins: origins(text('QUILLET_CORS_ORIGINS')),
+    behindTls: yesOrNo('QUILLET_BEHIND_TLS', text('QUILLET_BEHIND_TLS'), defaults.behindTls),
+    trustedProxies: proxies(text('QUILLET_TRUSTED_PROXIES')),
   };
 }
 
@@ -82,22 +91,39 @@ function resolvePath(value: string | undefined): string | undefined {
   return path.resolve(value);
 }
 
-function origins(value: string | undefined): string[] {
+function yesOrNo(name: string, value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined) return fallback;
+  if (/^(1|true|yes)$/i.test(value)) return true;
+  if (/^(0|false|no)$/i.test(value)) return false;
+  throw new Error(`${name} must be "true" or "false", got "${value}".`);
+}
+
+function list(value: string | undefined): string[] {
   if (value === undefined) return [];
   return value
     .split(',')
     .map((item) => item.trim())
-    .filter((item) => item !== '')
-    .map((item) => {
-      let origin: string | undefined;
-      try {
-        origin = new URL(item).origin;
-      } catch {
-        origin = undefined;
-      }
-      if (origin !== item) {
-        throw new Error(`QUILLET_CORS_ORIGINS entries must be origins like "http://localhost:4200", got "${item}".`);
-      }
-      return item;
-    });
+    .filter((item) => item !== '');
+}
+
+/** Origins are kept as text: a WebView's "capacitor://localhost" has no URL origin ("null"). */
+function origins(value: string | undefined): string[] {
+  return list(value).map((item) => {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/?#@\s]+$/i.test(item)) {
+      throw new Error(`QUILLET_CORS_ORIGINS entries must be origins like "http://localhost:4200", got "${item}".`);
+    }
+    return item;
+  });
+}
+
+function proxies(value: string | undefined): string[] {
+  return list(value).map((item) => {
+    const [address = '', prefix, ...rest] = item.split('/');
+    const family = isIP(address);
+    const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 6 ? 128 : 32));
+    if (family === 0 || !prefixOk || rest.length > 0) {
+      throw new Error(`QUILLET_TRUSTED_PROXIES entries must be IP addresses or CIDR ranges like "10.0.0.0/8", got "${item}".`);
+    }
+    return item;
+  });
 }

@@ -5,7 +5,8 @@ import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 
 import { NOT_BUILT_TEXT } from '../src/http/web-app';
-import { addUser, signedInUser, tempDir, testServer } from './helpers';
+import { readSettings } from '../src/settings';
+import { addUser, PASSWORD, signedInUser, tempDir, testServer } from './helpers';
 
 const SECURITY_HEADERS = {
   'content-security-policy':
@@ -55,6 +56,38 @@ describe('web app and replies in general', () => {
     expect(ahead.headers['content-encoding']).toBe('br');
     expect(ahead.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect(brotliDecompressSync(ahead.rawPayload).toString()).toBe('// lazy');
+    // Shared caches must not hand a brotli copy to a client that cannot read it.
+    expect(ahead.headers['vary']).toBe('accept-encoding');
+    expect(compressed.headers['vary']).toBe('accept-encoding');
+  });
+
+  it('marks API replies, refusals included, as never to be stored', async () => {
+    const { app, db } = await testServer({ webRoot: webRoot() });
+    const { profileId, auth } = await signedInUser(db, 'rep');
+
+    const calls = [
+      ['POST', '/user/login', { username: 'rep', password: PASSWORD }],
+      ['GET', `/headerReturn/${profileId}`],
+      ['GET', `/favorites/${profileId}`],
+      ['GET', '/favorites/999'],
+      ['POST', '/headerReturn', {}],
+    ] as const;
+    for (const [method, url, payload] of calls) {
+      const reply = await app.inject({ method, url, headers: auth, ...(payload ? { payload } : {}) });
+      expect([url, reply.statusCode < 500, reply.headers['cache-control']]).toEqual([url, true, 'no-store']);
+    }
+    expect((await app.inject({ method: 'GET', url: '/' })).headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each([
+    [true, 'max-age=31536000'],
+    [false, undefined],
+  ])('sends Strict-Transport-Security only behind TLS (%s)', async (behindTls, header) => {
+    const { app } = await testServer({ behindTls, webRoot: webRoot() });
+
+    for (const url of ['/', '/no/such/path']) {
+      expect((await app.inject({ method: 'GET', url })).headers['strict-transport-security']).toBe(header);
+    }
   });
 
   it('says how to build the app when there is none', async () => {
@@ -138,5 +171,31 @@ describe('web app and replies in general', () => {
 
     const call = await app.inject({ method: 'POST', url: '/user/login', headers: { origin: 'http://evil.test' }, payload: {} });
     expect(call.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('admits the phone app from capacitor://localhost, with its Authorization header', async () => {
+    const { corsOrigins } = readSettings({ QUILLET_CORS_ORIGINS: 'capacitor://localhost,https://localhost' });
+    const { app } = await testServer({ corsOrigins, webRoot: webRoot() });
+
+    const preflight = await app.inject({
+      method: 'OPTIONS',
+      url: '/favorites/1',
+      headers: {
+        origin: 'capacitor://localhost',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization,content-type',
+      },
+    });
+    expect(preflight.statusCode).toBe(204);
+    expect(preflight.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    expect(String(preflight.headers['access-control-allow-headers']).toLowerCase().split(/, */)).toContain('authorization');
+
+    const script = await app.inject({
+      method: 'GET',
+      url: '/chunk-Du_gnNvk.js',
+      headers: { origin: 'https://localhost', 'accept-encoding': 'br' },
+    });
+    expect(script.headers['access-control-allow-origin']).toBe('https://localhost');
+    expect(script.headers['vary']).toBe('Origin, accept-encoding');
   });
 });

@@ -1,13 +1,21 @@
 import { createHash } from 'node:crypto';
+import path from 'node:path';
 
 import { describe, expect, it } from 'vitest';
 
-import { PASSWORD, addUser, testServer } from './helpers';
+import { addressKey } from '../src/users/throttle';
+import { PASSWORD, addUser, migratedDb, tempDir, testServer } from './helpers';
 
 const REFUSED = 'The user name or password is incorrect.';
 
-async function login(app: Awaited<ReturnType<typeof testServer>>['app'], username: string, password: string) {
-  const reply = await app.inject({ method: 'POST', url: '/user/login', payload: { username, password } });
+type App = Awaited<ReturnType<typeof testServer>>['app'];
+
+function loginReply(app: App, username: string, password: string, remoteAddress = '127.0.0.1') {
+  return app.inject({ method: 'POST', url: '/user/login', payload: { username, password }, remoteAddress });
+}
+
+async function login(app: App, username: string, password: string, remoteAddress?: string) {
+  const reply = await loginReply(app, username, password, remoteAddress);
   expect(reply.statusCode).toBe(200);
   return reply.json();
 }
@@ -60,31 +68,137 @@ describe('POST /user/login', () => {
     expect(await login(app, 'rep', `${PASSWORD} `)).toEqual({ error: REFUSED });
   });
 
-  it('refuses an account for a while after five failures, without checking the password', async () => {
+  it('slows an account down with growing delays after five failures, from any address', async () => {
     let now = Date.parse('2026-03-03T10:00:00Z');
     const { app, db } = await testServer({}, { now: () => now });
     await addUser(db, 'rep');
     await addUser(db, 'other');
 
     for (let attempt = 0; attempt < 5; attempt++) {
-      expect(await login(app, 'rep', 'guess')).toEqual({ error: REFUSED });
-      now += 60_000;
+      expect(await login(app, 'rep', 'guess', `203.0.113.${attempt + 1}`)).toEqual({ error: REFUSED });
     }
-    // The first failure was 5 minutes ago; the window is 15 minutes.
-    expect(await login(app, 'REP', PASSWORD)).toEqual({
-      error: 'Too many failed sign-in attempts. Try again in 10 minutes.',
-    });
+    // Throttled without checking the password: the right one is refused too, and says when to come back.
+    const refused = await loginReply(app, 'REP', PASSWORD, '198.51.100.7');
+    expect(refused.json()).toEqual({ error: 'Too many failed sign-in attempts. Try again in 30 seconds.' });
+    expect(refused.headers['retry-after']).toBe('30');
     expect((await login(app, 'other', PASSWORD)).username).toBe('other');
 
-    now += 10 * 60_000;
-    expect((await login(app, 'rep', PASSWORD)).username).toBe('rep');
+    const delays = [
+      [30_000, 'Try again in 1 minute.'],
+      [60_000, 'Try again in 2 minutes.'],
+      [120_000, 'Try again in 4 minutes.'],
+    ] as const;
+    for (const [wait, text] of delays) {
+      now += wait;
+      expect(await login(app, 'rep', 'guess', '203.0.113.50')).toEqual({ error: REFUSED });
+      expect(await login(app, 'rep', PASSWORD, '198.51.100.7')).toEqual({ error: `Too many failed sign-in attempts. ${text}` });
+    }
+
+    now += 4 * 60_000;
+    expect((await login(app, 'rep', PASSWORD, '198.51.100.7')).username).toBe('rep');
+    // A success forgets the account's failures.
+    expect(await login(app, 'rep', 'guess', '198.51.100.7')).toEqual({ error: REFUSED });
+    expect((await login(app, 'rep', PASSWORD, '198.51.100.7')).username).toBe('rep');
+  });
+
+  it("does not lock a rep out for a stranger's bad tries from another address", async () => {
+    let now = Date.parse('2026-03-03T10:00:00Z');
+    const { app, db } = await testServer({}, { now: () => now });
+    await addUser(db, 'rep');
+
+    for (let attempt = 0; attempt < 5; attempt++) await login(app, 'rep', 'guess', '203.0.113.9');
+    now += 30_000;
+
+    expect((await login(app, 'rep', PASSWORD, '198.51.100.7')).username).toBe('rep');
+  });
+
+  it('locks out an address after ten failures on any accounts, for the rest of 15 minutes', async () => {
+    let now = Date.parse('2026-03-03T10:00:00Z');
+    const { app, db } = await testServer({}, { now: () => now });
+    await addUser(db, 'rep');
+
+    for (let attempt = 0; attempt < 10; attempt++) {
+      expect(await login(app, `guess-${attempt}`, 'guess', '203.0.113.9')).toEqual({ error: REFUSED });
+      now += 60_000;
+    }
+    const refused = await loginReply(app, 'rep', PASSWORD, '203.0.113.9');
+    expect(refused.json()).toEqual({ error: 'Too many failed sign-in attempts. Try again in 5 minutes.' });
+    expect(refused.headers['retry-after']).toBe('300');
+    expect((await login(app, 'rep', PASSWORD, '198.51.100.7')).username).toBe('rep');
+
+    now += 5 * 60_000;
+    expect((await login(app, 'rep', PASSWORD, '203.0.113.9')).username).toBe('rep');
+  });
+
+  it('never counts successful sign-ins against an address', async () => {
+    const { app, db } = await testServer();
+    await addUser(db, 'rep');
+
+    const replies = await Promise.all(Array.from({ length: 12 }, () => loginReply(app, 'rep', PASSWORD, '203.0.113.9')));
+    const later = await loginReply(app, 'rep', PASSWORD, '203.0.113.9');
+
+    // Ten go through the line of checks, two are turned away as busy; none is throttled.
+    expect(replies.filter((reply) => reply.statusCode === 200).map((reply) => reply.json().username)).toEqual(Array(10).fill('rep'));
+    expect(later.json().username).toBe('rep');
+  });
+
+  it.each([
+    ['behind a trusted proxy, per forwarded client', ['127.0.0.1'], 'Try again in 15 minutes.', 'rep'],
+    ['with no trusted proxy, per peer', [], 'Try again in 15 minutes.', 'Try again in 15 minutes.'],
+  ])('counts failures by client address %s', async (_case, trustedProxies, strangerAfter, otherAfter) => {
+    const { app, db } = await testServer({ trustedProxies });
+    await addUser(db, 'rep');
+    const via = (client: string, username: string, password: string) =>
+      app.inject({ method: 'POST', url: '/user/login', payload: { username, password }, headers: { 'x-forwarded-for': client } });
+
+    // Five at once: the checks take their turns, and each counts.
+    for (const round of [0, 5]) {
+      await Promise.all(Array.from({ length: 5 }, (_, n) => via('203.0.113.9', `guess-${round + n}`, 'guess')));
+    }
+
+    const text = (reply: Awaited<ReturnType<typeof via>>) => reply.json().error ?? reply.json().username;
+    expect(text(await via('203.0.113.9', 'rep', PASSWORD))).toContain(strangerAfter);
+    expect(text(await via('198.51.100.7', 'rep', PASSWORD))).toContain(otherAfter);
+  });
+
+  it('keeps the throttle across a restart of the server', async () => {
+    const file = path.join(tempDir(), 'quillet.sqlite');
+    const now = () => Date.parse('2026-03-03T10:00:00Z');
+    const first = await testServer({}, { db: migratedDb(file), now });
+    await addUser(first.db, 'rep');
+    for (let attempt = 0; attempt < 5; attempt++) await login(first.app, 'rep', 'guess', '203.0.113.9');
+    await first.app.close();
+    first.db.close();
+
+    const { app } = await testServer({}, { db: migratedDb(file), now });
+
+    expect(await login(app, 'rep', PASSWORD, '198.51.100.7')).toEqual({
+      error: 'Too many failed sign-in attempts. Try again in 30 seconds.',
+    });
   });
 
   it('throttles unknown user names the same way', async () => {
     const { app } = await testServer();
     for (let attempt = 0; attempt < 5; attempt++) await login(app, 'ghost', 'guess');
 
-    expect((await login(app, 'ghost', 'guess')).error).toMatch(/^Too many failed sign-in attempts\. Try again in 15 minutes\.$/);
+    expect((await login(app, 'ghost', 'guess')).error).toBe('Too many failed sign-in attempts. Try again in 30 seconds.');
+  });
+
+  it('answers 503 with an error beyond the short line of waiting password checks', async () => {
+    const { app } = await testServer();
+
+    // Two checks run, eight wait: the rest are turned away at once.
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, (_, n) => loginReply(app, `flood-${n}`, 'guess', `203.0.113.${n + 1}`)),
+    );
+
+    const busy = replies.filter((reply) => reply.statusCode === 503);
+    expect(busy).toHaveLength(2);
+    for (const reply of busy) {
+      expect(reply.json()).toEqual({ error: 'The server is busy checking other sign-ins. Please try again in a few seconds.' });
+      expect(reply.headers['retry-after']).toBe('2');
+    }
+    expect(replies.filter((reply) => reply.statusCode === 200).map((reply) => reply.json())).toEqual(Array(10).fill({ error: REFUSED }));
   });
 
   it.each([
@@ -106,5 +220,18 @@ describe('POST /user/login', () => {
     expect(reply.json()).toEqual({
       error: 'The request body must be a JSON object with the text members "username" and "password".',
     });
+  });
+});
+
+describe('addressKey', () => {
+  it.each([
+    ['203.0.113.9', '203.0.113.9'],
+    ['::ffff:203.0.113.9', '203.0.113.9'],
+    ['2001:db8:aa:bb:1:2:3:4', '2001:db8:aa:bb::/64'],
+    ['2001:db8:aa:bb::9', '2001:db8:aa:bb::/64'],
+    ['2001:DB8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('counts %s as %s', (ip, key) => {
+    expect(addressKey(ip)).toBe(key);
   });
 });

@@ -9,7 +9,7 @@ describe('readSettings', () => {
     const settings = readSettings({});
 
     expect(settings).toEqual(defaultSettings());
-    expect(settings).toMatchObject({ port: 8100, host: '127.0.0.1', demoUsername: 'demo', demoPassword: undefined, corsOrigins: [] });
+    expect(settings).toMatchObject({ port: 8100, host: '127.0.0.1', demoUsername: 'demo', demoPassword: undefined, corsOrigins: [], behindTls: false, trustedProxies: [] });
     expect(path.basename(path.dirname(settings.dbPath))).toBe('data');
     expect(path.basename(settings.webRoot)).toBe('www');
   });
@@ -24,7 +24,9 @@ describe('readSettings', () => {
       QUILLET_DEMO_PASSWORD: ' spaced secret ',
       QUILLET_PROCESS_DELAY_MS: '0',
       QUILLET_DIRECTORY_SIZE: '500',
-      QUILLET_CORS_ORIGINS: 'http://localhost:4200, http://127.0.0.1:8101',
+      QUILLET_CORS_ORIGINS: 'capacitor://localhost, https://localhost,http://localhost:4200',
+      QUILLET_BEHIND_TLS: 'true',
+      QUILLET_TRUSTED_PROXIES: '10.0.0.0/8, ::1',
     });
 
     expect(settings).toEqual({
@@ -36,7 +38,9 @@ describe('readSettings', () => {
       demoPassword: ' spaced secret ',
       processDelayMs: 0,
       directorySize: 500,
-      corsOrigins: ['http://localhost:4200', 'http://127.0.0.1:8101'],
+      corsOrigins: ['capacitor://localhost', 'https://localhost', 'http://localhost:4200'],
+      behindTls: true,
+      trustedProxies: ['10.0.0.0/8', '::1'],
     });
   });
 
@@ -47,6 +51,10 @@ describe('readSettings', () => {
     [{ QUILLET_DIRECTORY_SIZE: '0' }, 'QUILLET_DIRECTORY_SIZE must be a whole number from 1 to 10000000, got "0".'],
     [{ QUILLET_CORS_ORIGINS: 'http://localhost:4200/' }, 'QUILLET_CORS_ORIGINS entries must be origins like "http://localhost:4200", got "http://localhost:4200/".'],
     [{ QUILLET_CORS_ORIGINS: 'localhost:4200' }, 'QUILLET_CORS_ORIGINS entries must be origins like "http://localhost:4200", got "localhost:4200".'],
+    [{ QUILLET_CORS_ORIGINS: 'https://localhost/app' }, 'QUILLET_CORS_ORIGINS entries must be origins like "http://localhost:4200", got "https://localhost/app".'],
+    [{ QUILLET_BEHIND_TLS: 'maybe' }, 'QUILLET_BEHIND_TLS must be "true" or "false", got "maybe".'],
+    [{ QUILLET_TRUSTED_PROXIES: 'proxy.local' }, 'QUILLET_TRUSTED_PROXIES entries must be IP addresses or CIDR ranges like "10.0.0.0/8", got "proxy.local".'],
+    [{ QUILLET_TRUSTED_PROXIES: '10.0.0.0/33' }, 'QUILLET_TRUSTED_PROXIES entries must be IP addresses or CIDR ranges like "10.0.0.0/8", got "10.0.0.0/33".'],
   ])('stops on a malformed value: %o', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

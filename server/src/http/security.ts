@@ -1,3 +1,4 @@
+import fastifyCors from '@fastify/cors';
 import type { FastifyInstance } from 'fastify';
 
 const CONTENT_SECURITY_POLICY = [
@@ -19,32 +20,37 @@ const SECURITY_HEADERS = {
   'referrer-policy': 'no-referrer',
 };
 
-/** Sets the headers on every reply, errors and not-found replies included. */
-export function addSecurityHeaders(app: FastifyInstance): void {
+/** Browsers that have seen it once keep to https for a year. */
+const STRICT_TRANSPORT_SECURITY = 'max-age=31536000';
+
+/**
+ * Sets the headers on every reply, errors and not-found replies included. Replies that set no
+ * caching of their own (the API, with each rep's own data) are never stored by a browser or proxy.
+ */
+export function addSecurityHeaders(app: FastifyInstance, behindTls: boolean): void {
+  const headers = behindTls ? { ...SECURITY_HEADERS, 'strict-transport-security': STRICT_TRANSPORT_SECURITY } : SECURITY_HEADERS;
   app.addHook('onSend', async (_request, reply, payload) => {
-    reply.headers(SECURITY_HEADERS);
+    reply.headers(headers);
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
     reply.removeHeader('x-powered-by');
     return payload;
   });
 }
 
-/** Cross-origin calls are allowed only from the listed origins (e.g. a development server of the app). */
-export function allowCrossOrigin(app: FastifyInstance, origins: readonly string[]): void {
+/**
+ * Cross-origin calls are allowed only from the listed origins (the phone app's WebView, a
+ * development server of the app). Origins are compared as text: "capacitor://localhost" is no
+ * URL origin a parser would give back.
+ */
+export async function allowCrossOrigin(app: FastifyInstance, origins: readonly string[]): Promise<void> {
   if (origins.length === 0) return;
   const allowed = new Set(origins);
-  app.addHook('onRequest', async (request, reply) => {
-    // The reply depends on the Origin header, so shared caches must keep one copy per origin.
-    reply.header('vary', 'Origin');
-    const origin = request.headers.origin;
-    if (!origin || !allowed.has(origin)) return;
-    reply.header('access-control-allow-origin', origin);
-    if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
-      return reply
-        .code(204)
-        .header('access-control-allow-methods', 'GET, POST, DELETE')
-        .header('access-control-allow-headers', 'Content-Type, Accept, Authorization')
-        .header('access-control-max-age', '600')
-        .send();
-    }
+  await app.register(fastifyCors, {
+    origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
+    methods: ['GET', 'POST', 'DELETE'],
+    allowedHeaders: ['Content-Type', 'Accept', 'Authorization'],
+    maxAge: 600,
+    // An OPTIONS call without the preflight headers is answered like any other, not with a text 400.
+    strictPreflight: false,
   });
 }

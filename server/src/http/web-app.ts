@@ -17,15 +17,24 @@ export async function serveWebApp(app: FastifyInstance, webRoot: string): Promis
     app.get('/', async (_request, reply) => reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT_TEXT));
     return;
   }
-  await app.register(fastifyStatic, {
-    root: webRoot,
-    index: ['index.html'],
-    // The build writes .br and .gz copies of its text files.
-    preCompressed: true,
-    cacheControl: false,
-    setHeaders(res, file) {
-      // Everything without a hash (index.html, the service worker and its manifest) is revalidated each time.
-      res.setHeader('cache-control', HASHED_NAME.test(path.basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache');
-    },
+  // The build's .br and .gz copies, and compression on the fly, make every file's reply depend on Accept-Encoding.
+  await app.register(async (files) => {
+    files.addHook('onSend', async (_request, reply, payload) => {
+      // Lower case, as @fastify/compress writes it, so that it does not add it a second time.
+      const vary = reply.getHeader('vary');
+      if (!/accept-encoding/i.test(String(vary ?? ''))) reply.header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding');
+      return payload;
+    });
+    await files.register(fastifyStatic, {
+      root: webRoot,
+      index: ['index.html'],
+      // The build writes .br and .gz copies of its text files.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders(res, file) {
+        // Everything without a hash (index.html, the service worker and its manifest) is revalidated each time.
+        res.setHeader('cache-control', HASHED_NAME.test(path.basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
   });
 }

@@ -3,6 +3,7 @@ import users from './001-users';
 import dropOffs from './002-drop-offs';
 import pendingIndex from './003-pending-index';
 import sessions from './004-sessions';
+import loginFailures from './005-login-failures';
 import directory from './050-directory';
 import favorites from './051-favorites';
 import directorySearchTerms from './052-directory-search-terms';
@@ -15,6 +16,7 @@ export const migrations: readonly Migration[] = [
   dropOffs,
   pendingIndex,
   sessions,
+  loginFailures,
   directory,
   favorites,
   directorySearchTerms,

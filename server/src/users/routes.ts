@@ -1,36 +1,59 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 
 import { badRequest } from '../http/errors';
 import type { RouteOptions } from '../route-options';
 import { createSession } from '../sessions/store';
+import { BUSY, CheckQueue } from './check-queue';
 import { spendVerificationTime, verifyPassword } from './passwords';
 import { findUser, userRecord } from './store';
-import { LoginThrottle, lockedText } from './throttle';
+import { addressKey, type Attempt, LoginThrottle, lockedText } from './throttle';
 
 const REFUSED = 'The user name or password is incorrect.';
 const MAX_CREDENTIAL_LENGTH = 1024;
+/** Two of libuv's four threads: the other two stay free for static files and compression. */
+const PARALLEL_CHECKS = 2;
+/** About two seconds of checks; a longer line only makes every waiting login slower. */
+const WAITING_CHECKS = 8;
+const BUSY_TEXT = 'The server is busy checking other sign-ins. Please try again in a few seconds.';
+const BUSY_RETRY_SECONDS = 2;
 
 export const userRoutes: FastifyPluginAsync<RouteOptions> = async (app, { db, now }) => {
-  const throttle = new LoginThrottle(now);
+  const throttle = new LoginThrottle(db, now);
+  const checks = new CheckQueue(PARALLEL_CHECKS, WAITING_CHECKS);
 
   // A refusal is a 200 reply with `error`: the app shows that text to the user as it stands.
-  app.post('/user/login', async (request) => {
+  app.post('/user/login', async (request, reply) => {
     const { username, password } = credentials(request.body);
-    const account = username.toLowerCase();
-    const minutes = throttle.lockedMinutes(account);
-    if (minutes > 0) return { error: lockedText(minutes) };
+    const attempt: Attempt = { account: username.toLowerCase(), address: addressKey(request.ip) };
+    // A throttled attempt is refused before it waits for a turn; the turn checks again.
+    const waitMs = throttle.waitMs(attempt);
+    if (waitMs > 0) return throttled(reply, waitMs);
 
-    throttle.recordAttempt(account);
-    const user = findUser(db, username);
-    if (!user) {
-      await spendVerificationTime(password);
-      return { error: REFUSED };
+    const checked = await checks.run(async () => {
+      const begun = throttle.begin(attempt);
+      if (!('started' in begun)) return { wait: begun.waitMs };
+      const user = findUser(db, username);
+      if (!user) {
+        await spendVerificationTime(password);
+        return { user: undefined };
+      }
+      if (!(await verifyPassword(password, user.password_hash))) return { user: undefined };
+      throttle.succeeded(attempt, begun.started);
+      return { user };
+    });
+    if (checked === BUSY) {
+      return reply.code(503).header('retry-after', String(BUSY_RETRY_SECONDS)).send({ error: BUSY_TEXT });
     }
-    if (!(await verifyPassword(password, user.password_hash))) return { error: REFUSED };
-    throttle.recordSuccess(account);
+    if (checked.wait !== undefined) return throttled(reply, checked.wait);
+    const { user } = checked;
+    if (!user) return { error: REFUSED };
     return { ...userRecord(user), sessionToken: createSession(db, user.id, now()) };
   });
 };
+
+function throttled(reply: FastifyReply, waitMs: number) {
+  return reply.header('retry-after', String(Math.ceil(waitMs / 1000))).send({ error: lockedText(waitMs) });
+}
 
 function credentials(body: unknown): { username: string; password: string } {
   const record = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};

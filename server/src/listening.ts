@@ -1,0 +1,26 @@
+import type { AddressInfo } from 'node:net';
+
+export function isLoopback(host: string): boolean {
+  const name = host.toLowerCase().replace(/^\[(.*)\]$/, '$1');
+  return name === 'localhost' || name === '::1' || /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(name);
+}
+
+/** What start-up prints about where it listens: the addresses the socket really holds. */
+export function listeningNotes(
+  host: string,
+  addresses: readonly (AddressInfo | string)[],
+): { warning?: string; listening: string } {
+  const real = addresses.map((info) => {
+    if (typeof info === 'string') return info;
+    const ipv6 = info.family === 'IPv6' || (info.family as unknown) === 6;
+    return `http://${ipv6 ? `[${info.address}]` : info.address}:${info.port}`;
+  });
+  const listening = `Listening on ${real.join(', ')}.`;
+  if (isLoopback(host)) return { listening };
+  return {
+    warning:
+      `Warning: QUILLET_HOST is "${host}", not a loopback address: other machines can reach this server. ` +
+      'Serve it through a proxy that ends TLS (and set QUILLET_BEHIND_TLS) before reps sign in over a network.',
+    listening,
+  };
+}
