@@ -32,6 +32,15 @@ describe('MyApp start-up', () => {
     expect(tracker.exceptionReporting).toBe(true);
   });
 
+  it('hides the status bar even when its style cannot be set', async () => {
+    const statusBar = TestBed.inject(StatusBarControl) as FakeStatusBar;
+    statusBar.styleError = new Error('not implemented');
+    start();
+    await vi.waitFor(() => expect(log).toHaveBeenCalledWith('startTrackerWithId success'));
+    expect(statusBar.calls).toEqual(['styleDefault', 'hide']);
+    expect((TestBed.inject(SplashScreenControl) as FakeSplashScreen).hidden).toBe(true);
+  });
+
   it('logs a tracker that cannot start and goes on', async () => {
     const failure = new Error('No analytics tracker identifier is set');
     (TestBed.inject(AnalyticsTracker) as FakeAnalyticsTracker).startError = failure;

@@ -32,10 +32,9 @@ export class MyApp {
 
   /** Nothing here may stop the app: device and analytics failures are only logged. */
   private async startPlatformServices(): Promise<void> {
-    await this.statusBar
-      .styleDefault()
-      .then(() => this.statusBar.hide())
-      .catch(() => undefined);
+    // The bar is hidden even when its style cannot be set.
+    await this.statusBar.styleDefault().catch(() => undefined);
+    await this.statusBar.hide().catch(() => undefined);
     await this.splashScreen.hide().catch(() => undefined);
     try {
       await this.tracker.startTrackerWithId(TRACKER_ID);

@@ -9,6 +9,7 @@ import { AlertOptions, Dialogs, LoadingIndicator } from '../services/dialogs.ser
 import { AnalyticsTracker } from './analytics-tracker';
 import { Clock } from './clock';
 import { DeviceStore, StoreKey } from './device-store';
+import { NetworkStatus } from './network-status';
 import { SplashScreenControl } from './splash-screen';
 import { StatusBarControl } from './status-bar';
 import { SystemBrowser } from './system-browser';
@@ -53,11 +54,30 @@ export class FakeAnalyticsTracker extends AnalyticsTracker {
 @Injectable()
 export class FakeStatusBar extends StatusBarControl {
   readonly calls: string[] = [];
+  styleError?: Error;
   async styleDefault(): Promise<void> {
     this.calls.push('styleDefault');
+    if (this.styleError) throw this.styleError;
   }
   async hide(): Promise<void> {
     this.calls.push('hide');
+  }
+}
+
+/** Connected until a test says otherwise with `set`. */
+@Injectable()
+export class FakeNetworkStatus extends NetworkStatus {
+  private readonly listeners: ((connected: boolean) => void)[] = [];
+  private connected = true;
+
+  watch(onChange: (connected: boolean) => void): void {
+    this.listeners.push(onChange);
+    onChange(this.connected);
+  }
+
+  set(connected: boolean): void {
+    this.connected = connected;
+    for (const listener of this.listeners) listener(connected);
   }
 }
 
@@ -166,5 +186,6 @@ export function provideFakePlatform() {
     { provide: SystemBrowser, useClass: FakeSystemBrowser },
     { provide: Clock, useClass: FakeClock },
     { provide: Dialogs, useClass: FakeDialogs },
+    { provide: NetworkStatus, useClass: FakeNetworkStatus },
   ];
 }

@@ -4,12 +4,16 @@ import { ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
 import { HeaderReturn } from '../models/header-return';
+import { FakeDialogs, provideFakePlatform } from '../platform/fakes';
 import { ApiService, apiPath } from './api.service';
+import { Dialogs } from './dialogs.service';
+import { SERVER_FAILURE_MESSAGE, UNREACHABLE_MESSAGE } from './failure-notice';
 
 describe('ApiService', () => {
   let api: ApiService;
   let http: HttpTestingController;
   let unhandled: unknown[];
+  let dialogs: FakeDialogs;
 
   beforeEach(() => {
     unhandled = [];
@@ -18,9 +22,11 @@ describe('ApiService', () => {
         provideHttpClient(),
         provideHttpClientTesting(),
         { provide: ErrorHandler, useValue: { handleError: (error: unknown) => unhandled.push(error) } },
+        ...provideFakePlatform(),
       ],
     });
     api = TestBed.inject(ApiService);
+    dialogs = TestBed.inject(Dialogs) as FakeDialogs;
     http = TestBed.inject(HttpTestingController);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -36,6 +42,7 @@ describe('ApiService', () => {
     expect(JSON.parse(request.request.body)).toEqual({ username: 'rep', password: 'pw' });
     request.flush('{"username":"rep","extra":[1]}');
     await expect(reply).resolves.toEqual({ username: 'rep', extra: [1] });
+    expect(dialogs.toasts).toEqual([]);
   });
 
   it('leaves unset fields out, keeps null and empty text', async () => {
@@ -54,6 +61,28 @@ describe('ApiService', () => {
     await expect(reply).rejects.toMatchObject({ status: 500, error: '{"error":"boom"}' });
     expect(console.error).toHaveBeenCalledWith('An error occurred', expect.objectContaining({ status: 500 }));
     expect(console.log).toHaveBeenCalledWith('ERROR');
+    expect(dialogs.toasts).toEqual([{ message: SERVER_FAILURE_MESSAGE, durationMs: 4000 }]);
+  });
+
+  it('tells a call that got no answer, in both reply styles, keeping what each style does', async () => {
+    const rejected = api.rejecting('GET', '/headerReturn/7').catch((error: unknown) => error);
+    http.expectOne('/headerReturn/7').error(new ProgressEvent('error'));
+    expect(await rejected).toMatchObject({ status: 0 });
+    expect(console.error).toHaveBeenCalledWith('An error occurred', expect.objectContaining({ status: 0 }));
+
+    void api.listRefresh('GET', '/favorites/7');
+    http.expectOne('/favorites/7').error(new ProgressEvent('error'));
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(unhandled).toEqual([expect.objectContaining({ status: 0 })]);
+    // Both failed together: one toast.
+    expect(dialogs.toasts).toEqual([{ message: UNREACHABLE_MESSAGE, durationMs: 4000 }]);
+  });
+
+  it("tells a call's own failure text in place of the usual one", async () => {
+    const reply = api.rejecting('POST', '/headerReturn', {}, { failureMessage: 'Not sent.' }).catch(() => undefined);
+    http.expectOne('/headerReturn').flush('', { status: 500, statusText: 'Server Error' });
+    await reply;
+    expect(dialogs.toasts).toEqual([{ message: 'Not sent.', durationMs: 4000 }]);
   });
 
   it.each([

@@ -4,6 +4,7 @@ import { HeaderReturn, Identifier, SubmissionReply } from '../models/header-retu
 import { PacketStatus } from '../models/packet-status';
 import { DeviceStore, isPresent } from '../platform/device-store';
 import { ApiService, apiPath } from './api.service';
+import { DROP_OFF_NOT_SENT_MESSAGE } from './failure-notice';
 import { SavedDraft, ownSavedDraft, sameProfile, watched } from './saved-draft';
 
 /** What the Drop Off tab tells of a draft that holds packets. */
@@ -100,7 +101,7 @@ export class HeaderReturnService {
   }
 
   submit(): Promise<SubmissionReply> {
-    return this.api.rejecting('POST', '/headerReturn', this.headerReturn);
+    return this.api.rejecting('POST', '/headerReturn', this.headerReturn, { failureMessage: DROP_OFF_NOT_SENT_MESSAGE });
   }
 
   getStatuses(webUserProfileId: Identifier | null | undefined): Promise<PacketStatus[]> {

@@ -53,6 +53,6 @@ export class UserService {
     this.currUser = {};
     this.headerReturnService.release();
     this.favoriteService.favorites = [];
-    this.searchService.results = [];
+    this.searchService.clear();
   }
 }

@@ -9,6 +9,7 @@ import { DeviceStore } from '../../platform/device-store';
 import { FakeAnalyticsTracker, FakeClock, FakeDeviceStore, FakeDialogs, FakeNav, provideScreenTesting } from '../../platform/fakes';
 import { AnalyticsTracker } from '../../platform/analytics-tracker';
 import { Dialogs } from '../../services/dialogs.service';
+import { SERVER_FAILURE_MESSAGE } from '../../services/failure-notice';
 import { FavoriteService } from '../../services/favorite.service';
 import { HeaderReturnService } from '../../services/header-return.service';
 import { SearchService } from '../../services/search.service';
@@ -304,16 +305,31 @@ describe('DatePage', () => {
       await answer(request, []);
     });
 
-    it('lets a late reply to an older term replace the rows of a newer one', async () => {
+    it('drops a late reply to an older term: the rows of the newer one stay', async () => {
       type('Mai');
       await settle(400);
       type('Main Street');
       await settle(400);
       const [older, newer] = searchRequests();
       await answer(newer, [pharmacyRow({ pharmacy_name: 'Main Street Pharmacy' })]);
-      await answer(older, [pharmacyRow({ pharmacy_name: 'Maisonneuve Drugs' })]);
-      expect(textOf()).toContain('Maisonneuve Drugs');
-      expect(textOf()).not.toContain('Main Street Pharmacy');
+      await answer(older, []);
+      expect(textOf()).toContain('Main Street Pharmacy');
+      expect(page.hasSearchResults).toBe(true);
+      expect(searches.results).toEqual([pharmacyRow({ pharmacy_name: 'Main Street Pharmacy' })]);
+    });
+
+    it('drops a reply that arrives after a row was chosen', async () => {
+      type('Main');
+      await settle(400);
+      await answer(searchRequests()[0], [pharmacyRow()]);
+      type('Main S');
+      await settle(400);
+      const [late] = searchRequests();
+      page.selectLocation(pharmacyRow());
+      await answer(late, [pharmacyRow({ pharmacy_name: 'Maisonneuve Drugs' })]);
+      expect(searches.results).toEqual([]);
+      expect(page.hasSearched).toBe(false);
+      expect(textOf()).not.toContain('Maisonneuve Drugs');
     });
 
     it('leaves earlier rows shown when a search fails', async () => {
@@ -328,6 +344,8 @@ describe('DatePage', () => {
       expect(page.hasSearched).toBe(false);
       expect(textOf()).toContain('Main Street Pharmacy');
       expect(textOf()).not.toContain('No Search Results');
+      expect(dialogs.toasts).toEqual([{ message: SERVER_FAILURE_MESSAGE, durationMs: 4000 }]);
+      expect(page.searchQuery.value).toBe('Mains');
     });
   });
 
@@ -446,7 +464,7 @@ describe('DatePage', () => {
       expect(star()).toBe('star');
     });
 
-    it('removes it after confirmation, and a failed removal leaves the star and shows nothing', async () => {
+    it('removes it after confirmation, and a failed removal leaves the star and tells only the failure', async () => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       TestBed.inject(FavoriteService).favorites = [favorite];
       await choose();
@@ -459,14 +477,14 @@ describe('DatePage', () => {
       dialogs.press('Delete');
       http.expectOne({ method: 'DELETE', url: '/favorites/501' }).flush('', { status: 500, statusText: 'Error' });
       await settle();
-      expect(dialogs.toasts).toEqual([]);
+      expect(dialogs.toasts).toEqual([{ message: SERVER_FAILURE_MESSAGE, durationMs: 4000 }]);
       expect(star()).toBe('star');
 
       page.removeFavorite();
       dialogs.press('Delete');
       http.expectOne('/favorites/501').flush('[]');
       await settle();
-      expect(dialogs.toasts).toEqual([{ message: 'Location has been removed from your favorites.', durationMs: 3000 }]);
+      expect(dialogs.toasts.at(-1)).toEqual({ message: 'Location has been removed from your favorites.', durationMs: 3000 });
       expect(star()).toBe('star-outline');
     });
 

@@ -29,6 +29,7 @@ import { AnalyticsService, SCREEN_VIEWS } from '../../services/analytics.service
 import { Dialogs, confirmation } from '../../services/dialogs.service';
 import { FavoriteService } from '../../services/favorite.service';
 import { HeaderReturnService } from '../../services/header-return.service';
+import { PushGuard } from '../../services/push-guard';
 import { SearchService } from '../../services/search.service';
 import { UserService } from '../../services/user.service';
 import { Nav } from '../nav/nav.component';
@@ -107,6 +108,7 @@ export class DatePage implements OnInit {
    * with the screen, so the button is added only after that first drawing.
    */
   readonly pickerDrawn = signal(false);
+  private readonly pushes = new PushGuard();
 
   constructor() {
     addIcons({ personOutline, homeOutline, locationOutline, star, starOutline });
@@ -188,7 +190,7 @@ export class DatePage implements OnInit {
     this.hasSearched = false;
     const searchQuery = term.trim();
     if (searchQuery === '') {
-      this.searchService.results = [];
+      this.searchService.clear();
       return;
     }
     const request: SearchRequest = { searchQuery, province: this.province, searchType: this.searchType };
@@ -225,7 +227,7 @@ export class DatePage implements OnInit {
 
     this.prevTerm = text(draft.name);
     this.searchQuery.setValue(this.prevTerm);
-    this.searchService.results = [];
+    this.searchService.clear();
     this.hasSearchResults = false;
     if (this.favoriteService.checkForDup(row, type)) this.favoriteSelected = true;
   }
@@ -244,7 +246,7 @@ export class DatePage implements OnInit {
     draft.verified = false;
     this.searchQuery.setValue('');
     this.searchType = 'Name';
-    this.searchService.results = [];
+    this.searchService.clear();
     this.hasSearchResults = false;
     this.favoriteSelected = false;
   }
@@ -291,15 +293,19 @@ export class DatePage implements OnInit {
     );
   }
 
-  async goToScanPage(): Promise<void> {
-    this.headerReturnService.viaNewRecipientForm = false;
-    const { ScanPage } = await import('../scan/scan.page');
-    await this.nav.push(ScanPage);
+  goToScanPage(): Promise<void> {
+    return this.pushes.once(async () => {
+      this.headerReturnService.viaNewRecipientForm = false;
+      const { ScanPage } = await import('../scan/scan.page');
+      await this.nav.push(ScanPage);
+    });
   }
 
-  async goToLocationPage(): Promise<void> {
-    const { LocationPage } = await import('../location/location.page');
-    await this.nav.push(LocationPage);
+  goToLocationPage(): Promise<void> {
+    return this.pushes.once(async () => {
+      const { LocationPage } = await import('../location/location.page');
+      await this.nav.push(LocationPage);
+    });
   }
 
   private searchFor(type: string | undefined, request: SearchRequest): Promise<SearchResult[] | undefined> {

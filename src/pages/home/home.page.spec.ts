@@ -5,6 +5,7 @@ import { Favorite } from '../../models/favorite';
 import { DeviceStore } from '../../platform/device-store';
 import { FakeDeviceStore, FakeDialogs, FakeNav, provideScreenTesting } from '../../platform/fakes';
 import { Dialogs } from '../../services/dialogs.service';
+import { SERVER_FAILURE_MESSAGE } from '../../services/failure-notice';
 import { FavoriteService } from '../../services/favorite.service';
 import { HeaderReturnService } from '../../services/header-return.service';
 import { NavigationService } from '../../services/navigation.service';
@@ -154,6 +155,31 @@ describe('HomePage', () => {
     expect(nav.pushed.map((entry) => entry.page)).toEqual([DatePage]);
   });
 
+  it('ignores a second tap while the recipient screen is being pushed, even on another favourite or a type', async () => {
+    const harbour = { ...mainStreet, name: 'Harbour Clinic', recipientType: 'CLINIC_VERIFIED', ZAVID: 'C-9' };
+    const page = await createPage([mainStreet, harbour]);
+    let pushed!: () => void;
+    vi.spyOn(nav, 'push').mockImplementationOnce(() => new Promise((resolve) => (pushed = () => resolve(true))));
+    const first = page.selectFavorite(mainStreet);
+    await vi.waitFor(() => expect(nav.push).toHaveBeenCalledTimes(1));
+    await page.selectFavorite(harbour);
+    page.type = 'Physician';
+    await page.goToDate();
+    expect(nav.push).toHaveBeenCalledTimes(1);
+    expect(drafts.headerReturn).toMatchObject({ name: 'Main Street Pharmacy', type: 'Pharmacy' });
+    pushed();
+    await first;
+    await page.selectFavorite(harbour);
+    expect(nav.push).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows the "Favorites" heading but no list while there are none', async () => {
+    await createPage([]);
+    const element = fixture.nativeElement as HTMLElement;
+    expect(element.textContent).toContain('Favorites');
+    expect(element.querySelectorAll('ion-list')).toHaveLength(1);
+  });
+
   it('removes a favourite only after "Delete", showing the server\'s refreshed list', async () => {
     const harbour = { ...mainStreet, name: 'Harbour Clinic', ZAVID: 'C-9' };
     const page = await createPage([mainStreet, harbour]);
@@ -189,6 +215,7 @@ describe('HomePage', () => {
     redraw();
     expect(TestBed.inject(FavoriteService).favorites).toEqual([mainStreet]);
     expect(rowTexts()).toEqual(['Main Street Pharmacy']);
+    expect(dialogs.toasts).toEqual([{ message: SERVER_FAILURE_MESSAGE, durationMs: 4000 }]);
     handled.mockRestore();
   });
 

@@ -27,6 +27,7 @@ import { Dialogs, confirmation } from '../../services/dialogs.service';
 import { FavoriteService } from '../../services/favorite.service';
 import { HeaderReturnService } from '../../services/header-return.service';
 import { NavigationService } from '../../services/navigation.service';
+import { PushGuard } from '../../services/push-guard';
 import { UserService } from '../../services/user.service';
 import { Nav } from '../nav/nav.component';
 
@@ -81,7 +82,7 @@ export class HomePage implements OnInit {
 
   readonly dOTypes = DROP_OFF_TYPES;
   type?: string;
-  private resuming = false;
+  private readonly pushes = new PushGuard();
 
   constructor() {
     addIcons({ medkitOutline });
@@ -94,6 +95,7 @@ export class HomePage implements OnInit {
 
   /** A type confirmed in the select starts a fresh drop-off. */
   async goToDate(): Promise<void> {
+    if (this.pushes.busy) return;
     this.headerReturnService.reset();
     this.headerReturnService.headerReturn.type = this.type;
     if (this.type) {
@@ -109,6 +111,8 @@ export class HomePage implements OnInit {
 
   /** Puts the favourite's recipient into the current draft, keeping any packets already captured. */
   async selectFavorite(favorite: Favorite): Promise<void> {
+    // A second tap, even on another favourite, must not change the draft the opening screen reads.
+    if (this.pushes.busy) return;
     const draft = this.headerReturnService.headerReturn;
     draft.address1 = favorite.address1;
     draft.city = favorite.city;
@@ -135,9 +139,7 @@ export class HomePage implements OnInit {
    * are created only when the rep goes back to them.
    */
   async resumeDropOff(): Promise<void> {
-    if (this.resuming) return;
-    this.resuming = true;
-    try {
+    await this.pushes.once(async () => {
       const [{ DatePage }, { ScanPage }] = await Promise.all([import('../date/date.page'), import('../scan/scan.page')]);
       const below: Type<unknown>[] = [DatePage];
       if (this.headerReturnService.viaNewRecipientForm) below.push((await import('../location/location.page')).LocationPage);
@@ -145,9 +147,7 @@ export class HomePage implements OnInit {
         ...below.map((component) => ({ component, componentProps: { resumed: true } })),
         { component: ScanPage },
       ]);
-    } finally {
-      this.resuming = false;
-    }
+    });
   }
 
   /** Captured packets are never thrown away unasked. */
@@ -166,7 +166,9 @@ export class HomePage implements OnInit {
   }
 
   private async pushDatePage(): Promise<void> {
-    const { DatePage } = await import('../date/date.page');
-    await this.nav.push(DatePage);
+    await this.pushes.once(async () => {
+      const { DatePage } = await import('../date/date.page');
+      await this.nav.push(DatePage);
+    });
   }
 }

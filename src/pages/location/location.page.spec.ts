@@ -260,12 +260,22 @@ describe('LocationPage', () => {
       expect(pushedPages()).toEqual([ScanPage]);
     });
 
-    it('gives the draft an empty province when none is stored on the device', async () => {
-      await openFor({ ...chosenPharmacy });
+    it.each([
+      ['the province the drop-off holds (from a favourite)', { province: 'NS' }, 'NS'],
+      ['empty text when the drop-off holds none either', { province: undefined }, ''],
+    ])('gives the draft %s when none is stored on the device', async (_, held, expected) => {
+      await openFor({ ...chosenPharmacy, ...held });
       fill(validPharmacy);
       await press();
-      expect(page.province).toBe('');
-      expect(drafts.headerReturn.province).toBe('');
+      expect(page.province).toBe(expected);
+      expect(drafts.headerReturn.province).toBe(expected);
+    });
+
+    it('prefers the stored province to the one the drop-off holds', async () => {
+      await openFor({ ...chosenPharmacy, province: 'NS' }, 'PE');
+      fill(validPharmacy);
+      await press();
+      expect(drafts.headerReturn.province).toBe('PE');
     });
 
     it('submits with the Enter key in a field, once', async () => {

@@ -11,6 +11,7 @@ import { HeaderReturn } from '../../models/header-return';
 import { DeviceStore, isPresent } from '../../platform/device-store';
 import { AnalyticsService, SCREEN_VIEWS } from '../../services/analytics.service';
 import { HeaderReturnService } from '../../services/header-return.service';
+import { PushGuard } from '../../services/push-guard';
 import { text } from '../date/result-card';
 import { Nav } from '../nav/nav.component';
 
@@ -75,6 +76,7 @@ export class LocationPage implements OnInit {
   /** The form's layout follows the drop-off type as it was when the screen opened. */
   readonly isPhysician = this.draft.type === 'Physician';
   readonly locationForm = locationForm(this.isPhysician);
+  private readonly pushes = new PushGuard();
 
   get draft(): HeaderReturn {
     return this.headerReturnService.headerReturn;
@@ -84,8 +86,9 @@ export class LocationPage implements OnInit {
     if (this.resumed()) this.showDraftRecipient();
     else {
       void this.store.get<string>('province').then((stored) => {
-        if (!isPresent(stored)) return;
-        this.province = stored;
+        // Nothing stored when the drop-off began at a favourite: the recipient's own province, which the
+        // server needs, is then the one the drop-off already holds.
+        this.province = isPresent(stored) ? stored : (this.draft.province ?? '');
         this.changes.markForCheck();
       });
     }
@@ -128,6 +131,7 @@ export class LocationPage implements OnInit {
   }
 
   async useLocation(): Promise<void> {
+    if (this.pushes.busy) return;
     this.submitAttempt = true;
     const form = this.locationForm.getRawValue();
     this.invalidPostalCode = !POSTAL_CODE_PATTERN.test(form.postalCode);
@@ -148,8 +152,10 @@ export class LocationPage implements OnInit {
     const recipientType = UNVERIFIED_RECIPIENT_TYPES[draft.type ?? ''];
     if (recipientType) draft.recipientType = recipientType;
 
-    this.headerReturnService.viaNewRecipientForm = true;
-    const { ScanPage } = await import('./../scan/scan.page');
-    await this.nav.push(ScanPage);
+    await this.pushes.once(async () => {
+      this.headerReturnService.viaNewRecipientForm = true;
+      const { ScanPage } = await import('./../scan/scan.page');
+      await this.nav.push(ScanPage);
+    });
   }
 }

@@ -5,6 +5,7 @@ import { DeviceStore } from '../../platform/device-store';
 import { FakeDeviceStore, FakeDialogs, FakeNav, FakeSystemBrowser, provideScreenTesting } from '../../platform/fakes';
 import { SystemBrowser } from '../../platform/system-browser';
 import { Dialogs } from '../../services/dialogs.service';
+import { SERVER_FAILURE_MESSAGE } from '../../services/failure-notice';
 import { FavoriteService } from '../../services/favorite.service';
 import { HeaderReturnService } from '../../services/header-return.service';
 import { NavigationService } from '../../services/navigation.service';
@@ -177,7 +178,65 @@ describe('LoginPage', () => {
     expect(nav.pushed).toEqual([]);
   });
 
-  it('keeps the fields filled and only logs when the server fails', async () => {
+  it.each([
+    ['true', 'true'],
+    ['a number', '401'],
+    ['an object', '{"message":"Locked"}'],
+    ['a list', '["Locked"]'],
+  ])('takes a reply whose error is %s as a refusal, told as a server fault', async (_, error) => {
+    const page = createPage();
+    page.username = 'rep';
+    page.password = 'secret';
+    const done = page.submitLogin();
+    http.expectOne('/user/login').flush(`{"username":"rep","webUserProfileId":7,"error":${error}}`);
+    await done;
+    expect(dialogs.toasts).toEqual([{ message: SERVER_FAILURE_MESSAGE, durationMs: 5000 }]);
+    expect(store.values.has('currUser')).toBe(false);
+    expect(nav.pushed).toEqual([]);
+  });
+
+  it.each([
+    ['an empty error text', '{"username":"rep","webUserProfileId":7,"error":""}', [TabsPage]],
+    ['a null error', '{"username":"rep","webUserProfileId":7,"error":null}', [TabsPage]],
+    ['a reply that is no record', 'null', []],
+  ])('signs in only with a record: %s', async (_, reply, pushed) => {
+    const page = createPage();
+    page.username = 'rep';
+    page.password = 'secret';
+    const done = page.submitLogin();
+    http.expectOne('/user/login').flush(reply);
+    await done;
+    expect(nav.pushed.map((entry) => entry.page)).toEqual(pushed);
+    expect(store.values.has('currUser')).toBe(pushed.length > 0);
+  });
+
+  it.each([
+    ['broken JSON', (fake: FakeDeviceStore) => fake.values.set('currUser', '{"username":')],
+    [
+      'a storage that throws',
+      (fake: FakeDeviceStore) =>
+        vi.spyOn(fake, 'get').mockImplementation(async (key) => {
+          if (key === 'currUser') throw new Error('disk I/O error');
+          return undefined;
+        }),
+    ],
+    ['a value that is no record', (fake: FakeDeviceStore) => fake.values.set('currUser', '"rep"')],
+  ])('counts an unreadable stored sign-in (%s) as nobody stored, and signs in', async (_, spoil) => {
+    spoil(store);
+    const fixture = createFixture();
+    expect(await drawnInputs(fixture)).toBe(2);
+    expect(nav.pushed).toEqual([]);
+
+    const page = fixture.componentInstance;
+    page.username = 'rep';
+    page.password = 'secret';
+    const done = page.submitLogin();
+    http.expectOne('/user/login').flush('{"username":"rep","webUserProfileId":7}');
+    await done;
+    expect(nav.pushed.map((entry) => entry.page)).toEqual([TabsPage]);
+  });
+
+  it('keeps the fields filled, logs and tells when the server fails', async () => {
     const page = createPage();
     page.username = 'rep';
     page.password = 'secret';
@@ -185,7 +244,7 @@ describe('LoginPage', () => {
     http.expectOne('/user/login').flush('', { status: 502, statusText: 'Bad Gateway' });
     await done;
     expect(dialogs.loadings[0].dismissed).toBe(true);
-    expect(dialogs.toasts).toEqual([]);
+    expect(dialogs.toasts).toEqual([{ message: SERVER_FAILURE_MESSAGE, durationMs: 4000 }]);
     expect([page.username, page.password]).toEqual(['rep', 'secret']);
     expect(nav.pushed).toEqual([]);
   });

@@ -15,9 +15,26 @@ import { SystemBrowser } from '../../platform/system-browser';
 import { AnalyticsService, SCREEN_VIEWS } from '../../services/analytics.service';
 import { Dialogs } from '../../services/dialogs.service';
 import { HeaderReturnService } from '../../services/header-return.service';
+import { SERVER_FAILURE_MESSAGE } from '../../services/failure-notice';
 import { NavigationService } from '../../services/navigation.service';
 import { UserService } from '../../services/user.service';
 import { Nav } from '../nav/nav.component';
+
+/** A stored sign-in is a record; anything else (or a read that failed) counts as nobody signed in. */
+function isUserRecord(value: unknown): value is User {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Why a login reply refuses: its `error` text; for an `error` that is not text, or a reply that is
+ * no record, the server answered wrongly and nobody is signed in.
+ */
+function refusalOf(reply: unknown): string | undefined {
+  if (!isUserRecord(reply)) return SERVER_FAILURE_MESSAGE;
+  const { error } = reply as { error?: unknown };
+  if (typeof error === 'string') return error === '' ? undefined : error;
+  return error === undefined || error === null ? undefined : SERVER_FAILURE_MESSAGE;
+}
 
 @Component({
   selector: 'app-login-page',
@@ -49,8 +66,9 @@ export class LoginPage implements OnInit {
   }
 
   ngOnInit(): void {
-    void this.store.get<User>('currUser').then(async (user) => {
-      if (!isPresent(user)) {
+    const stored = this.store.get<unknown>('currUser').catch(() => undefined);
+    void stored.then(async (user) => {
+      if (!isUserRecord(user)) {
         this.formShown.set(true);
         this.navigation.stayOnLogin();
         return;
@@ -106,8 +124,9 @@ export class LoginPage implements OnInit {
       return;
     }
     void loading.dismiss();
-    if (typeof reply.error === 'string' && reply.error !== '') {
-      void this.dialogs.toast(reply.error, 5000);
+    const refusal = refusalOf(reply);
+    if (refusal !== undefined) {
+      void this.dialogs.toast(refusal, 5000);
       return;
     }
     this.userService.currUser = reply;

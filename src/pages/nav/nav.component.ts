@@ -1,15 +1,17 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, input } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, input } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 
+import { ConnectivityService } from '../../services/connectivity.service';
+
 // The plain element pops the nearest ion-nav itself; Ionic's Angular wrapper for it would bring
 // the whole router into the first download.
 defineBackButton();
 
-/** The title bar on top of every screen; pushed screens get the back control. */
+/** The title bar on top of every screen; pushed screens get the back control. Under it, the offline notice. */
 @Component({
   selector: 'app-nav',
   imports: [IonHeader, IonToolbar, IonButtons, IonTitle],
@@ -22,9 +24,23 @@ defineBackButton();
         </ion-buttons>
         <ion-title>{{ title() }}</ion-title>
       </ion-toolbar>
+      @if (connectivity.offline()) {
+        <div class="offline-notice" role="status">You are offline</div>
+      }
     </ion-header>
+  `,
+  styles: `
+    .offline-notice {
+      padding: 4px 16px;
+      background: #36393f;
+      color: #ffffff;
+      font-size: 13px;
+      line-height: 18px;
+      text-align: center;
+    }
   `,
 })
 export class Nav {
   readonly title = input.required<string>();
+  protected readonly connectivity = inject(ConnectivityService);
 }

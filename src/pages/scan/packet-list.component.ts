@@ -15,22 +15,25 @@ import { cubeOutline } from 'ionicons/icons';
   selector: 'app-packet-list',
   imports: [IonList, IonListHeader, IonLabel, IonItemSliding, IonItem, IonIcon, IonItemOptions, IonItemOption],
   template: `
-    <ion-list lines="full" class="packets">
-      <ion-list-header>
-        <ion-label>Packets</ion-label>
-      </ion-list-header>
-      @for (code of packets(); track code) {
-        <ion-item-sliding>
-          <ion-item>
-            <ion-icon slot="start" name="cube-outline" aria-hidden="true"></ion-icon>
-            <ion-label class="code">{{ code }}</ion-label>
-          </ion-item>
-          <ion-item-options side="end">
-            <ion-item-option color="danger" (click)="remove.emit(code)">Remove</ion-item-option>
-          </ion-item-options>
-        </ion-item-sliding>
-      }
-    </ion-list>
+    <ion-list-header>
+      <ion-label>Packets</ion-label>
+    </ion-list-header>
+    <!-- No list without rows: screen readers would meet a list that lacks its items. -->
+    @if (packets().length > 0) {
+      <ion-list lines="full" class="packets">
+        @for (code of packets(); track code) {
+          <ion-item-sliding>
+            <ion-item>
+              <ion-icon slot="start" name="cube-outline" aria-hidden="true"></ion-icon>
+              <ion-label class="code">{{ code }}</ion-label>
+            </ion-item>
+            <ion-item-options side="end">
+              <ion-item-option color="danger" (click)="remove.emit(code)">Remove</ion-item-option>
+            </ion-item-options>
+          </ion-item-sliding>
+        }
+      </ion-list>
+    }
   `,
   styles: `
     ion-list-header ion-label {

@@ -7,6 +7,7 @@ import { FakeAnalyticsTracker, FakeDialogs, FakeNav, provideScreenTesting } from
 import { BarcodeScanner } from '../../platform/scanner/barcode-scanner';
 import { FakeBarcodeScanner } from '../../platform/scanner/fake-barcode-scanner';
 import { Dialogs } from '../../services/dialogs.service';
+import { DROP_OFF_NOT_SENT_MESSAGE } from '../../services/failure-notice';
 import { HeaderReturnService } from '../../services/header-return.service';
 import { NavigationService } from '../../services/navigation.service';
 import { SavedDraft } from '../../services/saved-draft';
@@ -139,15 +140,17 @@ describe('ScanPage', () => {
       expect(drafts.headerReturn.packets).toEqual([TEN]);
     });
 
-    it('a cancelled scan or a failing camera changes nothing, and the failure is logged', async () => {
+    it('a cancelled scan or a failing camera changes nothing; the failure is logged and told with its text', async () => {
       createPage();
       const refused = new Error('Camera access was refused; allow the camera for this app to scan packets.');
       scanner.queue.push('', refused);
       await page.scanPacket();
+      expect(dialogs.toasts).toEqual([]);
       await page.scanPacket();
       expect(drafts.headerReturn.packets).toEqual([]);
       expect(dialogs.alerts).toEqual([]);
       expect(console.error).toHaveBeenCalledWith(refused);
+      expect(dialogs.toasts).toEqual([{ message: refused.message, durationMs: 4000 }]);
     });
 
     it.each([
@@ -165,15 +168,17 @@ describe('ScanPage', () => {
     });
   });
 
-  it('removes the code of a row, and "Manually Enter" opens manual entry', async () => {
+  it('removes the code of a row, and "Manually Enter" opens manual entry once however often it is tapped', async () => {
     drafts.headerReturn.packets = ['A', 'B', 'C'];
     createPage();
     page.removePacket('B');
     fixture.componentRef.changeDetectorRef.markForCheck();
     fixture.detectChanges();
     expect(texts('.code')).toEqual(['A', 'C']);
-    await page.manualEnter();
+    await Promise.all([page.manualEnter(), page.manualEnter()]);
     expect(nav.pushed.map((entry) => entry.page)).toEqual([ManualPage]);
+    await page.manualEnter();
+    expect(nav.pushed).toHaveLength(2);
   });
 
   describe('submitting', () => {
@@ -236,6 +241,7 @@ describe('ScanPage', () => {
       await done;
       expect(JSON.parse(JSON.stringify(drafts.headerReturn))).toEqual({ packets: [], verified: true });
       expect(showHistory).toHaveBeenCalledTimes(1);
+      expect(dialogs.toasts).toEqual([]);
     });
 
     it.each([
@@ -257,6 +263,7 @@ describe('ScanPage', () => {
       await done;
       expect(JSON.parse(JSON.stringify(drafts.headerReturn))).toEqual(sent);
       expect(showHistory).not.toHaveBeenCalled();
+      expect(dialogs.toasts).toEqual([{ message: DROP_OFF_NOT_SENT_MESSAGE, durationMs: 4000 }]);
       fixture.detectChanges();
       expect(submitButton().disabled).toBe(false);
 

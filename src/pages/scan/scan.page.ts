@@ -14,10 +14,13 @@ import { createOutline, scanOutline } from 'ionicons/icons';
 
 import { HeaderReturn, SUBMISSION_CONFIRMED, SubmissionReply } from '../../models/header-return';
 import { BarcodeScanner } from '../../platform/scanner/barcode-scanner';
+import { errorText } from '../../platform/scanner/error-text';
 import { AnalyticsService, SCREEN_VIEWS } from '../../services/analytics.service';
 import { Dialogs } from '../../services/dialogs.service';
+import { DROP_OFF_NOT_SENT_MESSAGE, FAILURE_TOAST_MS, FailureNotice } from '../../services/failure-notice';
 import { HeaderReturnService } from '../../services/header-return.service';
 import { NavigationService } from '../../services/navigation.service';
+import { PushGuard } from '../../services/push-guard';
 import { UserService } from '../../services/user.service';
 import { DEVICE_TIME_ZONE, calendarDate } from '../date/calendar-date';
 import { Nav } from '../nav/nav.component';
@@ -61,6 +64,7 @@ export class ScanPage implements OnInit {
   private readonly navigation = inject(NavigationService);
   private readonly userService = inject(UserService);
   private readonly changes = inject(ChangeDetectorRef);
+  private readonly failures = inject(FailureNotice);
   readonly headerReturnService = inject(HeaderReturnService);
 
   /**
@@ -68,6 +72,7 @@ export class ScanPage implements OnInit {
    * packet can be captured meanwhile, since the confirmation clears the draft it would land in.
    */
   readonly submitting = signal(false);
+  private readonly pushes = new PushGuard();
 
   constructor() {
     addIcons({ scanOutline, createOutline });
@@ -99,6 +104,7 @@ export class ScanPage implements OnInit {
       ({ text } = await this.scanner.scan(SCAN_PROMPT));
     } catch (error) {
       console.error(error);
+      void this.dialogs.toast(errorText(error), FAILURE_TOAST_MS);
       return;
     } finally {
       // The scanner completes from the camera's frame loop, which change detection does not follow.
@@ -125,8 +131,10 @@ export class ScanPage implements OnInit {
 
   async manualEnter(): Promise<void> {
     if (this.submitting()) return;
-    const { ManualPage } = await import('./manual.page');
-    await this.nav.push(ManualPage);
+    await this.pushes.once(async () => {
+      const { ManualPage } = await import('./manual.page');
+      await this.nav.push(ManualPage);
+    });
   }
 
   removePacket(code: string): void {
@@ -148,11 +156,14 @@ export class ScanPage implements OnInit {
     try {
       reply = await this.headerReturnService.submit();
     } catch {
-      return; // logged by the service; the draft stays for another try
+      return; // logged and told by the service; the draft stays for another try
     } finally {
       this.submitting.set(false);
     }
-    if (reply?.response !== SUBMISSION_CONFIRMED) return;
+    if (reply?.response !== SUBMISSION_CONFIRMED) {
+      this.failures.tell(DROP_OFF_NOT_SENT_MESSAGE);
+      return;
+    }
     this.headerReturnService.discard();
     await this.navigation.showHistoryAfterSubmission();
   }

@@ -5,6 +5,7 @@ import { PacketStatus } from '../../models/packet-status';
 import { AnalyticsTracker } from '../../platform/analytics-tracker';
 import { FakeAnalyticsTracker, FakeDialogs, FakeNav, provideScreenTesting } from '../../platform/fakes';
 import { Dialogs } from '../../services/dialogs.service';
+import { SERVER_FAILURE_MESSAGE as SERVER } from '../../services/failure-notice';
 import { UserService } from '../../services/user.service';
 import { DetailsPage } from './details.page';
 import { StatusPage } from './status.page';
@@ -108,9 +109,13 @@ describe('StatusPage', () => {
     expect(shownCodes()).toEqual(['DEMOPACKET001AB']);
   });
 
-  it('opens the details with the row record itself, from the code and from the information button', async () => {
+  it('opens the details with the row record itself, from the code and from the information button, once a tap', async () => {
     await answerReload(JSON.stringify([status(1, 'DEMOPACKET001AB', true)]));
+    // A second tap while the first push is under way pushes nothing.
     fixture.nativeElement.querySelector('.details-button').click();
+    fixture.nativeElement.querySelector('.details-button').click();
+    await vi.waitFor(() => expect(nav.pushed).toHaveLength(1));
+    await settle();
     fixture.nativeElement.querySelector('.packet-code').click();
     await vi.waitFor(() => expect(nav.pushed).toHaveLength(2));
     for (const { page: pushed, params } of nav.pushed) {
@@ -146,15 +151,15 @@ describe('StatusPage', () => {
     });
 
     it.each([
-      ['a refusal', '{"error":"There is no packet status with that id."}', { status: 404, statusText: 'Not Found' }],
-      ['a reply that is not JSON', '<html>', undefined],
-      ['a reply that is not a list', '{"response":"done"}', undefined],
-    ])('dismisses the indicator and keeps the list on %s', async (_, body, options) => {
+      ['a refusal', '{"error":"There is no packet status with that id."}', { status: 404, statusText: 'Not Found' }, [SERVER]],
+      ['a reply that is not JSON', '<html>', undefined, [SERVER]],
+      ['a reply that is not a list', '{"response":"done"}', undefined, []],
+    ])('dismisses the indicator and keeps the list on %s', async (_, body, options, told) => {
       dialogs.press('Delete');
       http.expectOne('/headerReturn/31/7').flush(body, options);
       await settle();
       expect(dialogs.loadings[0].dismissed).toBe(true);
-      expect(dialogs.toasts).toEqual([]);
+      expect(dialogs.toasts.map((toast) => toast.message)).toEqual(told);
       expect(shownCodes()).toEqual(['INNOVHLIXR181MB', 'DEMOPACKET001AB']);
     });
   });

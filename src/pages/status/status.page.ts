@@ -17,6 +17,7 @@ import { PacketStatus } from '../../models/packet-status';
 import { AnalyticsService, SCREEN_VIEWS } from '../../services/analytics.service';
 import { Dialogs, confirmation } from '../../services/dialogs.service';
 import { HeaderReturnService } from '../../services/header-return.service';
+import { PushGuard } from '../../services/push-guard';
 import { UserService } from '../../services/user.service';
 import { Nav } from '../nav/nav.component';
 import { statusMark } from './status-mark';
@@ -50,6 +51,7 @@ export class StatusPage implements OnInit {
   readonly statuses = signal<PacketStatus[] | undefined>(undefined);
 
   readonly statusMark = statusMark;
+  private readonly pushes = new PushGuard();
 
   constructor() {
     addIcons({ checkmarkCircle, flash, alertCircle, informationCircleOutline });
@@ -78,9 +80,11 @@ export class StatusPage implements OnInit {
   }
 
   /** Hands over the record itself: the details screen writes the shortened type back into it. */
-  async statusDetails(status: PacketStatus): Promise<void> {
-    const { DetailsPage } = await import('./details.page');
-    await this.nav.push(DetailsPage, { packetDetails: status });
+  statusDetails(status: PacketStatus): Promise<void> {
+    return this.pushes.once(async () => {
+      const { DetailsPage } = await import('./details.page');
+      await this.nav.push(DetailsPage, { packetDetails: status });
+    });
   }
 
   private async deleteStatus(status: PacketStatus): Promise<void> {
