@@ -1,12 +1,16 @@
-// Scan bench: in headless Chromium with a fake camera already showing a Code 128 label, the time
-// from pressing "Scan Packet" to the code appearing in the packet list. Each run opens the app in a
-// new browser profile (the first scan loads the decoder and its WebAssembly over the network),
-// scans a second label in the same page, then opens the app again in that profile (files from the
-// HTTP cache) and scans once more. Prints the medians and fails when one misses the target.
+// Scan bench: the first scan of a session, as a rep meets it. Each run opens the app in a new
+// browser profile (empty cache, no service worker yet), signs in, chooses a pharmacy through the
+// directory search, opens "Add Packets", waits 1.5 s and presses "Scan Packet" with a Code 128
+// label already in front of the (fake) camera; the clock stops when the code shows in the list.
+// Throttled runs emulate a mid-range phone on slow 4G for the whole session (4x CPU, 150 ms round
+// trip, 1.6 Mbit/s down, 750 kbit/s up); unthrottled runs then scan a second label in the same
+// page. The service worker is kept out: Chromium's network emulation does not reach a worker's own
+// requests, so once it had taken over, every file would arrive unthrottled. Prints the medians and
+// fails when one misses its target.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
-import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { codePicture, installFakeCamera, showToCamera } from '../e2e/fake-camera';
@@ -14,10 +18,24 @@ import { DEMO_PASSWORD, DEMO_USERNAME, freePort, loginDemoUser, REPO_ROOT, sessi
 import { median } from './lib/stats';
 import { printChecks, printTable } from './lib/table';
 
-const RUNS = 10;
-const TARGET_MS = 400;
-const STEP_TIMEOUT_MS = 15_000;
+const RUNS = 5;
+const WAIT_BEFORE_SCAN_MS = 1500;
+const STEP_TIMEOUT_MS = 60_000;
 const FAILURE_SCREENSHOT = path.join(REPO_ROOT, 'bench', 'results', 'scan-failure.png');
+
+const SLOW_4G = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
+const CPU_SLOWDOWN = 4;
+
+const TARGETS = {
+  throttled: { name: 'first scan, slow 4G and 4x CPU', ms: 1000 },
+  unthrottled: { name: 'first scan, unthrottled', ms: 150 },
+  second: { name: 'second scan, unthrottled', ms: 100 },
+};
 
 declare global {
   interface Window {
@@ -33,52 +51,38 @@ function ensureBuild(): void {
   if (build.status !== 0) throw new Error('Building the web app failed.');
 }
 
-/** A favourite of the demo user, so each run reaches the capture screen in two taps. */
-async function addBenchClinic(baseUrl: string): Promise<string> {
+/** A pharmacy of the generated directory, so the search types a real name. */
+async function ontarioPharmacy(baseUrl: string): Promise<string> {
   const user = await loginDemoUser(baseUrl);
-  const name = 'Scan Bench Clinic';
-  const reply = await fetch(`${baseUrl}/favorites`, {
+  const reply = await fetch(`${baseUrl}/search/pharmacy`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', accept: 'application/json', ...sessionHeader(user) },
-    body: JSON.stringify({
-      webUserProfileId: user.webUserProfileId,
-      name,
-      address1: '1 Bench St',
-      city: 'Toronto',
-      postalCode: 'M5V 2T6',
-      province: 'ON',
-      ZAVID: 'scan-bench',
-      recipientType: 'CLINIC_UNVERIFIED',
-      verifiedFlag: '0',
-    }),
+    body: JSON.stringify({ searchQuery: 'Pharmacy', province: 'ON', searchType: 'Name' }),
   });
-  if (!reply.ok) throw new Error(`Adding the bench favourite failed (${reply.status}): ${await reply.text()}`);
+  const { results } = (await reply.json()) as { results?: { pharmacy_name: string }[] };
+  const name = results?.[0]?.pharmacy_name;
+  if (!reply.ok || !name) throw new Error(`The directory search failed (${reply.status}).`);
   return name;
 }
 
-function newPhoneContext(browser: Browser, baseUrl: string): Promise<BrowserContext> {
-  return browser.newContext({
-    baseURL: baseUrl,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-  });
+/** Chooses in a select of the screen on view, found by its text (the first select without one). */
+async function choose(page: Page, select: string | undefined, option: string): Promise<void> {
+  await page.locator('.ion-page:not(.ion-page-hidden) ion-select', { hasText: select }).first().click();
+  await page.locator('ion-action-sheet').getByRole('radio', { name: option, exact: true }).click();
+  await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
 }
 
-/** A new page (the app starts afresh: no decoder loaded yet), signed in, on the capture screen. */
-async function openScanPage(context: BrowserContext, clinic: string, signedIn: boolean): Promise<Page> {
-  const page = await context.newPage();
-  page.setDefaultTimeout(STEP_TIMEOUT_MS);
+/** Signs in on a fresh profile and goes through the search to the capture screen, then waits. */
+async function openScanPage(page: Page, pharmacy: string): Promise<void> {
   await installFakeCamera(page);
   await page.goto('/');
-  // A profile that has signed in before re-enters at once.
-  if (!signedIn) {
-    await page.getByPlaceholder('Username').locator('input').fill(DEMO_USERNAME);
-    await page.getByPlaceholder('Password').locator('input').fill(DEMO_PASSWORD);
-    await page.getByRole('button', { name: 'Log in' }).click();
-  }
-  await page.getByText(clinic).click();
+  await page.getByPlaceholder('Username').locator('input').fill(DEMO_USERNAME);
+  await page.getByPlaceholder('Password').locator('input').fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Log in' }).click();
+  await choose(page, undefined, 'Pharmacy');
+  await choose(page, 'Select Province', 'ON');
+  await page.locator('input[placeholder="Search Pharmacy Name"]').fill(pharmacy.split(' ')[0]!);
+  await page.locator('ion-card', { hasText: pharmacy }).first().click();
   await page.getByRole('button', { name: 'Add Packet(s)' }).click();
   await page.getByRole('button', { name: 'Scan Packet' }).waitFor();
   // Times are taken in the page: the press as the browser stamped it, the listing as the DOM got it.
@@ -99,17 +103,7 @@ async function openScanPage(context: BrowserContext, clinic: string, signedIn: b
       if (listed && window.scanTiming.listedAt === undefined) window.scanTiming.listedAt = performance.now();
     }).observe(document.body, { childList: true, subtree: true, characterData: true });
   });
-  return page;
-}
-
-/** How long the decoder's WebAssembly took to arrive in this page, from the network or the cache. */
-function wasmFetchMs(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const entry = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((resource) =>
-      resource.name.endsWith('.wasm'),
-    );
-    return entry ? entry.responseEnd - entry.startTime : NaN;
-  });
+  await page.waitForTimeout(WAIT_BEFORE_SCAN_MS);
 }
 
 /** Shows the label to the camera, presses "Scan Packet" and waits for the code in the list. */
@@ -123,6 +117,16 @@ async function timeScan(page: Page, code: string): Promise<number> {
   return listedAt - pressedAt;
 }
 
+/** How long the decoder's WebAssembly took to arrive, and whether it had arrived before the press. */
+function wasmFetchMs(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const entry = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((resource) =>
+      resource.name.endsWith('.wasm'),
+    );
+    return entry ? entry.responseEnd - entry.startTime : NaN;
+  });
+}
+
 async function main(): Promise<boolean> {
   ensureBuild();
   const data = tempDir('quillet-bench-scan-');
@@ -134,37 +138,52 @@ async function main(): Promise<boolean> {
   });
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
   try {
-    const clinic = await addBenchClinic(server.baseUrl);
+    const pharmacy = await ontarioPharmacy(server.baseUrl);
     const series = {
-      cold: { name: 'first scan, nothing cached', times: [] as number[], wasm: [] as number[] },
-      warm: { name: 'first scan, app files cached', times: [] as number[], wasm: [] as number[] },
-      second: { name: 'second scan in the same page', times: [] as number[], wasm: [] as number[] },
+      throttled: { times: [] as number[], wasm: [] as number[] },
+      unthrottled: { times: [] as number[], wasm: [] as number[] },
+      second: { times: [] as number[], wasm: [] as number[] },
     };
     let code = 0;
-    for (let run = 0; run < RUNS; run++) {
-      const context = await newPhoneContext(browser, server.baseUrl);
-      try {
-        const cold = await openScanPage(context, clinic, false);
-        series.cold.times.push(await timeScan(cold, labelCode(code++)));
-        series.cold.wasm.push(await wasmFetchMs(cold));
-        series.second.times.push(await timeScan(cold, labelCode(code++)));
-        await cold.close();
-        // The same browser opens the app again: its files come from the HTTP cache.
-        const warm = await openScanPage(context, clinic, true);
-        series.warm.times.push(await timeScan(warm, labelCode(code++)));
-        series.warm.wasm.push(await wasmFetchMs(warm));
-      } catch (error) {
-        await context.pages().at(-1)?.screenshot({ path: FAILURE_SCREENSHOT });
-        throw new Error(`Run ${run + 1} failed (screen in ${FAILURE_SCREENSHOT})`, { cause: error });
-      } finally {
-        await context.close();
+    for (const throttled of [true, false]) {
+      for (let run = 0; run < RUNS; run++) {
+        const context = await browser.newContext({
+          baseURL: server.baseUrl,
+          viewport: { width: 390, height: 844 },
+          deviceScaleFactor: 3,
+          isMobile: true,
+          hasTouch: true,
+          serviceWorkers: 'block',
+        });
+        try {
+          const page = await context.newPage();
+          page.setDefaultTimeout(STEP_TIMEOUT_MS);
+          if (throttled) {
+            const cdp = await context.newCDPSession(page);
+            await cdp.send('Network.enable');
+            await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+            await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+          }
+          await openScanPage(page, pharmacy);
+          const first = throttled ? series.throttled : series.unthrottled;
+          first.times.push(await timeScan(page, labelCode(code++)));
+          first.wasm.push(await wasmFetchMs(page));
+          if (!throttled) series.second.times.push(await timeScan(page, labelCode(code++)));
+        } catch (error) {
+          await context.pages().at(-1)?.screenshot({ path: FAILURE_SCREENSHOT });
+          throw new Error(`A ${throttled ? 'throttled' : 'unthrottled'} run failed (screen in ${FAILURE_SCREENSHOT})`, {
+            cause: error,
+          });
+        } finally {
+          await context.close();
+        }
       }
     }
     const round = (ms: number) => Math.round(ms);
     printTable([
       ['scan', 'median ms', 'min ms', 'max ms', 'wasm fetch ms', 'runs ms'],
-      ...Object.values(series).map(({ name, times, wasm }) => [
-        name,
+      ...Object.entries(series).map(([key, { times, wasm }]) => [
+        TARGETS[key as keyof typeof TARGETS].name,
         round(median(times)),
         round(Math.min(...times)),
         round(Math.max(...times)),
@@ -173,11 +192,14 @@ async function main(): Promise<boolean> {
       ]),
     ]);
     return printChecks(
-      Object.values(series).map(({ name, times }) => ({
-        name,
-        ok: median(times) < TARGET_MS,
-        detail: `median ${round(median(times))} ms, target < ${TARGET_MS} ms`,
-      })),
+      Object.entries(series).map(([key, { times }]) => {
+        const target = TARGETS[key as keyof typeof TARGETS];
+        return {
+          name: target.name,
+          ok: median(times) <= target.ms,
+          detail: `median ${round(median(times))} ms, target at most ${target.ms} ms`,
+        };
+      }),
     );
   } finally {
     await browser.close();

@@ -121,6 +121,7 @@ test('"You are offline" shows under the title bar of every screen while offline,
     };
     await expect.poll(gapUnderBar).toBe(0);
     await page.screenshot({ path: 'test-results/screens/offline.png' });
+    await expectAccessible(page, 'the Drop Off tab with the offline notice');
 
     // The History tab's load fails while offline, and says so.
     await page.getByRole('tab', { name: 'History' }).click();
@@ -221,4 +222,17 @@ test('a double tap on a push button opens its screen once', async ({ page }) => 
   await expect(detailsPage).toHaveCount(1);
   await detailsPage.getByRole('button', { name: 'Back' }).click();
   await expect(detailsPage).toHaveCount(0);
+});
+
+test('"Scan Packet" on a phone whose camera cannot be used says why', async ({ page }) => {
+  await signIn(page);
+  await homePage(page).locator('ion-item-sliding ion-item').first().click();
+  await datePage(page).getByRole('button', { name: 'Add Packet(s)' }).click();
+  const capture = page.locator('app-scan-page');
+  await capture.getByRole('button', { name: 'Scan Packet' }).click();
+  // This browser has no camera; depending on its settings it says so or refuses access.
+  await expect(
+    page.getByText(/^(No camera was found on this device\.|Camera access was refused; allow the camera for this app to scan packets\.)$/),
+  ).toBeVisible();
+  await expect(capture.getByRole('button', { name: 'Scan Packet' })).toBeEnabled();
 });

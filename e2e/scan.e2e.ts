@@ -141,3 +141,89 @@ test('scans a barcode and a QR code with the camera, takes a typed code, removes
     },
   ]);
 });
+
+test('"Keep scanning" adds code after code in one camera session, each once, and is remembered on the phone', async ({
+  page,
+  request,
+}) => {
+  const clinic = await addTestClinic(request);
+  clinicZavid = clinic.ZAVID;
+  await installFakeCamera(page);
+  await signIn(page);
+  await page.getByText(clinic.name).click();
+  await page.getByRole('button', { name: 'Add Packet(s)' }).click();
+  const scanPage = page.locator('app-scan-page');
+  const codes = scanPage.locator('.code');
+  const scanner = page.getByRole('dialog', { name: 'Barcode scanner' });
+  const keepScanning = scanner.getByRole('switch', { name: 'Keep scanning' });
+  const lastRead = scanner.getByRole('status');
+  const alerts = page.locator('ion-alert');
+
+  await showToCamera(page, null);
+  await page.getByRole('button', { name: 'Scan Packet' }).click();
+  await expect(keepScanning).not.toBeChecked();
+  await keepScanning.check();
+  await expect(scanner.getByRole('button', { name: 'Done' })).toBeVisible();
+
+  // One label after another, the second of them twice; each stays in front of the camera a while.
+  const shown = [
+    ['KEEPSCANAA', '1 added'],
+    ['KEEPSCANBB', '2 added'],
+    ['KEEPSCANCC', '3 added'],
+    ['KEEPSCANBB', 'Already added'],
+    ['KEEPSCANDD', '4 added'],
+  ];
+  for (const [code, note] of shown) {
+    await showToCamera(page, await codePicture('code128', code));
+    await expect(lastRead).toHaveText(`${code}${note}`);
+    if (note === '3 added') await page.screenshot({ path: 'test-results/screens/keep-scanning.png', scale: 'css' });
+    await page.waitForTimeout(400);
+  }
+  await expect(alerts).toHaveCount(0);
+
+  // A QR code pauses the camera for the question; its answer applies and scanning goes on.
+  await showToCamera(page, await codePicture('qrcode', QR_TEXT));
+  const warning = page.locator('ion-alert', { hasText: 'It appears that you have entered a QR code, was this the intention?' });
+  await expect(scanner).toBeHidden();
+  await warning.getByRole('button', { name: 'Continue' }).click();
+  await expect(lastRead).toHaveText('PSZAVJKREW362335 added');
+  await showToCamera(page, null);
+
+  await scanner.getByRole('button', { name: 'Done' }).click();
+  await expect(scanner).toHaveCount(0);
+  await expect(codes).toHaveText(['KEEPSCANAA', 'KEEPSCANBB', 'KEEPSCANCC', 'KEEPSCANDD', 'PSZAVJKREW36233']);
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.keepScanning'))).toBe('true');
+
+  // The switch stays as it was left; turned off, the next read adds one code and closes the view, as without it.
+  await page.getByRole('button', { name: 'Scan Packet' }).click();
+  await expect(keepScanning).toBeChecked();
+  await keepScanning.uncheck();
+  await expect(scanner.getByRole('button', { name: 'Cancel scan' })).toBeVisible();
+  await showToCamera(page, await codePicture('code128', 'KEEPSCANEE'));
+  await expect(scanner).toHaveCount(0);
+  await expect(codes).toHaveText(['KEEPSCANAA', 'KEEPSCANBB', 'KEEPSCANCC', 'KEEPSCANDD', 'PSZAVJKREW36233', 'KEEPSCANEE']);
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.keepScanning'))).toBe('false');
+});
+
+test('after one visit the decoder is kept, so scanning works with no network', async ({ page, context, request }) => {
+  const clinic = await addTestClinic(request);
+  clinicZavid = clinic.ZAVID;
+  await installFakeCamera(page);
+  await signIn(page);
+  // The service worker installs once the first screen is up; the reload puts the page in its hands.
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await expect(page.getByText(clinic.name)).toBeVisible();
+
+  await context.setOffline(true);
+  try {
+    await page.getByText(clinic.name).click();
+    await page.getByRole('button', { name: 'Add Packet(s)' }).click();
+    await showToCamera(page, await codePicture('code128', 'OFFLINESCN'));
+    await page.getByRole('button', { name: 'Scan Packet' }).click();
+    await expect(page.locator('app-scan-page .code')).toHaveText(['OFFLINESCN']);
+  } finally {
+    await context.setOffline(false);
+  }
+});

@@ -7,6 +7,8 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { provideIonic } from '../app/ionic-providers';
 import { AlertOptions, Dialogs, LoadingIndicator } from '../services/dialogs.service';
 import { AnalyticsTracker } from './analytics-tracker';
+import { BarcodeScanner } from './scanner/barcode-scanner';
+import { FakeBarcodeScanner } from './scanner/fake-barcode-scanner';
 import { Clock } from './clock';
 import { DeviceStore, StoreKey } from './device-store';
 import { NetworkStatus } from './network-status';
@@ -132,6 +134,12 @@ export class FakeDialogs extends Dialogs {
     const button = alert?.buttons.find((candidate) => candidate.text === text);
     if (!button) throw new Error(`No button "${text}" on the last alert`);
     button.handler?.();
+    alert?.dismissed?.();
+  }
+
+  /** Closes the last alert without a button, as a tap beside it or the back key does. */
+  dismiss(): void {
+    this.alerts.at(-1)?.dismissed?.();
   }
 }
 
@@ -186,6 +194,7 @@ export function provideFakePlatform() {
     { provide: SystemBrowser, useClass: FakeSystemBrowser },
     { provide: Clock, useClass: FakeClock },
     { provide: Dialogs, useClass: FakeDialogs },
+    { provide: BarcodeScanner, useClass: FakeBarcodeScanner },
     { provide: NetworkStatus, useClass: FakeNetworkStatus },
   ];
 }

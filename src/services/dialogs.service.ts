@@ -11,6 +11,8 @@ export interface AlertOptions {
   subHeader?: string;
   message?: string;
   buttons: AlertButton[];
+  /** Runs once the alert has closed, whichever way (after the button's handler, if a button closed it). */
+  dismissed?: () => void;
 }
 
 /** "Are you sure?" with a "Cancel" that only logs, and one button that goes ahead. */
@@ -48,7 +50,7 @@ export class IonicDialogs extends Dialogs {
     await toast.present();
   }
 
-  async alert({ header, subHeader, message, buttons }: AlertOptions): Promise<void> {
+  async alert({ header, subHeader, message, buttons, dismissed }: AlertOptions): Promise<void> {
     const { AlertController } = await import('@ionic/angular/alert-controller');
     const alert = await this.injector.get(AlertController).create({
       header,
@@ -56,6 +58,7 @@ export class IonicDialogs extends Dialogs {
       message,
       buttons: buttons.map(({ text, handler }) => ({ text, handler: handler && (() => void handler()) })),
     });
+    if (dismissed) void alert.onDidDismiss().then(() => dismissed());
     await alert.present();
   }
 

@@ -25,6 +25,7 @@ import { SearchRequest, SearchResult, rowLayout } from '../../models/search-resu
 import { isVerified, isVerifiedRecipient } from '../../models/verified-flag';
 import { Clock } from '../../platform/clock';
 import { DeviceStore, isPresent } from '../../platform/device-store';
+import { BarcodeScanner } from '../../platform/scanner/barcode-scanner';
 import { AnalyticsService, SCREEN_VIEWS } from '../../services/analytics.service';
 import { Dialogs, confirmation } from '../../services/dialogs.service';
 import { FavoriteService } from '../../services/favorite.service';
@@ -77,6 +78,7 @@ export class DatePage implements OnInit {
   private readonly timeZone = inject(DEVICE_TIME_ZONE);
   private readonly store = inject(DeviceStore);
   private readonly dialogs = inject(Dialogs);
+  private readonly scanner = inject(BarcodeScanner);
   private readonly destroyRef = inject(DestroyRef);
   /** The view state below changes after awaits and in the search timer too, where nothing else redraws. */
   private readonly changes = inject(ChangeDetectorRef);
@@ -113,6 +115,8 @@ export class DatePage implements OnInit {
   constructor() {
     addIcons({ personOutline, homeOutline, locationOutline, star, starOutline });
     afterNextRender(() => this.pickerDrawn.set(true));
+    // The packets come next: have the decoder ready by the time "Scan Packet" is pressed.
+    afterNextRender(() => this.scanner.prepare());
   }
 
   get draft(): HeaderReturn {

@@ -3,7 +3,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 
 import { AnalyticsTracker } from '../../platform/analytics-tracker';
 import { DeviceStore } from '../../platform/device-store';
-import { FakeAnalyticsTracker, FakeDialogs, FakeNav, provideScreenTesting } from '../../platform/fakes';
+import { FakeAnalyticsTracker, FakeDeviceStore, FakeDialogs, FakeNav, provideScreenTesting } from '../../platform/fakes';
 import { BarcodeScanner } from '../../platform/scanner/barcode-scanner';
 import { FakeBarcodeScanner } from '../../platform/scanner/fake-barcode-scanner';
 import { Dialogs } from '../../services/dialogs.service';
@@ -166,6 +166,82 @@ describe('ScanPage', () => {
       expect(dialogs.alerts.at(-1)).toEqual({ header: 'Error', subHeader: 'Duplicate Scan', buttons: [{ text: 'OK' }] });
       expect(drafts.headerReturn.packets).toEqual([TEN, 'INNOVHLIXR181MB']);
     });
+  });
+
+  describe('with "Keep scanning"', () => {
+    it('opens the scanner with the switch as last left on this phone, off at first, and remembers a change', async () => {
+      const store = TestBed.inject(DeviceStore) as FakeDeviceStore;
+      createPage();
+      const firstScan = page.scanPacket();
+      await flush();
+      expect(scanner.options?.keepScanning).toBe(false);
+      scanner.options?.keepScanningChanged(true);
+      await flush();
+      expect(store.values.get('keepScanning')).toBe('true');
+      scanner.close();
+      await firstScan;
+      void page.scanPacket();
+      await flush();
+      expect(scanner.options?.keepScanning).toBe(true);
+
+      // Another visit to the screen reads it from the phone.
+      fixture.destroy();
+      createPage();
+      void page.scanPacket();
+      await flush();
+      expect(scanner.options?.keepScanning).toBe(true);
+    });
+
+    it('adds each new code with a running count, tells a duplicate only in the view, and asks about QR codes', async () => {
+      drafts.addPacket(TEN);
+      createPage();
+      const scan = page.scanPacket();
+      await flush();
+      expect(await scanner.read('AAAAAAAAAA')).toEqual({ code: 'AAAAAAAAAA', note: '1 added' });
+      expect(await scanner.read(TEN)).toEqual({ code: TEN, note: 'Already added' });
+      expect(await scanner.read('BBBBBBBBBB')).toEqual({ code: 'BBBBBBBBBB', note: '2 added' });
+
+      const answered = async (text: string, answer: (dialogs: FakeDialogs) => void) => {
+        const read = scanner.read(text);
+        await flush();
+        expect(dialogs.alerts.at(-1)).toMatchObject({
+          header: 'Warning',
+          message: 'It appears that you have entered a QR code, was this the intention?',
+        });
+        answer(dialogs);
+        return read;
+      };
+      expect(await answered(FORTY, (alert) => alert.press('Continue'))).toEqual({ code: 'INNOVHLIXR181MB', note: '3 added' });
+      expect(await answered(ELEVEN, (alert) => alert.press('Cancel'))).toBeUndefined();
+      expect(await answered(ELEVEN, (alert) => alert.dismiss())).toBeUndefined();
+      expect(await answered(FORTY, (alert) => alert.press('Continue'))).toEqual({ code: 'INNOVHLIXR181MB', note: 'Already added' });
+      expect(scanner.stepsAside).toBe(4);
+      // The questions only: a duplicate raises no alert, and "Cancel" does not open a second scanner.
+      expect(dialogs.alerts.map((alert) => alert.header)).toEqual(['Warning', 'Warning', 'Warning', 'Warning']);
+      expect(scanner.prompts).toEqual([SCAN_PROMPT]);
+
+      scanner.close();
+      await scan;
+      await fixture.whenStable();
+      expect(texts('.code')).toEqual([TEN, 'AAAAAAAAAA', 'BBBBBBBBBB', 'INNOVHLIXR181MB']);
+    });
+
+    it('counts again from one in the next scanner view', async () => {
+      createPage();
+      void page.scanPacket();
+      await flush();
+      await scanner.read('AAAAAAAAAA');
+      scanner.close();
+      await flush();
+      void page.scanPacket();
+      await flush();
+      expect(await scanner.read('BBBBBBBBBB')).toEqual({ code: 'BBBBBBBBBB', note: '1 added' });
+    });
+  });
+
+  it('gets the decoder ready when the screen opens', () => {
+    createPage();
+    expect(scanner.prepared).toBe(1);
   });
 
   it('removes the code of a row, and "Manually Enter" opens manual entry once however often it is tapped', async () => {

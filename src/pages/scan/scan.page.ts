@@ -13,7 +13,8 @@ import { addIcons } from 'ionicons';
 import { createOutline, scanOutline } from 'ionicons/icons';
 
 import { HeaderReturn, SUBMISSION_CONFIRMED, SubmissionReply } from '../../models/header-return';
-import { BarcodeScanner } from '../../platform/scanner/barcode-scanner';
+import { DeviceStore } from '../../platform/device-store';
+import { BarcodeScanner, ReadNote, StepAside } from '../../platform/scanner/barcode-scanner';
 import { errorText } from '../../platform/scanner/error-text';
 import { AnalyticsService, SCREEN_VIEWS } from '../../services/analytics.service';
 import { Dialogs } from '../../services/dialogs.service';
@@ -32,10 +33,16 @@ export const SCAN_PROMPT = 'Place a barcode inside the scan area';
 const PACKET_CODE_LENGTH = 10;
 const QR_CODE_KEPT_LENGTH = 15;
 
+const QR_QUESTION = {
+  header: 'Warning',
+  message: 'It appears that you have entered a QR code, was this the intention?',
+} as const;
+
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /** Text length and endings in characters, so a character outside the basic plane is never cut in half. */
 const characters = (text: string) => Array.from(text);
+const qrPacketCode = (text: string) => characters(text).slice(-QR_CODE_KEPT_LENGTH).join('');
 
 @Component({
   selector: 'app-scan-page',
@@ -64,8 +71,15 @@ export class ScanPage implements OnInit {
   private readonly navigation = inject(NavigationService);
   private readonly userService = inject(UserService);
   private readonly changes = inject(ChangeDetectorRef);
+  private readonly store = inject(DeviceStore);
   private readonly failures = inject(FailureNotice);
   readonly headerReturnService = inject(HeaderReturnService);
+
+  /** Where the scanner's "Keep scanning" switch stood last on this phone; off unless it was turned on. */
+  private keepScanning = this.store.get<boolean>('keepScanning').then(
+    (on) => on === true,
+    () => false,
+  );
 
   /**
    * A submission is on its way: "Submit" waits for its answer so the drop-off is sent once, and no
@@ -95,13 +109,23 @@ export class ScanPage implements OnInit {
   ngOnInit(): void {
     console.log(this.headerReturnService);
     this.analytics.trackScreen(SCREEN_VIEWS.scanner);
+    this.scanner.prepare();
   }
 
   async scanPacket(): Promise<void> {
     if (this.submitting()) return;
     let text: string;
+    let added = 0;
     try {
-      ({ text } = await this.scanner.scan(SCAN_PROMPT));
+      ({ text } = await this.scanner.scan({
+        prompt: SCAN_PROMPT,
+        keepScanning: await this.keepScanning,
+        keepScanningChanged: (on) => {
+          this.keepScanning = Promise.resolve(on);
+          this.store.set('keepScanning', on).catch((error: unknown) => console.error(error));
+        },
+        takeCode: (code, stepAside) => this.takeWhileScanning(code, stepAside, () => ++added),
+      }));
     } catch (error) {
       console.error(error);
       void this.dialogs.toast(errorText(error), FAILURE_TOAST_MS);
@@ -120,11 +144,10 @@ export class ScanPage implements OnInit {
 
   showWarning(text: string): void {
     void this.dialogs.alert({
-      header: 'Warning',
-      message: 'It appears that you have entered a QR code, was this the intention?',
+      ...QR_QUESTION,
       buttons: [
         { text: 'Cancel', handler: () => void this.scanPacket() },
-        { text: 'Continue', handler: () => this.addScanned(characters(text).slice(-QR_CODE_KEPT_LENGTH).join('')) },
+        { text: 'Continue', handler: () => this.addScanned(qrPacketCode(text)) },
       ],
     });
   }
@@ -166,6 +189,37 @@ export class ScanPage implements OnInit {
     }
     this.headerReturnService.discard();
     await this.navigation.showHistoryAfterSubmission();
+  }
+
+  /**
+   * A code read with "Keep scanning" on: added as a scan adds it, but a duplicate is only told in the
+   * scanner view, which stays open; a QR code's question is asked with the view aside.
+   */
+  private async takeWhileScanning(text: string, stepAside: StepAside, countAdded: () => number): Promise<ReadNote | undefined> {
+    let code = text;
+    if (characters(text).length > PACKET_CODE_LENGTH) {
+      if (!(await stepAside(() => this.askAboutQrCode()))) return undefined;
+      code = qrPacketCode(text);
+    }
+    const added = this.headerReturnService.addPacket(code);
+    return { code, note: added ? `${countAdded()} added` : 'Already added' };
+  }
+
+  /** True for "Continue"; false for "Cancel" or an alert closed otherwise. */
+  private askAboutQrCode(): Promise<boolean> {
+    return new Promise((resolve) => {
+      this.dialogs.alert({
+        ...QR_QUESTION,
+        buttons: [
+          { text: 'Cancel', handler: () => resolve(false) },
+          { text: 'Continue', handler: () => resolve(true) },
+        ],
+        dismissed: () => resolve(false),
+      }).catch((error: unknown) => {
+        console.error(error);
+        resolve(false);
+      });
+    });
   }
 
   private addScanned(code: string): void {

@@ -1,12 +1,25 @@
+import type { BarcodeFormat } from 'barcode-detector/ponyfill';
+
 export interface BarcodeReader {
   detect(image: HTMLVideoElement): Promise<{ rawValue: string }[]>;
 }
 
+/** What packets carry: a Code 128 label, or a QR code. Every other format would only slow each frame down. */
+export const PACKET_FORMATS: readonly BarcodeFormat[] = ['code_128', 'qr_code'];
+
+type DecoderModule = Pick<
+  typeof import('barcode-detector/ponyfill'),
+  'BarcodeDetector' | 'prepareZXingModule' | 'purgeZXingModule'
+>;
+
+const importDecoder = (): Promise<DecoderModule> => import('barcode-detector/ponyfill');
+
 let loading: Promise<BarcodeReader> | undefined;
 
 /**
- * Loads the decoder and its WebAssembly on the first scan, so neither is in the first download.
- * The WebAssembly comes from the app's own assets: scanning must work offline.
+ * Loads the decoder and its WebAssembly once, so neither is in the first download; a failed load
+ * is forgotten and tried again on the next call. The WebAssembly comes from the app's own assets:
+ * scanning must work offline.
  */
 export function loadBarcodeReader(): Promise<BarcodeReader> {
   loading ??= createReader().catch((error: unknown) => {
@@ -16,8 +29,8 @@ export function loadBarcodeReader(): Promise<BarcodeReader> {
   return loading;
 }
 
-async function createReader(): Promise<BarcodeReader> {
-  const { BarcodeDetector, prepareZXingModule, purgeZXingModule } = await import('barcode-detector/ponyfill');
+export async function createReader(load: () => Promise<DecoderModule> = importDecoder): Promise<BarcodeReader> {
+  const { BarcodeDetector, prepareZXingModule, purgeZXingModule } = await load();
   try {
     await prepareZXingModule({ overrides: { locateFile }, fireImmediately: true });
   } catch (error) {
@@ -25,7 +38,7 @@ async function createReader(): Promise<BarcodeReader> {
     purgeZXingModule();
     throw error;
   }
-  return new BarcodeDetector();
+  return new BarcodeDetector({ formats: [...PACKET_FORMATS] });
 }
 
 function locateFile(path: string, prefix: string): string {

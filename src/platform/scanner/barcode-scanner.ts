@@ -5,8 +5,30 @@ import { NativeBarcodeScanner } from './native-barcode-scanner';
 import { WebBarcodeScanner } from './web-barcode-scanner';
 
 export interface ScanResult {
-  /** The decoded text; empty when the user cancelled. */
+  /** The decoded text; empty when the user closed the scanner. */
   text: string;
+}
+
+/** Hides the scanner view while the work runs (a question, say); the camera reads nothing meanwhile. */
+export type StepAside = <T>(work: () => Promise<T>) => Promise<T>;
+
+/** What the scanner view shows after a read: the code taken and a line about it ("3 added"). */
+export interface ReadNote {
+  code: string;
+  note: string;
+}
+
+export interface ScanOptions {
+  prompt: string;
+  /** Where the "Keep scanning" switch stands when the view opens. */
+  keepScanning: boolean;
+  /** The user flipped the switch. */
+  keepScanningChanged(on: boolean): void;
+  /**
+   * Takes each new code read while "Keep scanning" is on; completes with what to show about it, if
+   * anything. Nothing else is read until it completes.
+   */
+  takeCode(text: string, stepAside: StepAside): Promise<ReadNote | undefined>;
 }
 
 /** The camera barcode and QR code scanner: ML Kit on a phone, the browser's camera elsewhere. */
@@ -15,6 +37,13 @@ export interface ScanResult {
   useFactory: () => (Capacitor.isNativePlatform() ? new NativeBarcodeScanner() : new WebBarcodeScanner()),
 })
 export abstract class BarcodeScanner {
-  /** Shows the scanner with the prompt; fails with a clear Error when there is no usable camera. */
-  abstract scan(prompt: string): Promise<ScanResult>;
+  /**
+   * Shows the scanner view. With "Keep scanning" off it completes with the first code read; with it
+   * on, codes go to `takeCode` until the user closes the view, and it completes with empty text.
+   * Fails with a clear Error when there is no usable camera.
+   */
+  abstract scan(options: ScanOptions): Promise<ScanResult>;
+
+  /** Gets the decoder ready ahead of the first scan, when the phone is idle; a failure changes nothing. */
+  abstract prepare(): void;
 }

@@ -1,15 +1,33 @@
-import { BarcodeScanner as MlKitScanner, LensFacing } from '@capacitor-mlkit/barcode-scanning';
+import { BarcodeFormat, BarcodeScanner as MlKitScanner, LensFacing } from '@capacitor-mlkit/barcode-scanning';
 import type { PluginListenerHandle } from '@capacitor/core';
 
-import type { BarcodeScanner, ScanResult } from './barcode-scanner';
+import type { BarcodeScanner, ScanOptions, ScanResult } from './barcode-scanner';
+import { codeReads } from './code-reads';
 import { errorText } from './error-text';
-import { signalCodeRead } from './read-feedback';
 import { ScannerOverlay, openScannerOverlay } from './scanner-overlay';
 
-/** ML Kit on the phone: the camera runs behind the web view, the scanner view is drawn over it. */
+/** What packets carry: a Code 128 label, or a QR code. Every other format would only slow each frame down. */
+export const PACKET_FORMATS: readonly BarcodeFormat[] = [BarcodeFormat.Code128, BarcodeFormat.QrCode];
+
+type MlKit = Pick<
+  typeof MlKitScanner,
+  'requestPermissions' | 'addListener' | 'startScan' | 'stopScan' | 'isTorchAvailable' | 'enableTorch' | 'disableTorch'
+>;
+
+/**
+ * ML Kit on the phone: the camera runs behind the web view, the scanner view is drawn over it.
+ * One camera session reads code after code through the plugin's listener while "Keep scanning" is on.
+ */
 export class NativeBarcodeScanner implements BarcodeScanner {
-  async scan(prompt: string): Promise<ScanResult> {
-    const { camera } = await MlKitScanner.requestPermissions();
+  constructor(private readonly mlKit: MlKit = MlKitScanner) {}
+
+  prepare(): void {
+    // ML Kit ships with the app: nothing to fetch.
+  }
+
+  async scan(options: ScanOptions): Promise<ScanResult> {
+    const mlKit = this.mlKit;
+    const { camera } = await mlKit.requestPermissions();
     if (camera !== 'granted' && camera !== 'limited') {
       throw new Error('Camera access was refused; allow the camera for this app in the phone settings.');
     }
@@ -20,35 +38,36 @@ export class NativeBarcodeScanner implements BarcodeScanner {
         if (done) return;
         done = true;
         for (const listener of listeners) void listener.then((handle) => handle.remove());
-        MlKitScanner.stopScan().catch(() => undefined);
+        mlKit.stopScan().catch(() => undefined);
         overlay.close();
         outcome();
       };
-      const overlay = openScannerOverlay({ prompt, onCancel: () => finish(() => resolve({ text: '' })) });
+      const overlay = openScannerOverlay({ ...options, onCancel: () => finish(() => resolve({ text: '' })) });
+      const reads = codeReads(options, overlay, (text) => finish(() => resolve({ text })));
 
       listeners.push(
-        MlKitScanner.addListener('barcodesScanned', ({ barcodes }) => {
+        mlKit.addListener('barcodesScanned', ({ barcodes }) => {
           const text = barcodes.map((barcode) => barcode.rawValue ?? barcode.displayValue).find((value) => !!value);
-          if (!text) return;
-          signalCodeRead();
-          finish(() => resolve({ text }));
+          if (text && !done) reads.seen(text);
         }),
-        MlKitScanner.addListener('scanError', ({ message }) =>
+        mlKit.addListener('scanError', ({ message }) =>
           finish(() => reject(new Error(`The camera scan failed: ${message}`))),
         ),
       );
       // The camera starts once both listeners are in place, so no read is missed.
       Promise.all(listeners)
-        .then(() => (done ? undefined : MlKitScanner.startScan({ lensFacing: LensFacing.Back })))
+        .then(() =>
+          done ? undefined : mlKit.startScan({ formats: [...PACKET_FORMATS], lensFacing: LensFacing.Back }),
+        )
         .then(
-          () => offerTorchIfAvailable(overlay, () => done),
+          () => offerTorchIfAvailable(mlKit, overlay, () => done),
           (error: unknown) => finish(() => reject(new Error(`The camera could not be started: ${errorText(error)}`))),
         );
     });
   }
 }
 
-async function offerTorchIfAvailable(overlay: ScannerOverlay, closed: () => boolean): Promise<void> {
-  const { available } = await MlKitScanner.isTorchAvailable().catch(() => ({ available: false }));
-  if (available && !closed()) overlay.offerTorch((on) => (on ? MlKitScanner.enableTorch() : MlKitScanner.disableTorch()));
+async function offerTorchIfAvailable(mlKit: MlKit, overlay: ScannerOverlay, closed: () => boolean): Promise<void> {
+  const { available } = await mlKit.isTorchAvailable().catch(() => ({ available: false }));
+  if (available && !closed()) overlay.offerTorch((on) => (on ? mlKit.enableTorch() : mlKit.disableTorch()));
 }

@@ -1,7 +1,7 @@
-import type { BarcodeScanner, ScanResult } from './barcode-scanner';
-import { errorText } from './error-text';
+import type { BarcodeScanner, ScanOptions, ScanResult } from './barcode-scanner';
 import { BarcodeReader, loadBarcodeReader } from './barcode-reader';
-import { signalCodeRead } from './read-feedback';
+import { codeReads } from './code-reads';
+import { errorText } from './error-text';
 import { openScannerOverlay } from './scanner-overlay';
 
 const REAR_CAMERA: MediaStreamConstraints = { video: { facingMode: { ideal: 'environment' } }, audio: false };
@@ -10,7 +10,11 @@ const REAR_CAMERA: MediaStreamConstraints = { video: { facingMode: { ideal: 'env
 export class WebBarcodeScanner implements BarcodeScanner {
   constructor(private readonly loadReader: () => Promise<BarcodeReader> = loadBarcodeReader) {}
 
-  async scan(prompt: string): Promise<ScanResult> {
+  prepare(): void {
+    whenIdle(() => this.loadReader().catch(() => undefined)); // the scan will load it again
+  }
+
+  async scan(options: ScanOptions): Promise<ScanResult> {
     const media = navigator.mediaDevices;
     if (!media?.getUserMedia) {
       throw new Error('This browser offers no camera access; open the app from a secure (https) address.');
@@ -30,11 +34,17 @@ export class WebBarcodeScanner implements BarcodeScanner {
       stopCamera(stream);
       throw new Error(`The barcode decoder could not be loaded: ${errorText(error)}`);
     }
-    return readFromCamera(stream, reader, prompt);
+    return readFromCamera(stream, reader, options);
   }
 }
 
-function readFromCamera(stream: MediaStream, reader: BarcodeReader, prompt: string): Promise<ScanResult> {
+/** After the screen has drawn and the phone has a moment; soon in any case. */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 });
+  else setTimeout(work, 200);
+}
+
+function readFromCamera(stream: MediaStream, reader: BarcodeReader, options: ScanOptions): Promise<ScanResult> {
   return new Promise((resolve, reject) => {
     let done = false;
     const finish = (outcome: () => void) => {
@@ -44,7 +54,8 @@ function readFromCamera(stream: MediaStream, reader: BarcodeReader, prompt: stri
       overlay.close();
       outcome();
     };
-    const overlay = openScannerOverlay({ prompt, stream, onCancel: () => finish(() => resolve({ text: '' })) });
+    const overlay = openScannerOverlay({ ...options, stream, onCancel: () => finish(() => resolve({ text: '' })) });
+    const reads = codeReads(options, overlay, (text) => finish(() => resolve({ text })));
     const [track] = stream.getVideoTracks();
     track?.addEventListener('ended', () => finish(() => reject(new Error('The camera stopped while scanning.'))));
     if (track && offersTorch(track)) {
@@ -54,16 +65,13 @@ function readFromCamera(stream: MediaStream, reader: BarcodeReader, prompt: stri
     const video = overlay.video as HTMLVideoElement;
     const readNextFrame = async () => {
       if (done) return;
-      if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) {
+      if (!reads.busy && video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) {
         const text = await reader.detect(video).then(
           (codes) => codes.find((code) => code.rawValue !== '')?.rawValue,
           () => undefined, // a frame that cannot be read; the next one may
         );
-        if (text !== undefined && !done) {
-          signalCodeRead();
-          finish(() => resolve({ text }));
-          return;
-        }
+        if (done) return;
+        if (text !== undefined) reads.seen(text);
       }
       requestAnimationFrame(() => void readNextFrame());
     };
