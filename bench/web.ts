@@ -1,6 +1,6 @@
 // Page-speed bench: Lighthouse (mobile preset: simulated slow 4G, 4x CPU slowdown) on Debian's
 // Chromium against the production build served by the local server, for the login screen and the
-// signed-in Drop Off tab, three runs each; prints the medians and fails when a target is missed.
+// signed-in Drop Off tab, five runs each; prints the medians and fails when a target is missed.
 import { execFile, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -13,15 +13,14 @@ import type { Result } from 'lighthouse';
 import puppeteer, { type Browser } from 'puppeteer-core';
 
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
-import { freePort, loginDemoUser, REPO_ROOT, type RunningServer, startServer, tempDir } from './lib/server';
+import { DEMO_PASSWORD, DEMO_USERNAME, freePort, REPO_ROOT, type RunningServer, startServer, tempDir } from './lib/server';
 import { median } from './lib/stats';
 import { type Check, printChecks, printTable } from './lib/table';
 
-const RUNS = 3;
-const TARGETS = { score: 98, lcpMs: 1_800, tbtMs: 100, cls: 0 };
-/** Where @capacitor/preferences keeps the "currUser" key in a browser. */
-const STORED_USER_KEY = 'CapacitorStorage.currUser';
+const RUNS = 5;
+const TARGETS = { score: 98, lcpMs: 1_200, tbtMs: 100, cls: 0 };
 const LIGHTHOUSE_TIMEOUT_MS = 120_000;
+const SIGN_IN_TIMEOUT_MS = 30_000;
 
 // The Lighthouse CLI runs in a plain Node process: under tsx its page scripts would carry esbuild's
 // `__name` helper, which the page does not have.
@@ -76,16 +75,25 @@ function ensureBuild(): void {
 }
 
 /**
- * Puts the login reply under the app's stored-user key, or takes it away. Lighthouse clears the
- * HTTP cache, service workers and cache storage before each load, but not local storage.
+ * Leaves the device as a rep's phone would be: nothing stored (a visitor), or signed in once through
+ * the app, which keeps what it keeps. Lighthouse clears the HTTP cache, service workers and cache
+ * storage before each load, but not local storage.
  */
-async function setStoredUser(browser: Browser, origin: string, user: string | undefined): Promise<void> {
+async function prepareDevice(browser: Browser, origin: string, signedIn: boolean): Promise<void> {
   const page = await browser.newPage();
   try {
     // Any document of the origin gives access to its storage without starting the app.
     await page.goto(`${origin}/favicon.ico`);
-    const key = JSON.stringify(STORED_USER_KEY);
-    await page.evaluate(user === undefined ? `localStorage.removeItem(${key})` : `localStorage.setItem(${key}, ${JSON.stringify(user)})`);
+    await page.evaluate('localStorage.clear()');
+    if (!signedIn) return;
+    await page.setViewport({ width: 390, height: 844, isMobile: true, hasTouch: true });
+    await page.goto(`${origin}/`);
+    await page.locator('ion-input[placeholder="Username"] input').fill(DEMO_USERNAME);
+    await page.locator('ion-input[placeholder="Password"] input').fill(DEMO_PASSWORD);
+    await page.locator('ion-button[type="submit"]').click();
+    // Signed in once the Drop Off tab lists the favourites.
+    await page.waitForSelector('app-home-page ion-item-sliding', { timeout: SIGN_IN_TIMEOUT_MS });
+    await page.evaluate(() => new Promise((settled) => setTimeout(settled, 500)));
   } finally {
     await page.close();
   }
@@ -152,10 +160,10 @@ interface Measured {
   strays: Set<string>;
 }
 
-async function measureScreens(browser: Browser, chromePort: number, origin: string, storedUser: string, reportDir: string): Promise<Measured> {
+async function measureScreens(browser: Browser, chromePort: number, origin: string, reportDir: string): Promise<Measured> {
   const measured: Measured = { results: new Map(), version: '', strays: new Set() };
   for (const screen of SCREENS) {
-    await setStoredUser(browser, origin, screen.signedIn ? storedUser : undefined);
+    await prepareDevice(browser, origin, screen.signedIn);
     const runs: RunFigures[] = [];
     for (let run = 1; run <= RUNS; run++) {
       const file = path.join(reportDir, `${screen.signedIn ? 'drop-off' : 'login'}-${run}.json`);
@@ -171,7 +179,8 @@ async function measureScreens(browser: Browser, chromePort: number, origin: stri
       const figure = figures(lhr);
       runs.push(figure);
       console.log(
-        `${screen.name} run ${run}: score ${figure.score}, LCP ${Math.round(figure.lcpMs)} ms, TBT ${Math.round(figure.tbtMs)} ms, CLS ${figure.cls.toFixed(3)}`,
+        `${screen.name} run ${run}: score ${figure.score}, FCP ${Math.round(figure.fcpMs)} ms, LCP ${Math.round(figure.lcpMs)} ms, ` +
+          `TBT ${Math.round(figure.tbtMs)} ms, CLS ${figure.cls.toFixed(3)}, transferred ${kb(figure.totalBytes)}`,
       );
     }
     measured.results.set(screen, runs);
@@ -233,11 +242,10 @@ async function main(): Promise<void> {
       directorySize: 3_000,
       processDelayMs: 1_500,
     });
-    const storedUser = JSON.stringify(await loginDemoUser(server.baseUrl));
     chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: chromiumFlags() });
     browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}`, defaultViewport: null });
 
-    const measured = await measureScreens(browser, chrome.port, server.baseUrl, storedUser, reportDir);
+    const measured = await measureScreens(browser, chrome.port, server.baseUrl, reportDir);
     const allOk = report(measured);
     console.log(`\nLighthouse reports (JSON): ${reportDir}`);
     console.log(allOk ? 'bench:web: every target met.' : 'bench:web: TARGETS MISSED.');

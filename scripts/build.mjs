@@ -1,10 +1,14 @@
-// `npm run build [-- ng build options]`: the production web app in www/, as one initial chunk,
-// with precompressed copies of its text files.
+// `npm run build [-- ng build options]`: the production web app in www/, as one initial chunk, started
+// by the loader in index.html, with precompressed copies of its text files.
 import { execFileSync } from 'node:child_process';
 
-execFileSync('npx', ['ng', 'build', ...process.argv.slice(2)], {
+import { apiUrlFromArgs, writeStartLoader } from './start-loader.mjs';
+
+const args = process.argv.slice(2);
+execFileSync('npx', ['ng', 'build', ...args], {
   cwd: new URL('..', import.meta.url).pathname,
   env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
   stdio: 'inherit',
 });
+writeStartLoader(apiUrlFromArgs(args));
 await import('./compress-build.mjs');

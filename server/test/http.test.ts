@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
@@ -88,6 +89,21 @@ describe('web app and replies in general', () => {
     for (const url of ['/', '/no/such/path']) {
       expect((await app.inject({ method: 'GET', url })).headers['strict-transport-security']).toBe(header);
     }
+  });
+
+  it("lets exactly the page's own inline scripts run, by their hashes", async () => {
+    const root = webRoot();
+    const loader = "document.documentElement.classList.add('x');";
+    writeFileSync(path.join(root, 'index.html'), `<!doctype html><script>${loader}</script><script src="main-4CAM2XTN.js"></script>`);
+    const { app } = await testServer({ webRoot: root });
+
+    const reply = await app.inject({ method: 'GET', url: '/' });
+
+    const hash = createHash('sha256').update(loader).digest('base64');
+    const scriptSources = String(reply.headers['content-security-policy'])
+      .split('; ')
+      .find((directive) => directive.startsWith('script-src '));
+    expect(scriptSources).toBe(`script-src 'self' 'wasm-unsafe-eval' 'sha256-${hash}'`);
   });
 
   it('says how to build the app when there is none', async () => {

@@ -5,9 +5,11 @@ import { Platform } from '@ionic/angular/platform';
 
 import { LoginPage } from '../pages/login/login.page';
 import { AnalyticsTracker } from '../platform/analytics-tracker';
+import { NavigationService } from '../services/navigation.service';
 import { SplashScreenControl } from '../platform/splash-screen';
 import { StatusBarControl } from '../platform/status-bar';
 import { TRACKER_ID } from './environment';
+import { removeStartShell } from './start-shell';
 
 @Component({
   selector: 'app-root',
@@ -27,6 +29,7 @@ export class MyApp {
   private readonly tracker = inject(AnalyticsTracker);
 
   constructor() {
+    void removeStartShell(inject(NavigationService).firstScreenShown);
     void this.platform.ready().then(() => this.startPlatformServices());
   }
 

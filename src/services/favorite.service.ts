@@ -1,14 +1,27 @@
 import { Injectable, inject, signal } from '@angular/core';
 
+import { API_URL } from '../app/environment';
+import { takeStartFavorites } from '../app/start-shell';
 import { Favorite } from '../models/favorite';
 import { Identifier } from '../models/header-return';
 import { SearchResult, rowLayout } from '../models/search-result';
+import { DeviceStore } from '../platform/device-store';
 import { ApiService, apiPath } from './api.service';
+
+/** The last list the server sent, kept on the device with the profile it belongs to. */
+export interface KeptFavorites {
+  webUserProfileId: Identifier | null | undefined;
+  favorites: Favorite[];
+}
 
 /** The user's favourite recipients, as the server last sent them. */
 @Injectable({ providedIn: 'root' })
 export class FavoriteService {
   private readonly api = inject(ApiService);
+  private readonly store = inject(DeviceStore);
+  /** Whose list `favorites` is, as far as the app asked. */
+  private profileId: Identifier | null | undefined;
+  private replies = 0;
 
   // A signal behind the field, so screens showing the list re-render when a reply replaces it.
   private readonly list = signal<Favorite[]>([]);
@@ -21,8 +34,15 @@ export class FavoriteService {
     this.list.set(favorites);
   }
 
+  /** Shows the list kept for this profile until the reply comes; takes the start-up loader's reply if it asked already. */
   getAll(webUserProfileId: Identifier | null | undefined): Promise<Favorite[]> {
-    return this.refresh(this.api.listRefresh('GET', apiPath('/favorites', webUserProfileId)));
+    this.profileId = webUserProfileId;
+    void this.showKept(webUserProfileId);
+    const path = apiPath('/favorites', webUserProfileId);
+    const early = takeStartFavorites(API_URL + path);
+    const ask = () => this.api.listRefresh<Favorite[]>('GET', path);
+    // A failed early request is made again the app's own way, with its handling of failures.
+    return this.refresh(early ? early.then((text) => JSON.parse(text) as Favorite[]).catch(ask) : ask());
   }
 
   add(favorite: Favorite): Promise<Favorite[]> {
@@ -46,8 +66,25 @@ export class FavoriteService {
     return id !== undefined && id !== null && id !== '' && this.favorites.some((favorite) => favorite.ZAVID === String(id));
   }
 
+  /** Forgets the list kept on the device (at logout). */
+  forgetKept(): void {
+    void this.store.remove('favorites');
+  }
+
   private async refresh(reply: Promise<Favorite[]>): Promise<Favorite[]> {
     this.favorites = await reply;
+    this.replies++;
+    const kept: KeptFavorites = { webUserProfileId: this.profileId, favorites: this.favorites };
+    void this.store.set('favorites', kept);
     return this.favorites;
+  }
+
+  private async showKept(webUserProfileId: Identifier | null | undefined): Promise<void> {
+    const repliesBefore = this.replies;
+    const kept = await this.store.get<KeptFavorites>('favorites');
+    // Never another profile's list, and never over a reply that came first.
+    if (this.replies !== repliesBefore || !kept || !Array.isArray(kept.favorites)) return;
+    if (webUserProfileId === undefined || webUserProfileId === null || kept.webUserProfileId !== webUserProfileId) return;
+    this.favorites = kept.favorites;
   }
 }

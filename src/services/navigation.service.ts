@@ -1,6 +1,8 @@
 import { Injectable } from '@angular/core';
 import type { IonNav } from '@ionic/angular/ion-nav';
 
+import { yieldToBrowser } from '../app/start-shell';
+
 /** What the tab container offers to screens inside it. */
 export interface TabFrame {
   /** Selects the History tab, then returns the Drop Off stack to its root. */
@@ -28,6 +30,8 @@ export class NavigationService {
   /** `animated` is off for the re-entry at start, where the tabs simply are the first screen. */
   async showTabs(animated = true): Promise<void> {
     const { TabsPage } = await import('../pages/tabs/tabs.page');
+    // The tabs are drawn in a task of their own, not in the one that decided to show them.
+    await yieldToBrowser();
     await this.rootNav?.push(TabsPage, undefined, { animated });
     this.markFirstScreenShown();
   }

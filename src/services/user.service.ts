@@ -53,6 +53,7 @@ export class UserService {
     this.currUser = {};
     this.headerReturnService.release();
     this.favoriteService.favorites = [];
+    this.favoriteService.forgetKept();
     this.searchService.clear();
   }
 }

@@ -1,10 +1,11 @@
 import fastifyCors from '@fastify/cors';
 import type { FastifyInstance } from 'fastify';
 
-const CONTENT_SECURITY_POLICY = [
+/** `inlineScripts`: hash sources ('sha256-…') of the inline scripts the app's page may run. */
+const contentSecurityPolicy = (inlineScripts: readonly string[]) => [
   "default-src 'self'",
   // The barcode decoder is WebAssembly.
-  "script-src 'self' 'wasm-unsafe-eval'",
+  ["script-src 'self' 'wasm-unsafe-eval'", ...inlineScripts].join(' '),
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
   "connect-src 'self'",
@@ -14,8 +15,7 @@ const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
-const SECURITY_HEADERS = {
-  'content-security-policy': CONTENT_SECURITY_POLICY,
+const OTHER_SECURITY_HEADERS = {
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'no-referrer',
 };
@@ -27,8 +27,12 @@ const STRICT_TRANSPORT_SECURITY = 'max-age=31536000';
  * Sets the headers on every reply, errors and not-found replies included. Replies that set no
  * caching of their own (the API, with each rep's own data) are never stored by a browser or proxy.
  */
-export function addSecurityHeaders(app: FastifyInstance, behindTls: boolean): void {
-  const headers = behindTls ? { ...SECURITY_HEADERS, 'strict-transport-security': STRICT_TRANSPORT_SECURITY } : SECURITY_HEADERS;
+export function addSecurityHeaders(app: FastifyInstance, behindTls: boolean, inlineScripts: readonly string[] = []): void {
+  const headers = {
+    'content-security-policy': contentSecurityPolicy(inlineScripts),
+    ...OTHER_SECURITY_HEADERS,
+    ...(behindTls ? { 'strict-transport-security': STRICT_TRANSPORT_SECURITY } : {}),
+  };
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.headers(headers);
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');

@@ -1,4 +1,5 @@
-import { existsSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import fastifyStatic from '@fastify/static';
@@ -10,6 +11,20 @@ const HASHED_NAME = /-(?=[\w-]*[A-Z0-9])[\w-]{8}(\.[a-z0-9]+)+$/;
 
 export const NOT_BUILT_TEXT =
   'The Quillet web app has not been built yet. Run `npm run build`, then restart the server.\n';
+
+const INLINE_SCRIPT = /<script>([\s\S]*?)<\/script>/g;
+
+/**
+ * Hash sources for the Content-Security-Policy of the inline scripts in the built page (its start-up
+ * loader): only those exact scripts may run, never any other inline code.
+ */
+export function inlineScriptHashes(webRoot: string): string[] {
+  const index = path.join(webRoot, 'index.html');
+  if (!existsSync(index)) return [];
+  return [...readFileSync(index, 'utf8').matchAll(INLINE_SCRIPT)].map(
+    ([, script]) => `'sha256-${createHash('sha256').update(script).digest('base64')}'`,
+  );
+}
 
 /** Serves the built app under the API's own address; without a build, "/" says how to make one. */
 export async function serveWebApp(app: FastifyInstance, webRoot: string): Promise<void> {

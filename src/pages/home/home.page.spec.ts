@@ -1,5 +1,5 @@
 import { HttpTestingController } from '@angular/common/http/testing';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ComponentFixture, DeferBlockState, TestBed } from '@angular/core/testing';
 
 import { Favorite } from '../../models/favorite';
 import { DeviceStore } from '../../platform/device-store';
@@ -38,7 +38,7 @@ describe('HomePage', () => {
   let drafts: HeaderReturnService;
   let fixture: ComponentFixture<HomePage>;
 
-  /** Draws the screen again, as zone.js does after every task in the app (these tests run without it). */
+  /** Draws the screen again, whether or not the screen itself asked for it. */
   const redraw = () => {
     fixture.componentRef.changeDetectorRef.markForCheck();
     fixture.detectChanges();
@@ -57,9 +57,11 @@ describe('HomePage', () => {
   const rowTexts = () =>
     [...fixture.nativeElement.querySelectorAll('ion-item-sliding ion-item')].map((row: Element) => row.textContent?.trim());
 
-  beforeEach(() => {
+  beforeEach(async () => {
     nav = new FakeNav();
-    TestBed.configureTestingModule({ providers: provideScreenTesting(nav) });
+    TestBed.configureTestingModule({ imports: [HomePage], providers: provideScreenTesting(nav) });
+    // The type select is deferred: its code loads apart from the screen's.
+    await TestBed.compileComponents();
     dialogs = TestBed.inject(Dialogs) as FakeDialogs;
     http = TestBed.inject(HttpTestingController);
     drafts = TestBed.inject(HeaderReturnService);
@@ -74,8 +76,11 @@ describe('HomePage', () => {
     expect(rowTexts()).toEqual(['Main Street Pharmacy', 'Harbour Clinic']);
   });
 
-  it('offers the three drop-off types in order', async () => {
+  it('offers the three drop-off types in order, once the select has loaded', async () => {
     await createPage();
+    expect(fixture.nativeElement.querySelector('.type-placeholder')?.textContent).toContain('Drop Off Type');
+    const [select] = await fixture.getDeferBlocks();
+    await select.render(DeferBlockState.Complete);
     const options = [...fixture.nativeElement.querySelectorAll('ion-select-option')].map((option: Element) =>
       option.textContent?.trim(),
     );

@@ -1,4 +1,4 @@
-import { Component, OnInit, Type, inject } from '@angular/core';
+import { Component, ElementRef, OnInit, Type, effect, inject, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -84,8 +84,22 @@ export class HomePage implements OnInit {
   type?: string;
   private readonly pushes = new PushGuard();
 
+  private readonly typeSelect = viewChild('typeSelect', { read: ElementRef<HTMLIonSelectElement> });
+  /** The select was tapped before it had loaded: it opens as soon as it is there. */
+  private typeTapped = false;
+
   constructor() {
     addIcons({ medkitOutline });
+    effect(() => {
+      const select = this.typeSelect()?.nativeElement;
+      if (!select || !this.typeTapped) return;
+      this.typeTapped = false;
+      void customElements.whenDefined('ion-select').then(() => requestAnimationFrame(() => void select.open()));
+    });
+  }
+
+  openTypeWhenLoaded(): void {
+    this.typeTapped = true;
   }
 
   ngOnInit(): void {

@@ -40,7 +40,7 @@ describe('LocationPage', () => {
   let fixture: ComponentFixture<LocationPage>;
   let page: LocationPage;
 
-  /** Draws the whole screen, as zone.js does after each task in the app. */
+  /** Draws the whole screen, whether or not the screen itself asked for it. */
   const render = () => fixture.componentRef.changeDetectorRef.detectChanges();
   const root = () => fixture.nativeElement as HTMLElement;
   const errorLines = () => [...root().querySelectorAll('.error-line')].map((line) => line.textContent?.trim());

@@ -15,7 +15,7 @@ describe('ManualPage', () => {
   let fixture: ComponentFixture<ManualPage>;
   let page: ManualPage;
 
-  /** Draws the whole screen, as zone.js does after each task in the app. */
+  /** Draws the whole screen, whether or not the screen itself asked for it. */
   const render = () => fixture.componentRef.changeDetectorRef.detectChanges();
   const root = () => fixture.nativeElement as HTMLElement;
   const field = () => root().querySelector('ion-input') as HTMLElement & { value?: string | null };

@@ -1,0 +1,214 @@
+// The start-up screen in index.html: painted before the app's scripts, the same as the app's first
+// screen, and handed over to the app without a shift.
+import { Page, Route } from '@playwright/test';
+
+import { demoApi } from './demo-session';
+import { FavoriteRecord, demoFavorites } from './favorites';
+import { expect, screen, signIn, test } from './fixtures';
+
+// The app's scripts are held back in some loads: no service worker may answer for them.
+test.use({ serviceWorkers: 'block' });
+
+const APP_SCRIPT = /\/main-[\w-]+\.js$/;
+const FAVORITES_REQUEST = /\/favorites\/[^/]+$/;
+
+/** Counts layout shifts and Content-Security-Policy violations from the very start of each load. */
+const WATCH_START = `
+  window.startWatch = { shift: 0, violations: [] };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (!entry.hadRecentInput) window.startWatch.shift += entry.value;
+  }).observe({ type: 'layout-shift', buffered: true });
+  document.addEventListener('securitypolicyviolation', (event) =>
+    window.startWatch.violations.push(event.violatedDirective + ' ' + event.blockedURI));
+`;
+
+declare global {
+  interface Window {
+    startWatch: { shift: number; violations: string[] };
+  }
+}
+
+const startScreen = (page: Page) => page.locator('#shell');
+const shellFavorites = (page: Page) => page.locator('#shell-favorites .shell-text');
+const appFavorites = (page: Page) => page.locator('app-home-page ion-item-sliding ion-label');
+
+/** Where each text is drawn (its glyphs' box, rounded to the half pixel), looked up in open shadow roots too. */
+async function placements(page: Page, root: string, texts: string[]): Promise<Record<string, number[] | null>> {
+  return page.evaluate(
+    ([rootSelector, wanted]) => {
+      const found: Record<string, number[] | null> = {};
+      const visit = (node: Node) => {
+        if (node.nodeType === Node.TEXT_NODE) {
+          const text = node.textContent?.trim() ?? '';
+          if (wanted.includes(text) && !(text in found)) {
+            const range = document.createRange();
+            range.selectNodeContents(node);
+            const box = range.getBoundingClientRect();
+            if (box.width > 0) found[text] = [box.x, box.y, box.width, box.height].map((value) => Math.round(value * 2) / 2);
+          }
+        }
+        if (node instanceof Element && node.shadowRoot) visit(node.shadowRoot);
+        node.childNodes.forEach(visit);
+      };
+      const start = document.querySelector(rootSelector);
+      if (start) visit(start);
+      return Object.fromEntries(wanted.map((text) => [text, found[text] ?? null]));
+    },
+    [root, texts] as const,
+  );
+}
+
+/** Loads the page with the app's scripts held back, so only the start-up screen can show. */
+async function loadStartScreenOnly(page: Page): Promise<void> {
+  await page.route(APP_SCRIPT, (route) => route.abort());
+  await page.goto('/');
+  await expect(startScreen(page)).toBeVisible();
+  await page.unroute(APP_SCRIPT);
+}
+
+async function expectCleanStart(page: Page): Promise<void> {
+  await expect(startScreen(page)).toHaveCount(0);
+  const watch = await page.evaluate(() => window.startWatch);
+  expect(watch.violations).toEqual([]);
+  expect(watch.shift).toBe(0);
+}
+
+/** Holds the favourites replies until `release`, which answers them with the given list. */
+function holdFavorites(page: Page): { requests: string[]; release(list: unknown[]): Promise<void> } {
+  const held: Route[] = [];
+  const requests: string[] = [];
+  let answer: unknown[] | undefined;
+  void page.route(FAVORITES_REQUEST, async (route) => {
+    requests.push(route.request().url());
+    if (answer) await route.fulfill({ json: answer });
+    else held.push(route);
+  });
+  return {
+    requests,
+    async release(list) {
+      answer = list;
+      for (const route of held.splice(0)) await route.fulfill({ json: list });
+    },
+  };
+}
+
+const renamed = (favorites: FavoriteRecord[], suffix: string) =>
+  favorites.map((favorite) => ({ ...favorite, name: `${favorite.name} ${suffix}` }));
+
+test('a visitor starts on the Login screen, drawn where the app then draws it, with no shift or policy violation', async ({ page }) => {
+  await page.addInitScript(WATCH_START);
+  const texts = ['Login', 'Remember Me', 'Log in', 'forgot password'];
+  const fields = ['Username', 'Password'];
+
+  await loadStartScreenOnly(page);
+  await expect(startScreen(page).locator('.shell-title:visible')).toHaveText('Login');
+  await expect(startScreen(page).getByText('Favorites')).toBeHidden();
+  await page.screenshot({ path: 'test-results/screens/start-login.png' });
+  const shell = await placements(page, '#shell', texts);
+  const shellFields = await placements(page, '#shell', fields);
+
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Log in' })).toBeVisible();
+  await expectCleanStart(page);
+  expect(await placements(page, 'app-login-page', texts)).toEqual(shell);
+  // The app's placeholders are the inputs' own: each starts where the copy's text does, centred alike.
+  for (const field of fields) {
+    const input = (await page.locator(`input[placeholder="${field}"]`).boundingBox())!;
+    const [x, y, , height] = shellFields[field]!;
+    expect(input.x).toBe(x);
+    expect(Math.abs(input.y + input.height / 2 - (y + height / 2)), `${field} off centre`).toBeLessThanOrEqual(0.5);
+  }
+});
+
+test('a stored sign-in starts on the Drop Off frame with the kept favourites, drawn where the app draws them', async ({ page, request }) => {
+  const favorites = await demoFavorites(request);
+  await signIn(page);
+  await expect(appFavorites(page)).toHaveText(favorites.map((favorite) => favorite.name));
+  await page.addInitScript(WATCH_START);
+  const texts = ['Drop Off', 'Select Drop Off Type', 'Drop Off Type', 'Choose', 'Favorites', favorites[0].name, 'History'];
+
+  await loadStartScreenOnly(page);
+  await expect(startScreen(page).locator('.shell-title:visible')).toHaveText('Drop Off');
+  await expect(startScreen(page).getByText('forgot password')).toBeHidden();
+  await expect(shellFavorites(page)).toHaveText(favorites.map((favorite) => favorite.name));
+  await page.screenshot({ path: 'test-results/screens/start-drop-off.png' });
+  const shell = await placements(page, '#shell', texts);
+
+  const requests: string[] = [];
+  page.on('request', (sent) => FAVORITES_REQUEST.test(sent.url()) && requests.push(sent.url()));
+  await page.reload();
+  await expect(page.getByRole('tab', { name: 'Drop Off' })).toBeVisible();
+  await expectCleanStart(page);
+  expect(await placements(page, 'app-tabs-page', texts)).toEqual(shell);
+  // The app took the start-up request's reply instead of asking again.
+  expect(requests).toEqual([expect.stringContaining(`/favorites/${(await demoApi(request)).profileId}`)]);
+});
+
+test('the kept favourites show at once and give way to the reply, on the start-up screen and in the app', async ({ page, request }) => {
+  const favorites = await demoFavorites(request);
+  await signIn(page);
+  await expect(appFavorites(page)).toHaveCount(favorites.length);
+
+  // The start-up screen alone: the kept list at once, then the reply.
+  let replies = holdFavorites(page);
+  await loadStartScreenOnly(page);
+  await expect(shellFavorites(page)).toHaveText(favorites.map((favorite) => favorite.name));
+  const fresh = renamed(favorites.slice(1), '(reply)');
+  await replies.release(fresh);
+  await expect(shellFavorites(page)).toHaveText(fresh.map((favorite) => favorite.name));
+
+  // The whole start: the app keeps showing the kept list until that reply lands.
+  await page.unrouteAll();
+  replies = holdFavorites(page);
+  await page.reload();
+  await expect(startScreen(page)).toHaveCount(0);
+  await expect(appFavorites(page)).toHaveText(favorites.map((favorite) => favorite.name));
+  const later = renamed(favorites, '(later)');
+  await replies.release(later);
+  await expect(appFavorites(page)).toHaveText(later.map((favorite) => favorite.name));
+  expect(replies.requests).toHaveLength(1);
+});
+
+test("another profile's kept favourites never show; the start-up request carries the session", async ({ page, request }) => {
+  const favorites = await demoFavorites(request);
+  await signIn(page);
+  await expect(appFavorites(page)).toHaveCount(favorites.length);
+  const profileId = (await demoApi(request)).profileId;
+  await page.evaluate(
+    ([other]) => {
+      const list = [{ name: "Someone Else's Clinic", ZAVID: '1', recipientType: 'CLINIC_VERIFIED', verifiedFlag: '1' }];
+      localStorage.setItem('CapacitorStorage.favorites', JSON.stringify({ webUserProfileId: other, favorites: list }));
+      const user = JSON.parse(localStorage.getItem('CapacitorStorage.currUser')!);
+      localStorage.setItem('CapacitorStorage.currUser', JSON.stringify({ ...user, sessionToken: 'token-from-login' }));
+    },
+    [profileId + 1],
+  );
+  const authorizations: (string | undefined)[] = [];
+  page.on('request', (sent) => FAVORITES_REQUEST.test(sent.url()) && authorizations.push(sent.headers()['authorization']));
+
+  // The start-up screen alone, its request held: nothing of the other list is drawn.
+  let replies = holdFavorites(page);
+  await loadStartScreenOnly(page);
+  await expect(startScreen(page).getByText('Favorites')).toBeVisible();
+  await expect(page.getByText("Someone Else's Clinic")).toHaveCount(0);
+  expect(authorizations).toEqual(['Bearer token-from-login']);
+
+  // Nor by the app, before or after the reply.
+  await page.unrouteAll();
+  replies = holdFavorites(page);
+  await page.reload();
+  await expect(startScreen(page)).toHaveCount(0);
+  await expect(screen(page).getByText('Favorites')).toBeVisible();
+  await expect(page.getByText("Someone Else's Clinic")).toHaveCount(0);
+  await replies.release(favorites);
+  await expect(appFavorites(page)).toHaveText(favorites.map((favorite) => favorite.name));
+  await expect(page.getByText("Someone Else's Clinic")).toHaveCount(0);
+  expect(replies.requests).toHaveLength(1);
+});
+
+test('a tap on the drop-off type before its select has loaded opens the select once it is there', async ({ page }) => {
+  await signIn(page);
+  await page.reload();
+  await page.locator('app-home-page .type-placeholder').click();
+  await expect(page.locator('ion-action-sheet').getByRole('radio', { name: 'Pharmacy', exact: true })).toBeVisible();
+});

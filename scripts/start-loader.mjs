@@ -1,0 +1,41 @@
+// Hands the built app's style sheets and scripts to the start-up loader in www/index.html instead of
+// the tags the Angular build puts there, so nothing of the app can hold back the first paint, then
+// brings the service worker's hash of that page up to date.
+import { createHash } from 'node:crypto';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+const webRoot = new URL('../www', import.meta.url).pathname;
+const indexPath = join(webRoot, 'index.html');
+const BUNDLE_LINE = /var bundle = \{ apiUrl: '', styles: \[\], scripts: \[\] \};/;
+const STYLE_TAG = /\s*<link rel="stylesheet" href="([^"]+)"[^>]*>/g;
+const SCRIPT_TAG = /\s*<script src="([^"]+)" type="module"[^>]*><\/script>/g;
+const PRELOAD_TAG = /\s*<link rel="modulepreload" href="[^"]+"[^>]*>/g;
+
+/** The server address given to the build as `--define QUILLET_API_URL='…'`, or empty (same origin). */
+export function apiUrlFromArgs(args) {
+  for (const [index, arg] of args.entries()) {
+    const definition = arg.startsWith('--define=') ? arg.slice('--define='.length) : args[index - 1] === '--define' ? arg : '';
+    const match = /^QUILLET_API_URL=(['"])(.*)\1$/.exec(definition);
+    if (match) return match[2];
+  }
+  return '';
+}
+
+export function writeStartLoader(apiUrl) {
+  let html = readFileSync(indexPath, 'utf8');
+  const styles = [...html.matchAll(STYLE_TAG)].map((match) => match[1]);
+  const scripts = [...html.matchAll(SCRIPT_TAG)].map((match) => match[1]);
+  if (!BUNDLE_LINE.test(html) || scripts.length === 0) throw new Error('www/index.html has no start-up loader or no app script to hand it.');
+  html = html
+    .replace(STYLE_TAG, '')
+    .replace(SCRIPT_TAG, '')
+    .replace(PRELOAD_TAG, '')
+    .replace(BUNDLE_LINE, () => `var bundle = ${JSON.stringify({ apiUrl, styles, scripts })};`);
+  writeFileSync(indexPath, html);
+
+  const manifestPath = join(webRoot, 'ngsw.json');
+  const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
+  manifest.hashTable['/index.html'] = createHash('sha1').update(html).digest('hex');
+  writeFileSync(manifestPath, JSON.stringify(manifest, null, 2));
+}
