@@ -16,6 +16,7 @@ import { SystemBrowser } from '../../platform/system-browser';
 import { AnalyticsService, SCREEN_VIEWS } from '../../services/analytics.service';
 import { Dialogs } from '../../services/dialogs.service';
 import { FailureNotice, SERVER_FAILURE_MESSAGE } from '../../services/failure-notice';
+import { HeaderReturnService } from '../../services/header-return.service';
 import { LanguageService } from '../../services/language.service';
 import { NavigationService } from '../../services/navigation.service';
 import { UserService } from '../../services/user.service';
@@ -45,6 +46,7 @@ function refusalOf(reply: unknown): string | undefined {
 })
 export class LoginPage implements OnInit {
   private readonly userService = inject(UserService);
+  private readonly headerReturnService = inject(HeaderReturnService);
   private readonly store = inject(DeviceStore);
   private readonly dialogs = inject(Dialogs);
   private readonly navigation = inject(NavigationService);
@@ -69,7 +71,7 @@ export class LoginPage implements OnInit {
 
   ngOnInit(): void {
     const stored = this.store.get<unknown>('currUser').catch(() => undefined);
-    void stored.then((user) => {
+    void stored.then(async (user) => {
       if (!isUserRecord(user)) {
         // Drawn once in the phone's language, never in English first.
         void this.language.settled().then(() => {
@@ -79,8 +81,10 @@ export class LoginPage implements OnInit {
         return;
       }
       this.userService.currUser = user;
-      // The tabs come up in the user's language, not in the phone's first.
-      void this.language.settled().then(() => this.navigation.showTabs(false));
+      // Before the tabs are drawn, so a resumable drop-off is on the first picture of the Drop Off tab,
+      // and the tabs come up in the user's language, not in the phone's first.
+      await Promise.all([this.headerReturnService.restoreFor(user.webUserProfileId), this.language.settled()]);
+      void this.navigation.showTabs(false);
     });
     void this.store.get<string>('rememberMe').then((name) => {
       if (!isPresent(name)) return;
@@ -136,7 +140,7 @@ export class LoginPage implements OnInit {
     }
     this.userService.currUser = reply;
     void this.store.set('currUser', reply);
-    await this.language.settled();
+    await Promise.all([this.headerReturnService.restoreFor(reply.webUserProfileId), this.language.settled()]);
     await this.navigation.showTabs();
   }
 
