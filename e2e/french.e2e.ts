@@ -141,6 +141,20 @@ test.describe('on a French phone', () => {
     await expect(capture.getByText(TYPED_CODE)).toBeVisible();
     await checkScreen(page, 'paquets');
 
+    // The Drop Off tab offers the unsent drop-off back, and a logout asks first.
+    await page.getByRole('tab', { name: 'Dépôt' }).click();
+    const home = screen(page);
+    await expect(home.getByText('Dépôt non envoyé')).toBeVisible();
+    await expect(home.getByText('2 paquets')).toBeVisible();
+    await home.getByRole('button', { name: 'Déconnexion' }).click();
+    await expect(page.getByText('Votre dépôt non envoyé sera supprimé.')).toBeVisible();
+    await checkScreen(page, 'deconnexion-question');
+    await page.locator('ion-alert').getByRole('button', { name: 'Annuler' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await checkScreen(page, 'reprendre');
+    await home.getByRole('button', { name: 'Reprendre le dépôt' }).click();
+    await expect(capture.getByText(TYPED_CODE)).toBeVisible();
+
     // Submitted: the history in French, the server's statuses as they came.
     await capture.getByRole('button', { name: 'Soumettre' }).click();
     await expect(page.getByRole('tab', { name: 'Historique' })).toHaveAttribute('aria-selected', 'true');
