@@ -152,6 +152,7 @@ test.describe('on a French phone', () => {
     await page.locator('ion-alert').getByRole('button', { name: 'Annuler' }).click();
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await checkScreen(page, 'reprendre');
+    await page.screenshot({ path: 'test-results/screens/french.png', scale: 'css' }); // the README's French screen
     await home.getByRole('button', { name: 'Reprendre le dépôt' }).click();
     await expect(capture.getByText(TYPED_CODE)).toBeVisible();
 
