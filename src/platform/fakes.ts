@@ -154,6 +154,12 @@ export class FakeNav {
     this.pushed.push({ page, params, ...(options && { animated: options.animated }) });
     return true;
   }
+  /** Pages inserted on top are recorded as pushed, in order. */
+  async insertPages(index: number, pages: { component: unknown; componentProps?: unknown }[]): Promise<boolean> {
+    if (index !== -1) throw new Error('Only inserting on top is faked');
+    for (const { component, componentProps } of pages) this.pushed.push({ page: component, params: componentProps });
+    return true;
+  }
   async pop(): Promise<boolean> {
     this.pops++;
     return true;

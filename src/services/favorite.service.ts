@@ -61,6 +61,11 @@ export class FavoriteService {
     return this.favorites.find((favorite) => favorite.ZAVID === String(id));
   }
 
+  /** Whether a favourite has that recipient identifier (`ZAVID` compares as text). */
+  isFavorite(id: Identifier | null | undefined): boolean {
+    return id !== undefined && id !== null && id !== '' && this.favorites.some((favorite) => favorite.ZAVID === String(id));
+  }
+
   /** Forgets the list kept on the device (at logout). */
   forgetKept(): void {
     void this.store.remove('favorites');

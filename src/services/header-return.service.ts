@@ -1,25 +1,57 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, computed, inject, signal } from '@angular/core';
 
 import { HeaderReturn, Identifier, SubmissionReply } from '../models/header-return';
 import { PacketStatus } from '../models/packet-status';
+import { DeviceStore, isPresent } from '../platform/device-store';
 import { ApiService, apiPath } from './api.service';
 import { DROP_OFF_NOT_SENT_MESSAGE } from './failure-notice';
+import { SavedDraft, ownSavedDraft, sameProfile, watched } from './saved-draft';
 
-/** Holds the drop-off draft and talks to the server about drop-offs and their history. */
+/** What the Drop Off tab tells of a draft that holds packets. */
+export interface UnsentDropOff {
+  recipient: string;
+  packets: number;
+}
+
+/**
+ * Holds the drop-off draft and talks to the server about drop-offs and their history. While a rep
+ * is signed in, every change of the draft is also kept on the phone, so a restart loses nothing.
+ */
 @Injectable({ providedIn: 'root' })
 export class HeaderReturnService {
   private readonly api = inject(ApiService);
+  private readonly store = inject(DeviceStore);
 
-  /** Never compares equal, so setting the same draft again tells the screens it changed in place. */
-  private readonly draft = signal(new HeaderReturn(), { equal: () => false });
+  /** Never compares equal, so a write to one of the draft's fields tells the screens too. */
+  private readonly draft = signal(this.watched(new HeaderReturn()), { equal: () => false });
+  /** The profile the draft belongs to; nobody's while signed out, and then nothing is kept. */
+  private owner?: Identifier;
+  private saveScheduled = false;
+  private capturedAfterNewRecipientForm = false;
 
   get headerReturn(): HeaderReturn {
     return this.draft();
   }
 
-  set headerReturn(draft: HeaderReturn) {
-    this.draft.set(draft);
+  set headerReturn(record: HeaderReturn) {
+    this.draft.set(this.watched(record));
+    this.changed();
   }
+
+  /** The capture screen was opened from the new-recipient form rather than from the recipient search. */
+  get viaNewRecipientForm(): boolean {
+    return this.capturedAfterNewRecipientForm;
+  }
+
+  set viaNewRecipientForm(value: boolean) {
+    this.capturedAfterNewRecipientForm = value;
+    this.changed();
+  }
+
+  readonly unsent = computed((): UnsentDropOff | undefined => {
+    const { name, packets } = this.draft();
+    return packets.length > 0 ? { recipient: isPresent(name) ? String(name) : '', packets: packets.length } : undefined;
+  });
 
   reset(): void {
     this.headerReturn = new HeaderReturn();
@@ -28,14 +60,44 @@ export class HeaderReturnService {
   /** Appends the code unless the draft already holds exactly that text. */
   addPacket(code: string): boolean {
     if (this.headerReturn.packets.includes(code)) return false;
-    this.headerReturn.packets.push(code);
-    this.changedInPlace();
+    this.headerReturn.packets = [...this.headerReturn.packets, code];
     return true;
   }
 
   removePacket(code: string): void {
     this.headerReturn.packets = this.headerReturn.packets.filter((packet) => packet !== code);
-    this.changedInPlace();
+  }
+
+  /**
+   * At sign-in: the rep's own saved draft comes back; anyone else's is thrown away, from memory and
+   * from the phone. The same rep signing in again (the back key left the tabs) keeps the draft in memory.
+   */
+  async restoreFor(webUserProfileId: Identifier | null | undefined): Promise<void> {
+    if (sameProfile(this.owner, webUserProfileId)) return;
+    this.owner = undefined;
+    this.forget();
+    const stored = await this.store.get<unknown>('draft').catch(() => undefined);
+    const saved = ownSavedDraft(stored, webUserProfileId);
+    this.owner = isPresent(webUserProfileId) ? webUserProfileId : undefined;
+    if (saved) {
+      this.capturedAfterNewRecipientForm = saved.fromNewRecipientForm === true;
+      this.headerReturn = Object.assign(new HeaderReturn(), saved.headerReturn);
+    } else if (stored !== undefined) {
+      this.keep(() => this.store.remove('draft'));
+    }
+  }
+
+  /** The drop-off is over (sent, or given up at logout): a fresh draft, and nothing kept on the phone. */
+  discard(): void {
+    this.forget();
+    this.keep(() => this.store.remove('draft'));
+  }
+
+  /** Signing out: memory forgets the draft, while the phone keeps it for that rep's next sign-in. */
+  release(): void {
+    this.saveNow();
+    this.owner = undefined;
+    this.forget();
   }
 
   submit(): Promise<SubmissionReply> {
@@ -50,7 +112,42 @@ export class HeaderReturnService {
     return this.api.rejecting('DELETE', apiPath('/headerReturn', statusId, webUserProfileId));
   }
 
-  private changedInPlace(): void {
-    this.draft.set(this.draft());
+  private watched(record: HeaderReturn): HeaderReturn {
+    return watched(record, () => {
+      this.draft.set(this.draft());
+      this.changed();
+    });
+  }
+
+  /** A fresh draft in memory, with no save of its own. */
+  private forget(): void {
+    this.saveScheduled = false;
+    this.capturedAfterNewRecipientForm = false;
+    this.draft.set(this.watched(new HeaderReturn()));
+  }
+
+  /** Several writes in one go (a recipient's fields, say) are kept once, right after. */
+  private changed(): void {
+    if (this.owner === undefined || this.saveScheduled) return;
+    this.saveScheduled = true;
+    queueMicrotask(() => this.saveNow());
+  }
+
+  private saveNow(): void {
+    if (!this.saveScheduled || this.owner === undefined) return;
+    this.saveScheduled = false;
+    const saved: SavedDraft = { webUserProfileId: this.owner, headerReturn: this.headerReturn };
+    if (this.capturedAfterNewRecipientForm) saved.fromNewRecipientForm = true;
+    this.keep(() => this.store.set('draft', saved));
+  }
+
+  /** Started at once, so writes reach the store in order; one that fails is logged and capturing goes on. */
+  private keep(write: () => Promise<void>): void {
+    const failed = (error: unknown) => console.error('The drop-off draft could not be kept on the phone', error);
+    try {
+      write().catch(failed);
+    } catch (error) {
+      failed(error);
+    }
   }
 }

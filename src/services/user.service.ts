@@ -39,7 +39,8 @@ export class UserService {
 
   /**
    * Forgets the stored sign-in, and drops the signed-in user's data from memory so the next
-   * person to sign in on this phone never sees or submits it.
+   * person to sign in on this phone never sees or submits it. A saved draft stays on the phone for
+   * its own rep's next sign-in (so an ended session loses no packets); the "Logout" button discards it first.
    */
   logout(): void {
     // The server ends the session too; the phone does not wait for it, nor mind if it fails.
@@ -50,7 +51,7 @@ export class UserService {
   private forgetSignIn(): void {
     void this.store.remove('currUser');
     this.currUser = {};
-    this.headerReturnService.reset();
+    this.headerReturnService.release();
     this.favoriteService.favorites = [];
     this.favoriteService.forgetKept();
     this.searchService.clear();

@@ -114,12 +114,13 @@ describe('DatePage', () => {
   const star = () => fixture.nativeElement.querySelector('ion-item ion-button ion-icon')?.getAttribute('name');
 
   /** Opens the screen for a drop-off of the type, as the start screen leaves the draft. */
-  async function openFor(dropOffType: string, options: { storedProvince?: string; from?: Favorite } = {}) {
-    drafts.reset();
+  async function openFor(dropOffType: string, options: { storedProvince?: string; from?: Favorite; resumed?: boolean } = {}) {
+    if (!options.resumed) drafts.reset();
     draft().type = dropOffType;
     if (options.from) Object.assign(draft(), { ...options.from, id: options.from.ZAVID, ZAVID: undefined });
     if (options.storedProvince !== undefined) await store.set('province', options.storedProvince);
     fixture = TestBed.createComponent(DatePage);
+    fixture.componentRef.setInput('resumed', options.resumed ?? false);
     page = fixture.componentInstance;
     redraw();
     await settle();
@@ -211,6 +212,28 @@ describe('DatePage', () => {
       expect(page.searchQuery.value).toBe('Main Street Pharmacy');
       expect(page.searchQuery.enabled).toBe(true);
       expect(star()).toBe('star');
+      expect(button('Add Packet(s)')?.disabled).toBe(false);
+    });
+  });
+
+  describe('rebuilt under a resumed drop-off', () => {
+    const resumedDraft = { distributionDate: '2026-03-02T16:00:00.000Z', packets: ['INNOVHLIXR181MB'] };
+
+    it.each([
+      ['a favourite', '501', 'star'],
+      ['a recipient that is no favourite', '999', 'star-outline'],
+      ['a recipient typed in by hand', '', 'star-outline'],
+    ])('keeps the date and shows %s as chosen, starting no search', async (_, id, shownStar) => {
+      TestBed.inject(FavoriteService).favorites = [favorite];
+      Object.assign(draft(), resumedDraft, { name: 'Harbour Pharmacy', address1: '1 Water St', province: 'NS', id });
+      await store.set('province', 'AB');
+      await openFor('Pharmacy', { resumed: true });
+      await settle(1000);
+      expect(searchRequests()).toEqual([]);
+      expect(draft().distributionDate).toBe('2026-03-02T16:00:00.000Z');
+      expect(page.pickerDate).toBe('2026-03-02');
+      expect([page.province, page.searchQuery.value, page.locationSelected]).toEqual(['NS', 'Harbour Pharmacy', true]);
+      expect(star()).toBe(shownStar);
       expect(button('Add Packet(s)')?.disabled).toBe(false);
     });
   });
@@ -467,7 +490,9 @@ describe('DatePage', () => {
 
     it('goes on to the packet screen and the new recipient form', async () => {
       await choose();
+      drafts.viaNewRecipientForm = true;
       await page.goToScanPage();
+      expect(drafts.viaNewRecipientForm).toBe(false);
       button('Add New Pharmacy')!.click();
       await vi.waitFor(() => expect(nav.pushed.map((entry) => entry.page)).toEqual([ScanPage, LocationPage]));
     });

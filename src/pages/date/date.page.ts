@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, DestroyRef, OnInit, afterNextRender, inject, signal } from '@angular/core';
+import { ChangeDetectorRef, Component, DestroyRef, OnInit, afterNextRender, inject, input, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -87,6 +87,9 @@ export class DatePage implements OnInit {
   private readonly userService = inject(UserService);
   readonly searchService = inject(SearchService);
 
+  /** Rebuilt under a resumed drop-off: the draft's date and recipient are as the rep left them. */
+  readonly resumed = input(false);
+
   locationSelected = false;
   province = '';
   favoriteSelected = false;
@@ -140,14 +143,15 @@ export class DatePage implements OnInit {
 
   ngOnInit(): void {
     const now = this.clock.now();
-    this.draft.distributionDate = now.toISOString();
+    if (!this.resumed()) this.draft.distributionDate = now.toISOString();
     this.maxDate = calendarDate(now, this.timeZone);
     this.minDate = yearBefore(this.maxDate);
     this.province = text(this.draft.province);
 
     const chosenName = text(this.draft.name);
     if (chosenName !== '') {
-      this.favoriteSelected = true;
+      // Without a resume the name can only have come from a favourite.
+      this.favoriteSelected = !this.resumed() || this.favoriteService.isFavorite(this.draft.id);
       this.locationSelected = true;
       this.prevTerm = chosenName;
       this.searchQuery.setValue(chosenName);
@@ -295,6 +299,7 @@ export class DatePage implements OnInit {
 
   goToScanPage(): Promise<void> {
     return this.pushes.once(async () => {
+      this.headerReturnService.viaNewRecipientForm = false;
       const { ScanPage } = await import('../scan/scan.page');
       await this.nav.push(ScanPage);
     });

@@ -2,13 +2,17 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, DeferBlockState, TestBed } from '@angular/core/testing';
 
 import { Favorite } from '../../models/favorite';
-import { FakeDialogs, FakeNav, provideScreenTesting } from '../../platform/fakes';
+import { DeviceStore } from '../../platform/device-store';
+import { FakeDeviceStore, FakeDialogs, FakeNav, provideScreenTesting } from '../../platform/fakes';
 import { Dialogs } from '../../services/dialogs.service';
 import { SERVER_FAILURE_MESSAGE } from '../../services/failure-notice';
 import { FavoriteService } from '../../services/favorite.service';
 import { HeaderReturnService } from '../../services/header-return.service';
+import { NavigationService } from '../../services/navigation.service';
 import { UserService } from '../../services/user.service';
 import { DatePage } from '../date/date.page';
+import { LocationPage } from '../location/location.page';
+import { ScanPage } from '../scan/scan.page';
 import { HomePage } from './home.page';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve));
@@ -88,6 +92,7 @@ describe('HomePage', () => {
     drafts.addPacket('INNOVHLIXR181MB');
     drafts.headerReturn.name = 'Abandoned recipient';
     page.type = 'Pharmacy';
+    redraw(); // as after the select's change event
     await page.goToDate();
     expect(drafts.headerReturn).toEqual({ packets: [], verified: true, type: 'Pharmacy' });
     expect(nav.pushed.map((entry) => entry.page)).toEqual([DatePage]);
@@ -217,5 +222,88 @@ describe('HomePage', () => {
     expect(rowTexts()).toEqual(['Main Street Pharmacy']);
     expect(dialogs.toasts).toEqual([{ message: SERVER_FAILURE_MESSAGE, durationMs: 4000 }]);
     handled.mockRestore();
+  });
+
+  describe('the unsent drop-off', () => {
+    let store: FakeDeviceStore;
+    const card = () => fixture.nativeElement.querySelector('ion-card.resume') as HTMLElement | null;
+    const lines = () => [...(card()?.querySelectorAll('h2, p, ion-button') ?? [])].map((line) => line.textContent?.trim());
+
+    beforeEach(async () => {
+      store = TestBed.inject(DeviceStore) as FakeDeviceStore;
+      await store.set('currUser', { username: 'rep', webUserProfileId: 7 });
+      await drafts.restoreFor(7);
+    });
+
+    it('shows recipient and packet count between the type select and the favourites while packets are captured', async () => {
+      await createPage();
+      expect(card()).toBeNull();
+      drafts.headerReturn.name = 'Harbour Pharmacy';
+      drafts.addPacket('INNOVHLIXR181MB');
+      redraw();
+      expect(lines()).toEqual(['Unsent drop-off', 'Harbour Pharmacy', '1 packet', 'Resume Drop Off']);
+      expect(card()?.previousElementSibling?.textContent).toContain('Select Drop Off Type');
+      expect(card()?.nextElementSibling?.classList).toContain('favorites');
+      drafts.addPacket('PSZAVJKREW36233');
+      redraw();
+      expect(lines()).toContain('2 packets');
+      drafts.removePacket('INNOVHLIXR181MB');
+      drafts.removePacket('PSZAVJKREW36233');
+      redraw();
+      expect(card()).toBeNull();
+    });
+
+    it.each([
+      ['from the recipient search', false, [DatePage, ScanPage]],
+      ['after a recipient typed in by hand', true, [DatePage, LocationPage, ScanPage]],
+    ])('resumes %s on the capture screen, with the screens that led there beneath it', async (_, byHand, pages) => {
+      drafts.addPacket('INNOVHLIXR181MB');
+      drafts.viaNewRecipientForm = byHand;
+      const page = await createPage();
+      await Promise.all([page.resumeDropOff(), page.resumeDropOff()]);
+      expect(nav.pushed.map((entry) => entry.page)).toEqual(pages);
+      expect(nav.pushed.map((entry) => entry.params)).toEqual([...pages.slice(0, -1).map(() => ({ resumed: true })), undefined]);
+      expect(drafts.headerReturn.packets).toEqual(['INNOVHLIXR181MB']);
+    });
+
+    it('logs out at once when no packet is captured, clearing the saved draft', async () => {
+      const page = await createPage();
+      const returned = vi.spyOn(TestBed.inject(NavigationService), 'returnToLogin');
+      drafts.headerReturn.name = 'Harbour Pharmacy';
+      page.logout();
+      await flush();
+      expect(dialogs.alerts).toEqual([]);
+      expect(returned).toHaveBeenCalled();
+      expect(await store.get('draft')).toBeUndefined();
+      expect(await store.get('currUser')).toBeUndefined();
+    });
+
+    it('asks before a logout discards captured packets; "Cancel" keeps everything', async () => {
+      const page = await createPage();
+      const returned = vi.spyOn(TestBed.inject(NavigationService), 'returnToLogin');
+      drafts.addPacket('INNOVHLIXR181MB');
+      page.logout();
+      expect(dialogs.alerts).toEqual([
+        {
+          header: 'Are you sure?',
+          message: 'Your unsent drop-off will be discarded.',
+          buttons: [{ text: 'Cancel', handler: expect.any(Function) }, { text: 'Logout', handler: expect.any(Function) }],
+        },
+      ]);
+      dialogs.press('Cancel');
+      await flush();
+      expect(returned).not.toHaveBeenCalled();
+      expect(drafts.headerReturn.packets).toEqual(['INNOVHLIXR181MB']);
+      expect(await store.get('draft')).toMatchObject({ webUserProfileId: 7, headerReturn: { packets: ['INNOVHLIXR181MB'] } });
+      expect(await store.get('currUser')).toBeDefined();
+
+      page.logout();
+      dialogs.press('Logout');
+      await flush();
+      expect(returned).toHaveBeenCalled();
+      expect(drafts.headerReturn.packets).toEqual([]);
+      expect(await store.get('draft')).toBeUndefined();
+      expect(await store.get('currUser')).toBeUndefined();
+    });
   });
 });

@@ -1,5 +1,7 @@
-import { Component, ElementRef, OnInit, effect, inject, viewChild } from '@angular/core';
+import { Component, ElementRef, OnInit, Type, effect, inject, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -61,6 +63,8 @@ function dropOffTypeOf(recipientType: unknown): string {
     IonItemOption,
     IonIcon,
     IonButton,
+    IonCard,
+    IonCardContent,
     IonFooter,
     IonToolbar,
   ],
@@ -73,7 +77,7 @@ export class HomePage implements OnInit {
   private readonly nav = inject(IonNav);
   private readonly dialogs = inject(Dialogs);
   private readonly userService = inject(UserService);
-  private readonly headerReturnService = inject(HeaderReturnService);
+  readonly headerReturnService = inject(HeaderReturnService);
   readonly favoriteService = inject(FavoriteService);
 
   readonly dOTypes = DROP_OFF_TYPES;
@@ -144,7 +148,33 @@ export class HomePage implements OnInit {
     void this.dialogs.alert(confirmation('This will remove this favorite from your list', 'Delete', remove));
   }
 
+  /**
+   * Opens the capture screen of the unsent drop-off, with the screens that led there beneath it; they
+   * are created only when the rep goes back to them.
+   */
+  async resumeDropOff(): Promise<void> {
+    await this.pushes.once(async () => {
+      const [{ DatePage }, { ScanPage }] = await Promise.all([import('../date/date.page'), import('../scan/scan.page')]);
+      const below: Type<unknown>[] = [DatePage];
+      if (this.headerReturnService.viaNewRecipientForm) below.push((await import('../location/location.page')).LocationPage);
+      await this.nav.insertPages(-1, [
+        ...below.map((component) => ({ component, componentProps: { resumed: true } })),
+        { component: ScanPage },
+      ]);
+    });
+  }
+
+  /** Captured packets are never thrown away unasked. */
   logout(): void {
+    if (this.headerReturnService.headerReturn.packets.length === 0) {
+      this.signOut();
+      return;
+    }
+    void this.dialogs.alert(confirmation('Your unsent drop-off will be discarded.', 'Logout', () => this.signOut()));
+  }
+
+  private signOut(): void {
+    this.headerReturnService.discard();
     this.userService.logout();
     void this.navigation.returnToLogin();
   }

@@ -72,11 +72,12 @@ describe('LocationPage', () => {
     render();
   }
 
-  async function openFor(draft: Partial<HeaderReturn>, storedProvince?: string): Promise<void> {
+  async function openFor(draft: Partial<HeaderReturn>, storedProvince?: string, resumed = false): Promise<void> {
     drafts.reset();
     Object.assign(drafts.headerReturn, draft);
     if (storedProvince !== undefined) await TestBed.inject(DeviceStore).set('province', storedProvince);
     fixture = TestBed.createComponent(LocationPage);
+    fixture.componentRef.setInput('resumed', resumed);
     page = fixture.componentInstance;
     render();
     await flush();
@@ -235,6 +236,19 @@ describe('LocationPage', () => {
         ...expected,
       });
       expect(pushedPages()).toEqual([ScanPage]);
+      expect(drafts.viaNewRecipientForm).toBe(true);
+    });
+
+    it.each([
+      ['Pharmacy', { locationName: 'Harbour Pharmacy' }, { name: 'Harbour Pharmacy' }],
+      ['Physician', { firstName: 'Ann Marie', lastName: 'Leblanc', locationName: '' }, { name: 'Ann Marie Leblanc', firstName: 'Ann Marie', lastName: 'Leblanc' }],
+    ])('shows a resumed %s as typed in, untouched, with the province it was sent with', async (dropOffType, names, draftNames) => {
+      const typedIn = { type: dropOffType, address1: '1 Water St', city: 'Dartmouth', postalCode: 'B2Y 4G8', province: 'NS', ...draftNames };
+      await openFor(typedIn, 'ON', true);
+      expect(page.locationForm.getRawValue()).toEqual({ address1: '1 Water St', city: 'Dartmouth', postalCode: 'B2Y 4G8', ...names });
+      expect(page.locationForm.dirty).toBe(false);
+      expect(shownValues()).toContainEqual(['Province*', 'NS']);
+      expect(errorLines()).toEqual([]);
     });
 
     it('accepts fields holding only spaces, as typed', async () => {

@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, OnInit, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, OnInit, inject, input } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -12,6 +12,7 @@ import { DeviceStore, isPresent } from '../../platform/device-store';
 import { AnalyticsService, SCREEN_VIEWS } from '../../services/analytics.service';
 import { HeaderReturnService } from '../../services/header-return.service';
 import { PushGuard } from '../../services/push-guard';
+import { text } from '../date/result-card';
 import { Nav } from '../nav/nav.component';
 
 /** Canadian postal code at the start of the text: "B3H 2U0". */
@@ -66,6 +67,9 @@ export class LocationPage implements OnInit {
   private readonly headerReturnService = inject(HeaderReturnService);
   private readonly changes = inject(ChangeDetectorRef);
 
+  /** Rebuilt under a resumed drop-off: the form shows the recipient as the rep typed it in. */
+  readonly resumed = input(false);
+
   submitAttempt = false;
   invalidPostalCode = false;
   province = '';
@@ -79,13 +83,29 @@ export class LocationPage implements OnInit {
   }
 
   ngOnInit(): void {
-    void this.store.get<string>('province').then((stored) => {
-      // Nothing stored when the drop-off began at a favourite: the recipient's own province, which the
-      // server needs, is then the one the drop-off already holds.
-      this.province = isPresent(stored) ? stored : (this.draft.province ?? '');
-      this.changes.markForCheck();
-    });
+    if (this.resumed()) this.showDraftRecipient();
+    else {
+      void this.store.get<string>('province').then((stored) => {
+        // Nothing stored when the drop-off began at a favourite: the recipient's own province, which the
+        // server needs, is then the one the drop-off already holds.
+        this.province = isPresent(stored) ? stored : (this.draft.province ?? '');
+        this.changes.markForCheck();
+      });
+    }
     this.analytics.trackScreen(SCREEN_VIEWS.location);
+  }
+
+  private showDraftRecipient(): void {
+    const draft = this.draft;
+    this.province = text(draft.province);
+    this.locationForm.patchValue({
+      firstName: text(draft.firstName),
+      lastName: text(draft.lastName),
+      locationName: this.isPhysician ? '' : text(draft.name),
+      address1: text(draft.address1),
+      city: text(draft.city),
+      postalCode: text(draft.postalCode),
+    });
   }
 
   /** Its length line: shown once the user has typed past the limit. */
@@ -133,6 +153,7 @@ export class LocationPage implements OnInit {
     if (recipientType) draft.recipientType = recipientType;
 
     await this.pushes.once(async () => {
+      this.headerReturnService.viaNewRecipientForm = true;
       const { ScanPage } = await import('./../scan/scan.page');
       await this.nav.push(ScanPage);
     });

@@ -82,6 +82,52 @@ describe('LoginPage', () => {
     expect(nav.pushed.map((entry) => entry.page)).toEqual(pushed);
   });
 
+  describe('the drop-off draft kept on the phone', () => {
+    const draftOf = (webUserProfileId: number) => ({
+      webUserProfileId,
+      headerReturn: { packets: ['INNOVHLIXR181MB'], verified: true, type: 'Clinic', name: 'Harbour Clinic' },
+    });
+    /** What the Drop Off tab would show at the moment the tabs are pushed. */
+    const unsentWhenTabsOpen = () => {
+      const drafts = TestBed.inject(HeaderReturnService);
+      const seen: unknown[] = [];
+      const push = nav.push.bind(nav);
+      vi.spyOn(nav, 'push').mockImplementation((...args) => {
+        seen.push(drafts.unsent());
+        return push(...args);
+      });
+      return seen;
+    };
+
+    const cases = [
+      ['comes back for the same rep', 7, { recipient: 'Harbour Clinic', packets: 1 }, draftOf(7)],
+      ['of another rep is discarded', 8, undefined, undefined],
+    ] as const;
+
+    it.each(cases)('on re-entry, before the tabs are drawn, a saved draft %s', async (_, savedFor, unsent, kept) => {
+      await store.set('currUser', { username: 'rep', webUserProfileId: 7 });
+      await store.set('draft', draftOf(savedFor));
+      const seen = unsentWhenTabsOpen();
+      createPage();
+      await vi.waitFor(() => expect(seen).toEqual([unsent]));
+      expect(await store.get('draft')).toEqual(kept);
+    });
+
+    it.each(cases)('at sign-in, a saved draft %s', async (_, savedFor, unsent, kept) => {
+      await store.set('draft', draftOf(savedFor));
+      const seen = unsentWhenTabsOpen();
+      const page = createPage();
+      page.username = 'rep';
+      page.password = 'secret';
+      const done = page.submitLogin();
+      http.expectOne('/user/login').flush(JSON.stringify({ username: 'rep', webUserProfileId: 7 }));
+      await done;
+      await flush();
+      expect(seen).toEqual([unsent]);
+      expect(await store.get('draft')).toEqual(kept);
+    });
+  });
+
   it('shows the remembered user name with the box ticked', async () => {
     await store.set('rememberMe', '  rep  ');
     const page = createPage();
@@ -253,5 +299,18 @@ describe('UserService.logout', () => {
     expect(users.currUser).toEqual({});
     expect(drafts.headerReturn.packets).toEqual([]);
     expect(favorites.favorites).toEqual([]);
+  });
+
+  it("keeps the rep's saved draft for that rep's next sign-in (the Logout button discards it itself)", async () => {
+    TestBed.configureTestingModule({ providers: provideScreenTesting() });
+    const store = TestBed.inject(DeviceStore);
+    const drafts = TestBed.inject(HeaderReturnService);
+    await drafts.restoreFor(7);
+    drafts.addPacket('INNOVHLIXR181MB');
+    TestBed.inject(UserService).logout();
+    await flush();
+    expect(drafts.headerReturn.packets).toEqual([]);
+    await drafts.restoreFor(7);
+    expect(drafts.headerReturn.packets).toEqual(['INNOVHLIXR181MB']);
   });
 });

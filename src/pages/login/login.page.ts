@@ -14,6 +14,7 @@ import { DeviceStore, isPresent } from '../../platform/device-store';
 import { SystemBrowser } from '../../platform/system-browser';
 import { AnalyticsService, SCREEN_VIEWS } from '../../services/analytics.service';
 import { Dialogs } from '../../services/dialogs.service';
+import { HeaderReturnService } from '../../services/header-return.service';
 import { SERVER_FAILURE_MESSAGE } from '../../services/failure-notice';
 import { NavigationService } from '../../services/navigation.service';
 import { UserService } from '../../services/user.service';
@@ -43,6 +44,7 @@ function refusalOf(reply: unknown): string | undefined {
 })
 export class LoginPage implements OnInit {
   private readonly userService = inject(UserService);
+  private readonly headerReturnService = inject(HeaderReturnService);
   private readonly store = inject(DeviceStore);
   private readonly dialogs = inject(Dialogs);
   private readonly navigation = inject(NavigationService);
@@ -65,13 +67,15 @@ export class LoginPage implements OnInit {
 
   ngOnInit(): void {
     const stored = this.store.get<unknown>('currUser').catch(() => undefined);
-    void stored.then((user) => {
+    void stored.then(async (user) => {
       if (!isUserRecord(user)) {
         this.formShown.set(true);
         this.navigation.stayOnLogin();
         return;
       }
       this.userService.currUser = user;
+      // Before the tabs are drawn, so a resumable drop-off is on the first picture of the Drop Off tab.
+      await this.headerReturnService.restoreFor(user.webUserProfileId);
       void this.navigation.showTabs(false);
     });
     void this.store.get<string>('rememberMe').then((name) => {
@@ -127,6 +131,7 @@ export class LoginPage implements OnInit {
     }
     this.userService.currUser = reply;
     void this.store.set('currUser', reply);
+    await this.headerReturnService.restoreFor(reply.webUserProfileId);
     await this.navigation.showTabs();
   }
 

@@ -10,6 +10,7 @@ import { Dialogs } from '../../services/dialogs.service';
 import { DROP_OFF_NOT_SENT_MESSAGE } from '../../services/failure-notice';
 import { HeaderReturnService } from '../../services/header-return.service';
 import { NavigationService } from '../../services/navigation.service';
+import { SavedDraft } from '../../services/saved-draft';
 import { UserService } from '../../services/user.service';
 import { DEVICE_TIME_ZONE } from '../date/calendar-date';
 import { ManualPage } from './manual.page';
@@ -269,6 +270,21 @@ describe('ScanPage', () => {
         ...fields,
       });
     }
+
+    it.each([
+      ['clears it after a confirmation', '{"response":"Packets recieved."}', undefined],
+      ['keeps it after any other reply', '{"response":"Packets received."}', ['INNOVHLIXR181MB']],
+    ])('the draft kept on the phone: %s', async (_, reply, keptPackets) => {
+      const store = TestBed.inject(DeviceStore);
+      await drafts.restoreFor(7);
+      fillDraft({ type: 'Physician', verified: true, id: 'F-1' });
+      createPage();
+      const done = page.submitPackets();
+      http.expectOne('/headerReturn').flush(reply);
+      await done;
+      await flush();
+      expect((await store.get<SavedDraft>('draft'))?.headerReturn.packets).toEqual(keptPackets);
+    });
 
     it('sends nothing and shows nothing with an empty list', async () => {
       createPage();

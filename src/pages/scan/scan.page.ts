@@ -187,7 +187,7 @@ export class ScanPage implements OnInit {
       this.failures.tell(DROP_OFF_NOT_SENT_MESSAGE);
       return;
     }
-    this.headerReturnService.reset();
+    this.headerReturnService.discard();
     await this.navigation.showHistoryAfterSubmission();
   }
 
