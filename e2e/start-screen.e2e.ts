@@ -212,3 +212,33 @@ test('a tap on the drop-off type before its select has loaded opens the select o
   await page.locator('app-home-page .type-placeholder').click();
   await expect(page.locator('ion-action-sheet').getByRole('radio', { name: 'Pharmacy', exact: true })).toBeVisible();
 });
+
+test("the unsent drop-off's card shows on the start-up screen where the app draws it, only for its own profile", async ({ page, request }) => {
+  const favorites = await demoFavorites(request);
+  await signIn(page);
+  await expect(appFavorites(page)).toHaveCount(favorites.length);
+  const keepDraft = (owner: 'own' | 'other') =>
+    page.evaluate((owner) => {
+      const { webUserProfileId } = JSON.parse(localStorage.getItem('CapacitorStorage.currUser')!);
+      const headerReturn = { type: 'Pharmacy', name: 'Harbour Pharmacy', packets: ['HARBOURONE123AB', 'HARBOURTWO123AB'], verified: true };
+      const profile = owner === 'own' ? String(webUserProfileId) : `${webUserProfileId}9`;
+      localStorage.setItem('CapacitorStorage.draft', JSON.stringify({ webUserProfileId: profile, headerReturn }));
+    }, owner);
+  const texts = ['Unsent drop-off', 'Harbour Pharmacy', '2 packets', 'Resume Drop Off', 'Favorites', favorites[0].name];
+  await page.addInitScript(WATCH_START);
+
+  await keepDraft('own');
+  await loadStartScreenOnly(page);
+  await expect(startScreen(page).getByText('2 packets')).toBeVisible();
+  const shell = await placements(page, '#shell', texts);
+
+  await page.reload();
+  await expect(page.locator('app-home-page ion-card')).toContainText('2 packets');
+  await expectCleanStart(page);
+  expect(await placements(page, 'app-tabs-page', texts)).toEqual(shell);
+
+  await keepDraft('other');
+  await loadStartScreenOnly(page);
+  await expect(startScreen(page).getByText('Favorites')).toBeVisible();
+  await expect(startScreen(page).getByText('Unsent drop-off')).toBeHidden();
+});

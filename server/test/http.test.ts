@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { NOT_BUILT_TEXT } from '../src/http/web-app';
 import { readSettings } from '../src/settings';
@@ -104,6 +104,20 @@ describe('web app and replies in general', () => {
       .split('; ')
       .find((directive) => directive.startsWith('script-src '));
     expect(scriptSources).toBe(`script-src 'self' 'wasm-unsafe-eval' 'sha256-${hash}'`);
+
+    // A new build under the running server: its own loader is allowed in place of the old one.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const rebuilt = "document.documentElement.classList.add('y');";
+      writeFileSync(path.join(root, 'index.html'), `<!doctype html><script>${rebuilt}</script>`);
+      utimesSync(path.join(root, 'index.html'), new Date(), new Date(Date.now() + 5_000));
+      vi.setSystemTime(Date.now() + 2_000);
+      const later = await app.inject({ method: 'GET', url: '/' });
+      expect(later.headers['content-security-policy']).toContain(`'sha256-${createHash('sha256').update(rebuilt).digest('base64')}'`);
+      expect(later.headers['content-security-policy']).not.toContain(hash);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('says how to build the app when there is none', async () => {

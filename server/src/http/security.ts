@@ -27,14 +27,17 @@ const STRICT_TRANSPORT_SECURITY = 'max-age=31536000';
  * Sets the headers on every reply, errors and not-found replies included. Replies that set no
  * caching of their own (the API, with each rep's own data) are never stored by a browser or proxy.
  */
-export function addSecurityHeaders(app: FastifyInstance, behindTls: boolean, inlineScripts: readonly string[] = []): void {
+export function addSecurityHeaders(
+  app: FastifyInstance,
+  behindTls: boolean,
+  inlineScripts: () => readonly string[] = () => [],
+): void {
   const headers = {
-    'content-security-policy': contentSecurityPolicy(inlineScripts),
     ...OTHER_SECURITY_HEADERS,
     ...(behindTls ? { 'strict-transport-security': STRICT_TRANSPORT_SECURITY } : {}),
   };
   app.addHook('onSend', async (_request, reply, payload) => {
-    reply.headers(headers);
+    reply.headers({ ...headers, 'content-security-policy': contentSecurityPolicy(inlineScripts()) });
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
     reply.removeHeader('x-powered-by');
     return payload;

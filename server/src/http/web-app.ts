@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 import fastifyStatic from '@fastify/static';
@@ -13,17 +13,34 @@ export const NOT_BUILT_TEXT =
   'The Quillet web app has not been built yet. Run `npm run build`, then restart the server.\n';
 
 const INLINE_SCRIPT = /<script>([\s\S]*?)<\/script>/g;
+/** How often the page is looked at for a new build; replies in between use the hashes known. */
+const PAGE_CHECK_MS = 1_000;
 
 /**
  * Hash sources for the Content-Security-Policy of the inline scripts in the built page (its start-up
- * loader): only those exact scripts may run, never any other inline code.
+ * loader): only those exact scripts may run, never any other inline code. Read again whenever the
+ * page changes, so a new build served by a running server still starts.
  */
-export function inlineScriptHashes(webRoot: string): string[] {
+export function inlineScriptHashes(webRoot: string): () => readonly string[] {
   const index = path.join(webRoot, 'index.html');
-  if (!existsSync(index)) return [];
-  return [...readFileSync(index, 'utf8').matchAll(INLINE_SCRIPT)].map(
-    ([, script]) => `'sha256-${createHash('sha256').update(script).digest('base64')}'`,
-  );
+  let readAt: number | undefined;
+  let checkedAt = -Infinity;
+  let hashes: readonly string[] = [];
+  return () => {
+    if (Date.now() - checkedAt < PAGE_CHECK_MS) return hashes;
+    checkedAt = Date.now();
+    const changedAt = existsSync(index) ? statSync(index).mtimeMs : undefined;
+    if (changedAt !== readAt) {
+      readAt = changedAt;
+      hashes =
+        changedAt === undefined
+          ? []
+          : [...readFileSync(index, 'utf8').matchAll(INLINE_SCRIPT)].map(
+              ([, script]) => `'sha256-${createHash('sha256').update(script).digest('base64')}'`,
+            );
+    }
+    return hashes;
+  };
 }
 
 /** Serves the built app under the API's own address; without a build, "/" says how to make one. */
