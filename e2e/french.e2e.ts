@@ -191,12 +191,25 @@ test.describe('on a French phone', () => {
     await expect(startScreen.getByText('Se connecter')).toBeVisible();
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('fr');
 
-    await page.evaluate(() =>
-      localStorage.setItem('CapacitorStorage.currUser', JSON.stringify({ username: 'rep', language: 'en', webUserProfileId: 1 })),
-    );
+    // A French user with an unsent drop-off: the Drop Off frame and its card in French.
+    const storeUser = (language: string) =>
+      page.evaluate((language) => {
+        localStorage.setItem('CapacitorStorage.currUser', JSON.stringify({ username: 'rep', language, webUserProfileId: 1 }));
+        const draft = { webUserProfileId: 1, headerReturn: { packets: ['PSZAVJKREW', 'INNOVHLIXR'], name: 'Pharmacie du Port' } };
+        localStorage.setItem('CapacitorStorage.draft', JSON.stringify(draft));
+      }, language);
+    await storeUser('fr');
+    await page.reload();
+    await expect(startScreen.locator('.shell-title:visible')).toHaveText('Dépôt');
+    await expect(startScreen.getByText('Reprendre le dépôt')).toBeVisible();
+    await expect(startScreen.getByText('2 paquets')).toBeVisible();
+    await expect(startScreen.getByText('Historique')).toBeVisible();
+
+    await storeUser('en');
     await page.reload();
     await expect(startScreen.locator('.shell-title:visible')).toHaveText('Drop Off');
     await expect(startScreen.getByText('Logout')).toBeVisible();
+    await expect(startScreen.getByText('2 packets')).toBeVisible();
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
   });
 });

@@ -9,7 +9,7 @@ const webRoot = new URL('../www', import.meta.url).pathname;
 const indexPath = join(webRoot, 'index.html');
 const BUNDLE_LINE = /var bundle = \{ apiUrl: '', styles: \[\], scripts: \[\] \};/;
 const FRENCH_LINE = /var french = \{\};/;
-const MESSAGE_KEY = /data-message="([^"]+)"/g;
+const MESSAGE_KEYS = /data-messages?="([^"]+)"/g;
 const frenchPath = new URL('../src/i18n/fr.json', import.meta.url).pathname;
 const STYLE_TAG = /\s*<link rel="stylesheet" href="([^"]+)"[^>]*>/g;
 const SCRIPT_TAG = /\s*<script src="([^"]+)" type="module"[^>]*><\/script>/g;
@@ -51,7 +51,7 @@ export function writeStartLoader(apiUrl) {
 function startScreenFrench(html) {
   const messages = JSON.parse(readFileSync(frenchPath, 'utf8'));
   const french = {};
-  for (const [, key] of html.matchAll(MESSAGE_KEY)) {
+  for (const key of [...html.matchAll(MESSAGE_KEYS)].flatMap(([, keys]) => keys.split(' '))) {
     const text = key.split('.').reduce((node, part) => node?.[part], messages);
     if (typeof text !== 'string') throw new Error(`The start-up screen names the message "${key}", which has no French text.`);
     french[key] = text;

@@ -29,8 +29,6 @@ export function takeStartFavorites(url: string): Promise<string> | undefined {
 /** Lets the browser handle what waits (input, painting) before the app goes on with its start. */
 export const yieldToBrowser = () => new Promise<void>((resolve) => setTimeout(resolve));
 
-const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
-
 function stylesLoaded(): Promise<unknown> {
   const pending = [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].filter((link) => !link.sheet);
   return Promise.all(
@@ -44,15 +42,33 @@ function screenDrawn(): boolean {
   return !!app?.querySelector('.ion-page ion-content') && !app.querySelector('.ion-page-invisible');
 }
 
-/** Takes the start-up copy away once the app's first screen is up, styled and painted under it. */
+/**
+ * Settles in the very task in which the app's screen becomes drawn, before the next paint: the copy
+ * and the app's own screen are never both in the page longer than that.
+ */
+function screenDrawnAt(deadline: number): Promise<void> {
+  return new Promise((resolve) => {
+    if (screenDrawn()) return resolve();
+    const app = document.querySelector('app-root') ?? document.body;
+    const done = () => {
+      observer.disconnect();
+      clearTimeout(timeout);
+      resolve();
+    };
+    const observer = new MutationObserver(() => screenDrawn() && done());
+    observer.observe(app, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+    const timeout = setTimeout(done, Math.max(0, deadline - Date.now()));
+  });
+}
+
+/** Takes the start-up copy away once the app's first screen is up and styled, in time for its first paint. */
 export async function removeStartShell(firstScreenShown: Promise<void>): Promise<void> {
   const shell = document.getElementById('shell');
   if (!shell) return;
   const deadline = Date.now() + SHELL_LONGEST_MS;
   await firstScreenShown;
   await stylesLoaded();
-  while (!screenDrawn() && Date.now() < deadline) await nextFrame();
-  await nextFrame();
+  await screenDrawnAt(deadline);
   shell.remove();
   document.documentElement.classList.remove('shell-login', 'shell-drop-off');
 }
