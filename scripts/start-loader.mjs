@@ -1,8 +1,8 @@
 // Hands the built app's style sheets and scripts to the start-up loader in www/index.html instead of
-// the tags the Angular build puts there, so nothing of the app can hold back the first paint, then
-// brings the service worker's hash of that page up to date.
+// the tags the Angular build puts there, so nothing of the app can hold back the first paint; marks
+// the app's scripts for compiling ahead; then brings the service worker's hashes of both up to date.
 import { createHash } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const webRoot = new URL('../www', import.meta.url).pathname;
@@ -14,6 +14,12 @@ const frenchPath = new URL('../src/i18n/fr.json', import.meta.url).pathname;
 const STYLE_TAG = /\s*<link rel="stylesheet" href="([^"]+)"[^>]*>/g;
 const SCRIPT_TAG = /\s*<script src="([^"]+)" type="module"[^>]*><\/script>/g;
 const PRELOAD_TAG = /\s*<link rel="modulepreload" href="[^"]+"[^>]*>/g;
+const APP_SCRIPT = /^(main|chunk)-[\w-]+\.js$/;
+/**
+ * V8's compile hint: every function of the file is compiled while it streams in, off the main
+ * thread, instead of one by one on it as the start-up first calls them.
+ */
+const COMPILE_AHEAD = '//# allFunctionsCalledOnLoad\n';
 
 /** The server address given to the build as `--define QUILLET_API_URL='…'`, or empty (same origin). */
 export function apiUrlFromArgs(args) {
@@ -40,10 +46,19 @@ export function writeStartLoader(apiUrl) {
     .replace(BUNDLE_LINE, () => `var bundle = ${JSON.stringify({ apiUrl, styles, scripts })};`)
     .replace(FRENCH_LINE, () => `var french = ${JSON.stringify(french)};`);
   writeFileSync(indexPath, html);
+  const changed = { '/index.html': html };
+  for (const name of readdirSync(webRoot).filter((file) => APP_SCRIPT.test(file))) {
+    const script = readFileSync(join(webRoot, name), 'utf8');
+    if (script.startsWith(COMPILE_AHEAD)) continue;
+    changed[`/${name}`] = COMPILE_AHEAD + script;
+    writeFileSync(join(webRoot, name), changed[`/${name}`]);
+  }
 
   const manifestPath = join(webRoot, 'ngsw.json');
   const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
-  manifest.hashTable['/index.html'] = createHash('sha1').update(html).digest('hex');
+  for (const [file, content] of Object.entries(changed)) {
+    manifest.hashTable[file] = createHash('sha1').update(content).digest('hex');
+  }
   writeFileSync(manifestPath, JSON.stringify(manifest, null, 2));
 }
 
