@@ -39,7 +39,7 @@ function stylesLoaded(): Promise<unknown> {
 /** The app's screen is drawn once a page is in place and none is still waiting for its first showing. */
 function screenDrawn(): boolean {
   const app = document.querySelector('app-root');
-  return !!app?.querySelector('.ion-page ion-content') && !app.querySelector('.ion-page-invisible');
+  return !!app?.querySelector('.ion-page ion-content') && !app.querySelector('.ion-page-invisible, .still-drawing');
 }
 
 /**

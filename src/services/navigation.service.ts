@@ -15,9 +15,21 @@ export class NavigationService {
   private rootNav?: IonNav;
   private tabFrame?: TabFrame;
   private markFirstScreenShown!: () => void;
+  private startingUp = true;
 
   /** Settles once start-up has put its first screen up: the login screen, or the tabs on re-entry. */
-  readonly firstScreenShown = new Promise<void>((resolve) => (this.markFirstScreenShown = resolve));
+  readonly firstScreenShown = new Promise<void>(
+    (resolve) =>
+      (this.markFirstScreenShown = () => {
+        this.startingUp = false;
+        resolve();
+      }),
+  );
+
+  /** True until start-up has put its first screen up. */
+  get isStartingUp(): boolean {
+    return this.startingUp;
+  }
 
   attachRoot(nav: IonNav): void {
     this.rootNav = nav;

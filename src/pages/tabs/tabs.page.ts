@@ -10,6 +10,7 @@ import { addIcons } from 'ionicons';
 import { scanOutline, statsChartOutline } from 'ionicons/icons';
 import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
 
+import { yieldToBrowser } from '../../app/start-shell';
 import { NavigationService, TabFrame } from '../../services/navigation.service';
 import { HomePage } from '../home/home.page';
 import { StatusPage } from '../status/status.page';
@@ -29,9 +30,12 @@ interface BackButtonEvent extends Event {
   imports: [TranslocoPipe, IonTab, IonNav, IonTabBar, IonTabButton, IonIcon, IonLabel],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './tabs.page.html',
+  // Until the Drop Off screen is in its nav the frame is not up: the start-up copy stays over it.
+  host: { '[class.still-drawing]': '!tab1Root()' },
 })
 export class TabsPage implements TabFrame {
-  readonly tab1Root = HomePage;
+  /** At start set once the frame is painted, so the Drop Off screen is built in a task of its own. */
+  readonly tab1Root = signal<typeof HomePage | undefined>(undefined);
   readonly tab2Root = StatusPage;
 
   /** The History root is created on the first visit to its tab, not with the container. */
@@ -46,6 +50,9 @@ export class TabsPage implements TabFrame {
   constructor() {
     addIcons({ scanOutline, statsChartOutline });
     this.navigation.attachTabs(this);
+    // At start the copy of the screen is up meanwhile; after a sign-in the tabs slide in with it at once.
+    if (this.navigation.isStartingUp) requestAnimationFrame(() => void yieldToBrowser().then(() => this.tab1Root.set(HomePage)));
+    else this.tab1Root.set(HomePage);
     const onBackButton = (event: Event) => (event as BackButtonEvent).detail.register(10, () => this.goBack());
     document.addEventListener('ionBackButton', onBackButton);
     inject(DestroyRef).onDestroy(() => {
