@@ -30,8 +30,11 @@ async function main(): Promise<void> {
   const worker = startProcessingWorker(db, (error) => app.log.error({ err: error }, 'packet processing failed'));
   const address = await app.listen({ port: settings.port, host: settings.host });
   const notes = listeningNotes(settings.host, app.addresses());
-  if (notes.warning) console.warn(notes.warning);
-  console.log(notes.listening);
+  // On loopback the line below already names the one address to open.
+  if (notes.warning) {
+    console.warn(notes.warning);
+    console.log(notes.listening);
+  }
   console.log(`Quillet is running at ${address}/ - sign in as "${settings.demoUsername}" ${passwordNote(demoPassword)}`);
   // Only a French account added to an older database gets a password of its own.
   const frenchNote = frenchPassword.kind === 'generated' && demoPassword.kind !== 'generated' ? ` ${passwordNote(frenchPassword)}` : '';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { type AuthHeader, signedInUser, testServer } from './helpers';
+import { type AuthHeader, physicianFavorite, signedInUser, testServer } from './helpers';
 
 type Server = Awaited<ReturnType<typeof testServer>>;
 
@@ -15,23 +15,6 @@ function pharmacyFavorite(profileId: unknown, overrides: Record<string, unknown>
     ZAVID: 200000201,
     recipientType: 'PHARMACY',
     verifiedFlag: '1',
-    ...overrides,
-  };
-}
-
-function physicianFavorite(profileId: unknown, overrides: Record<string, unknown> = {}) {
-  return {
-    webUserProfileId: profileId,
-    firstName: 'John A.',
-    lastName: 'Smith',
-    name: 'John A. Smith',
-    address1: '12 King Street',
-    city: 'Toronto',
-    postalCode: 'M5V 2T6',
-    province: 'ON',
-    ZAVID: 'FR10000001',
-    recipientType: 'PHYSICIAN_UNVERIFIED',
-    verifiedFlag: '0',
     ...overrides,
   };
 }

@@ -78,3 +78,21 @@ export async function testServer(overrides: Partial<Settings> = {}, deps: Server
 export function count(db: Db, table: 'drop_offs' | 'packet_statuses'): number {
   return db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number;
 }
+
+/** An unverified physician favourite of the given profile, as the app sends it. */
+export function physicianFavorite(profileId: unknown, overrides: Record<string, unknown> = {}) {
+  return {
+    webUserProfileId: profileId,
+    firstName: 'John A.',
+    lastName: 'Smith',
+    name: 'John A. Smith',
+    address1: '12 King Street',
+    city: 'Toronto',
+    postalCode: 'M5V 2T6',
+    province: 'ON',
+    ZAVID: 'FR10000001',
+    recipientType: 'PHYSICIAN_UNVERIFIED',
+    verifiedFlag: '0',
+    ...overrides,
+  };
+}

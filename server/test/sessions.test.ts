@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 
 import { SESSION_LIFETIME_MS, createSession } from '../src/sessions/store';
 import { storeFixture } from './directory-fixture';
-import { type AuthHeader, sessionFor, signedInUser, testServer } from './helpers';
+import { type AuthHeader, physicianFavorite, sessionFor, signedInUser, testServer } from './helpers';
 
 const NOW = Date.parse('2026-03-03T10:00:00Z');
-const ZAVID = 'FR10000001';
+const ZAVID = physicianFavorite(0).ZAVID;
 
 /** A rep with one favourite and one packet status, another rep, and every kind of token. */
 async function world() {
@@ -16,7 +16,7 @@ async function world() {
   const other = await signedInUser(server.db, 'other', now);
   const call = (auth: AuthHeader | Record<string, never>, request: Request) =>
     server.app.inject({ method: request.method, url: request.url, headers: auth, ...(request.body && { payload: request.body }) });
-  await call(owner.auth, { method: 'POST', url: '/favorites', body: favorite(owner.profileId) });
+  await call(owner.auth, { method: 'POST', url: '/favorites', body: physicianFavorite(owner.profileId) });
   await call(owner.auth, { method: 'POST', url: '/headerReturn', body: dropOff(owner.profileId) });
   const statusId = (await call(owner.auth, { method: 'GET', url: `/headerReturn/${owner.profileId}` })).json()[0].id;
   const tokens: Record<TokenCase, AuthHeader | Record<string, never>> = {
@@ -33,22 +33,6 @@ async function world() {
 type TokenCase = 'no token' | 'an unknown token' | 'an expired token' | "another profile's session" | 'its own session';
 type Request = { method: 'GET' | 'POST' | 'DELETE'; url: string; body?: object };
 type World = Awaited<ReturnType<typeof world>>;
-
-function favorite(profileId: number) {
-  return {
-    webUserProfileId: profileId,
-    firstName: 'John A.',
-    lastName: 'Smith',
-    name: 'John A. Smith',
-    address1: '12 King Street',
-    city: 'Toronto',
-    postalCode: 'M5V 2T6',
-    province: 'ON',
-    ZAVID,
-    recipientType: 'PHYSICIAN_UNVERIFIED',
-    verifiedFlag: '0',
-  };
-}
 
 function dropOff(profileId: number) {
   return {
@@ -73,7 +57,7 @@ const ROUTES: [string, (w: World) => Request, number][] = [
   ['POST /search/pharmacy', () => ({ method: 'POST', url: '/search/pharmacy', body: search }), 200],
   ['POST /search/physician', () => ({ method: 'POST', url: '/search/physician', body: search }), 200],
   ['GET /favorites/:profileId', (w) => ({ method: 'GET', url: `/favorites/${w.owner.profileId}` }), 403],
-  ['POST /favorites', (w) => ({ method: 'POST', url: '/favorites', body: { ...favorite(w.owner.profileId), ZAVID: 'NEW1' } }), 403],
+  ['POST /favorites', (w) => ({ method: 'POST', url: '/favorites', body: { ...physicianFavorite(w.owner.profileId), ZAVID: 'NEW1' } }), 403],
   // The other rep has no favourite of that ZAVID, and the owner's is not theirs to remove.
   ['DELETE /favorites/:ZAVID', () => ({ method: 'DELETE', url: `/favorites/${ZAVID}` }), 404],
   ['POST /headerReturn', (w) => ({ method: 'POST', url: '/headerReturn', body: dropOff(w.owner.profileId) }), 403],
