@@ -109,7 +109,8 @@ export async function loginFlood(): Promise<FloodResult> {
     const user = await loginDemoUser(baseUrl);
     const probeAgent = new http.Agent({ keepAlive: true });
     const page = await fetch(`${baseUrl}/`).then((reply) => reply.text());
-    const script = /<script src="([^"]+\.js)"/.exec(page)?.[1];
+    // The start-up loader in the page names the app's scripts; it starts them after the first paint.
+    const script = /"scripts":\["([^"]+\.js)"/.exec(page)?.[1];
     if (!script) throw new Error('The app page names no script: is www/ built?');
 
     const probeRequests: Record<Probe, Request> = {
