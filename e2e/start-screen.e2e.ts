@@ -60,8 +60,15 @@ async function placements(page: Page, root: string, texts: string[]): Promise<Re
 
 /** Loads the page with the app's scripts held back, so only the start-up screen can show. */
 async function loadStartScreenOnly(page: Page): Promise<void> {
-  await page.route(APP_SCRIPT, (route) => route.abort());
+  // The loader asks for the script only after the first paint: lifting the hold before then would let it in.
+  let markHeld!: () => void;
+  const held = new Promise<void>((resolve) => (markHeld = resolve));
+  await page.route(APP_SCRIPT, async (route) => {
+    await route.abort();
+    markHeld();
+  });
   await page.goto('/');
+  await held;
   await expect(startScreen(page)).toBeVisible();
   await page.unroute(APP_SCRIPT);
 }
