@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 
-export function isLoopback(host: string): boolean {
+function isLoopback(host: string): boolean {
   const name = host.toLowerCase().replace(/^\[(.*)\]$/, '$1');
   return name === 'localhost' || name === '::1' || /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(name);
 }
@@ -12,8 +12,7 @@ export function listeningNotes(
 ): { warning?: string; listening: string } {
   const real = addresses.map((info) => {
     if (typeof info === 'string') return info;
-    const ipv6 = info.family === 'IPv6' || (info.family as unknown) === 6;
-    return `http://${ipv6 ? `[${info.address}]` : info.address}:${info.port}`;
+    return `http://${info.family === 'IPv6' ? `[${info.address}]` : info.address}:${info.port}`;
   });
   const listening = `Listening on ${real.join(', ')}.`;
   if (isLoopback(host)) return { listening };

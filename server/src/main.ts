@@ -37,7 +37,7 @@ async function main(): Promise<void> {
   }
   console.log(`Quillet is running at ${address}/ - sign in as "${settings.demoUsername}" ${passwordNote(demoPassword)}`);
   // Only a French account added to an older database gets a password of its own.
-  const frenchNote = frenchPassword.kind === 'generated' && demoPassword.kind !== 'generated' ? ` ${passwordNote(frenchPassword)}` : '';
+  const frenchNote = frenchPassword.kind === 'generated' ? ` ${passwordNote(frenchPassword)}` : '';
   console.log(`In French: sign in as "${frenchUsername}"${frenchNote || ' with the same password'}`);
 
   let stopping = false;

@@ -1,30 +1,9 @@
 import { describe, expect, it } from 'vitest';
 
 import { BODY_LIMIT } from '../src/app';
-import { type AuthHeader, count, signedInUser, testServer } from './helpers';
+import { type AuthHeader, count, dropOff, signedInUser, testServer } from './helpers';
 
 type Server = Awaited<ReturnType<typeof testServer>>;
-
-/** A drop-off as the app sends it for a verified pharmacy chosen from the directory. */
-function dropOff(profileId: number, overrides: Record<string, unknown> = {}) {
-  return {
-    packets: ['INNOVHLIXR181MB', 'PSZAVJKREW36233'],
-    verified: true,
-    type: 'Pharmacy',
-    distributionDate: '2026-03-03T14:05:00.000Z',
-    province: 'NS',
-    name: 'Harbourview Pharmacy',
-    address1: '1234 Barrington St',
-    city: 'Halifax',
-    postalCode: 'B3H 2U0',
-    id: 48213,
-    recipientType: 'PHARMACY',
-    webUserProfileId: profileId,
-    repName: 'rep',
-    language: 'en',
-    ...overrides,
-  };
-}
 
 type User = { profileId: number; auth: AuthHeader };
 

@@ -79,6 +79,27 @@ export function count(db: Db, table: 'drop_offs' | 'packet_statuses'): number {
   return db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number;
 }
 
+/** A drop-off as the app sends it for a verified pharmacy chosen from the directory. */
+export function dropOff(profileId: number, overrides: Record<string, unknown> = {}) {
+  return {
+    packets: ['INNOVHLIXR181MB', 'PSZAVJKREW36233'],
+    verified: true,
+    type: 'Pharmacy',
+    distributionDate: '2026-03-03T14:05:00.000Z',
+    province: 'NS',
+    name: 'Harbourview Pharmacy',
+    address1: '1234 Barrington St',
+    city: 'Halifax',
+    postalCode: 'B3H 2U0',
+    id: 48213,
+    recipientType: 'PHARMACY',
+    webUserProfileId: profileId,
+    repName: 'rep',
+    language: 'en',
+    ...overrides,
+  };
+}
+
 /** An unverified physician favourite of the given profile, as the app sends it. */
 export function physicianFavorite(profileId: unknown, overrides: Record<string, unknown> = {}) {
   return {

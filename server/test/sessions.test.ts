@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { SESSION_LIFETIME_MS, createSession } from '../src/sessions/store';
 import { storeFixture } from './directory-fixture';
-import { type AuthHeader, physicianFavorite, sessionFor, signedInUser, testServer } from './helpers';
+import { type AuthHeader, dropOff, physicianFavorite, sessionFor, signedInUser, testServer } from './helpers';
 
 const NOW = Date.parse('2026-03-03T10:00:00Z');
 const ZAVID = physicianFavorite(0).ZAVID;
@@ -33,21 +33,6 @@ async function world() {
 type TokenCase = 'no token' | 'an unknown token' | 'an expired token' | "another profile's session" | 'its own session';
 type Request = { method: 'GET' | 'POST' | 'DELETE'; url: string; body?: object };
 type World = Awaited<ReturnType<typeof world>>;
-
-function dropOff(profileId: number) {
-  return {
-    packets: ['INNOVHLIXR181MB'],
-    verified: true,
-    type: 'Pharmacy',
-    distributionDate: '2026-03-03T09:05:00.000Z',
-    province: 'NS',
-    name: 'Harbourview Pharmacy',
-    recipientType: 'PHARMACY',
-    webUserProfileId: profileId,
-    repName: 'owner',
-    language: 'en',
-  };
-}
 
 const search = { searchQuery: 'john', province: 'NS', searchType: 'Name' };
 

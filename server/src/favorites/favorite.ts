@@ -1,4 +1,4 @@
-import { RECIPIENT_TYPES } from '../header-return/validate';
+import { present, RECIPIENT_TYPES } from '../header-return/validate';
 import { badRequest } from '../http/errors';
 
 const MAX_TEXT_LENGTH = 500;
@@ -28,10 +28,8 @@ export function validateFavorite(body: unknown): FavoriteInput {
     throw badRequest('The request body must be a JSON object holding the favourite.');
   }
   const record = body as Record<string, unknown>;
-  const webUserProfileId = record['webUserProfileId'];
-  if (webUserProfileId === undefined || webUserProfileId === null) throw badRequest('webUserProfileId is missing.');
   return {
-    webUserProfileId,
+    webUserProfileId: present(record, 'webUserProfileId'),
     ...optionalName(record, 'firstName'),
     ...optionalName(record, 'lastName'),
     name: text(record, 'name'),

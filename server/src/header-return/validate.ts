@@ -90,7 +90,7 @@ function oneOf<T extends string>(record: Record<string, unknown>, member: string
   return value as T;
 }
 
-function present(record: Record<string, unknown>, member: string): unknown {
+export function present(record: Record<string, unknown>, member: string): unknown {
   const value = record[member];
   if (value === undefined || value === null) throw badRequest(`${member} is missing.`);
   return value;

@@ -30,7 +30,7 @@ const STRICT_TRANSPORT_SECURITY = 'max-age=31536000';
 export function addSecurityHeaders(
   app: FastifyInstance,
   behindTls: boolean,
-  inlineScripts: () => readonly string[] = () => [],
+  inlineScripts: () => readonly string[],
 ): void {
   const headers = {
     ...OTHER_SECURITY_HEADERS,

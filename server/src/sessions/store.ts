@@ -32,18 +32,17 @@ export function createSession(db: Db, profileId: number, now: number): string {
 
 /** The live session the token belongs to, renewed for another full lifetime; undefined when there is none. */
 export function useSession(db: Db, token: string, now: number): Session | undefined {
-  const session = prepared(
+  const row = prepared(
     db,
-    'SELECT id, web_user_profile_id AS profileId FROM sessions WHERE token_hash = ? AND expires_at > ?',
-  ).get(tokenHash(token), now) as Session | undefined;
-  if (!session) return undefined;
-  const expiresAt = now + SESSION_LIFETIME_MS;
-  prepared(db, 'UPDATE sessions SET expires_at = ? WHERE id = ? AND expires_at < ?').run(
-    expiresAt,
-    session.id,
-    expiresAt - RENEWAL_STEP_MS,
-  );
-  return session;
+    'SELECT id, web_user_profile_id AS profileId, expires_at AS expiresAt FROM sessions WHERE token_hash = ? AND expires_at > ?',
+  ).get(tokenHash(token), now) as (Session & { expiresAt: number }) | undefined;
+  if (!row) return undefined;
+  const renewedExpiry = now + SESSION_LIFETIME_MS;
+  // A plain read takes no write lock; only a renewal writes.
+  if (row.expiresAt < renewedExpiry - RENEWAL_STEP_MS) {
+    prepared(db, 'UPDATE sessions SET expires_at = ? WHERE id = ?').run(renewedExpiry, row.id);
+  }
+  return { id: row.id, profileId: row.profileId };
 }
 
 export function revokeSession(db: Db, sessionId: number): void {
