@@ -1,11 +1,9 @@
 // Login flood: 60 clients, each from its own loopback address, send wrong passwords for unknown
 // user names without pause, while a few clients fetch the app page, a script and a compressed
 // search reply. The page and its files must stay fast while the password checks pile up.
-import { spawnSync } from 'node:child_process';
 import http from 'node:http';
-import path from 'node:path';
 
-import { freePort, loginDemoUser, REPO_ROOT, sessionHeader, startServer, tempDir, type RunningServer } from './lib/server';
+import { ensureBuild, loginDemoUser, sessionHeader, withBenchServer } from './lib/server';
 import { percentile } from './lib/stats';
 import { type Check } from './lib/table';
 
@@ -15,9 +13,9 @@ const FLOOD_MS = 10_000;
 const REQUEST_TIMEOUT_MS = 10_000;
 const DIRECTORY_SIZE = 3_000;
 /** Target for the app page, its files and compressed replies while the flood runs. */
-export const PROBE_P95_TARGET_MS = 250;
+const PROBE_P95_TARGET_MS = 250;
 
-export type Probe = 'page' | 'script' | 'compressed search';
+type Probe = 'page' | 'script' | 'compressed search';
 const PROBES: readonly Probe[] = ['page', 'script', 'compressed search'];
 
 interface Reply {
@@ -37,10 +35,6 @@ export class Latencies {
 
   get count(): number {
     return [...this.statuses.values()].reduce((sum, n) => sum + n, 0);
-  }
-
-  count5xx(): number {
-    return [...this.statuses].filter(([status]) => status !== 'failed' && status >= 500).reduce((sum, [, n]) => sum + n, 0);
   }
 
   describeStatuses(): string {
@@ -94,17 +88,8 @@ export interface FloodResult {
 
 export async function loginFlood(): Promise<FloodResult> {
   // The page and its script come from the build.
-  const build = spawnSync('node', ['scripts/ensure-build.mjs'], { cwd: REPO_ROOT, stdio: 'inherit' });
-  if (build.status !== 0) throw new Error('Building the web app failed.');
-  const temp = tempDir('quillet-bench-flood-');
-  let server: RunningServer | undefined;
-  try {
-    server = await startServer({
-      port: await freePort(),
-      dbPath: path.join(temp.dir, 'quillet.sqlite'),
-      directorySize: DIRECTORY_SIZE,
-      processDelayMs: 1000,
-    });
+  ensureBuild();
+  return withBenchServer('quillet-bench-flood-', { directorySize: DIRECTORY_SIZE, processDelayMs: 1000 }, async (server) => {
     const { baseUrl } = server;
     const user = await loginDemoUser(baseUrl);
     const probeAgent = new http.Agent({ keepAlive: true });
@@ -154,28 +139,25 @@ export async function loginFlood(): Promise<FloodResult> {
     probeAgent.destroy();
     const seconds = (performance.now() - started) / 1000;
 
-    const all = new Latencies();
-    for (const tally of probes.values()) for (const ms of tally.ms) all.add({ status: 200, ms });
-    const failedProbes = [...probes.values()].reduce((sum, tally) => sum + (tally.statuses.get('failed') ?? 0), 0);
-    const badProbes = [...probes.values()].reduce(
-      (sum, tally) => sum + [...tally.statuses].filter(([status]) => status !== 200).reduce((n, [, count]) => n + count, 0),
-      0,
-    );
+    const probeMs = [...probes.values()].flatMap((tally) => tally.ms);
+    const probeP95 = percentile(probeMs, 95);
+    let badProbes = 0;
+    let failedProbes = 0;
+    for (const tally of probes.values()) {
+      for (const [status, n] of tally.statuses) {
+        if (status !== 200) badProbes += n;
+        if (status === 'failed') failedProbes += n;
+      }
+    }
     const checks: Check[] = [
       {
         name: `page, script and compressed search p95 at most ${PROBE_P95_TARGET_MS} ms during the flood`,
-        ok: all.p(95) <= PROBE_P95_TARGET_MS,
-        detail: `p95 ${all.p(95).toFixed(1)} ms, p99 ${all.p(99).toFixed(1)} ms over ${all.ms.length} requests`,
+        ok: probeP95 <= PROBE_P95_TARGET_MS,
+        detail: `p95 ${probeP95.toFixed(1)} ms, p99 ${percentile(probeMs, 99).toFixed(1)} ms over ${probeMs.length} requests`,
       },
       { name: 'every page, script and search request answered 200', ok: badProbes === 0, detail: `${badProbes} otherwise (${failedProbes} without reply)` },
       { name: 'every login answered', ok: !logins.statuses.has('failed'), detail: logins.describeStatuses() },
     ];
     return { seconds, logins, probes, checks };
-  } catch (error) {
-    if (server) console.error(`Server output:\n${server.output()}`);
-    throw error;
-  } finally {
-    await server?.stop();
-    temp.remove();
-  }
+  });
 }

@@ -7,14 +7,13 @@
 // page. The service worker is kept out: Chromium's network emulation does not reach a worker's own
 // requests, so once it had taken over, every file would arrive unthrottled. Prints the medians and
 // fails when one misses its target.
-import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
 import { chromium, type Page } from '@playwright/test';
 
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { codePicture, installFakeCamera, showToCamera } from '../e2e/fake-camera';
-import { DEMO_PASSWORD, DEMO_USERNAME, freePort, loginDemoUser, REPO_ROOT, sessionHeader, startServer, tempDir } from './lib/server';
+import { DEMO_PASSWORD, DEMO_USERNAME, ensureBuild, freePort, loginDemoUser, REPO_ROOT, sessionHeader, startServer, tempDir } from './lib/server';
 import { median } from './lib/stats';
 import { printChecks, printTable } from './lib/table';
 
@@ -45,11 +44,6 @@ declare global {
 
 /** Ten characters: a plain label, added without the QR question. */
 const labelCode = (count: number) => `BENCH${String(count).padStart(5, '0')}`;
-
-function ensureBuild(): void {
-  const build = spawnSync('node', ['scripts/ensure-build.mjs'], { cwd: REPO_ROOT, stdio: 'inherit' });
-  if (build.status !== 0) throw new Error('Building the web app failed.');
-}
 
 /** A pharmacy of the generated directory, so the search types a real name. */
 async function ontarioPharmacy(baseUrl: string): Promise<string> {

@@ -4,12 +4,11 @@
 // unknown path). Each search is sent twice: without and with "Accept-Encoding" (as a browser
 // sends it, so the reply is compressed). Target: search p95 at most 3 times the trivial p95.
 import http from 'node:http';
-import path from 'node:path';
 
 import { generateDirectory } from '../server/src/directory/generator';
 import { LAYOUTS, RECIPIENT_KINDS, type RecipientKind } from '../server/src/directory/layouts';
 import { Random } from '../server/src/directory/random';
-import { freePort, loginDemoUser, type RunningServer, sessionHeader, startServer, tempDir } from './lib/server';
+import { loginDemoUser, type RunningServer, sessionHeader, withBenchServer } from './lib/server';
 import { percentile } from './lib/stats';
 import { type Check, printChecks, printTable } from './lib/table';
 
@@ -152,17 +151,9 @@ async function measure(server: RunningServer, cases: SearchCase[]) {
 }
 
 async function main(): Promise<void> {
-  const temp = tempDir('quillet-bench-search-');
-  let server: RunningServer | undefined;
-  try {
-    const cases = searchCases();
-    const started = performance.now();
-    server = await startServer({
-      port: await freePort(),
-      dbPath: path.join(temp.dir, 'quillet.sqlite'),
-      directorySize: ROWS_PER_TYPE,
-      processDelayMs: 3_000,
-    });
+  const cases = searchCases();
+  const started = performance.now();
+  await withBenchServer('quillet-bench-search-', { directorySize: ROWS_PER_TYPE, processDelayMs: 3_000 }, async (server) => {
     const startMs = performance.now() - started;
     const generated = /Recipient directory generated: .*? in (\d+) ms/.exec(server.output());
     console.log(
@@ -201,14 +192,7 @@ async function main(): Promise<void> {
     const allOk = printChecks(checks);
     console.log(allOk ? '\nbench:search: every target met.' : '\nbench:search: TARGETS MISSED.');
     process.exitCode = allOk ? 0 : 1;
-  } catch (error) {
-    if (server) console.error(`Server output:\n${server.output()}`);
-    throw error;
-  } finally {
-    agent.destroy();
-    await server?.stop();
-    temp.remove();
-  }
+  }).finally(() => agent.destroy());
 }
 
 main().catch((error: unknown) => {

@@ -1,7 +1,7 @@
 // Page-speed bench: Lighthouse (mobile preset: simulated slow 4G, 4x CPU slowdown) on Debian's
 // Chromium against the production build served by the local server, for the login screen and the
 // signed-in Drop Off tab, five runs each; prints the medians and fails when a target is missed.
-import { execFile, spawnSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -13,7 +13,7 @@ import type { Result } from 'lighthouse';
 import puppeteer, { type Browser } from 'puppeteer-core';
 
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
-import { DEMO_PASSWORD, DEMO_USERNAME, freePort, REPO_ROOT, type RunningServer, startServer, tempDir } from './lib/server';
+import { DEMO_PASSWORD, DEMO_USERNAME, ensureBuild, freePort, REPO_ROOT, type RunningServer, startServer, tempDir } from './lib/server';
 import { median } from './lib/stats';
 import { type Check, printChecks, printTable } from './lib/table';
 
@@ -67,11 +67,6 @@ function chromiumFlags(): string[] {
     '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
   ];
-}
-
-function ensureBuild(): void {
-  const build = spawnSync('node', ['scripts/ensure-build.mjs'], { cwd: REPO_ROOT, stdio: 'inherit' });
-  if (build.status !== 0) throw new Error('Building the web app failed.');
 }
 
 /**

@@ -11,30 +11,37 @@ interface DemoUser {
   sessionToken: string;
 }
 
-let signedIn: DemoUser | undefined;
-
-/** Signs in at the server once per run: every password check is deliberately slow. */
-async function demoUser(request: APIRequestContext): Promise<DemoUser> {
-  if (signedIn === undefined) {
-    const login = await request.post('/user/login', { data: { username: DEMO_USERNAME, password: DEMO_PASSWORD } });
-    const user = (await login.json()) as DemoUser;
-    expect(user.sessionToken, 'a session token in the login reply').toEqual(expect.any(String));
-    signedIn = user;
-  }
-  return signedIn;
+/** Signs the demo user in at `baseURL`, empty for the run's server. */
+async function logIn(request: APIRequestContext, baseURL: string): Promise<DemoUser> {
+  const login = await request.post(`${baseURL}/user/login`, { data: { username: DEMO_USERNAME, password: DEMO_PASSWORD } });
+  const user = (await login.json()) as DemoUser;
+  expect(user.sessionToken, 'a session token in the login reply').toEqual(expect.any(String));
+  return user;
 }
 
-/** API calls as the demo user, each with the session's Authorization header. */
-export async function demoApi(request: APIRequestContext) {
-  const user = await demoUser(request);
+/** Calls at `baseURL` as `user`, each with the session's Authorization header. */
+function callsAs(request: APIRequestContext, user: DemoUser, baseURL: string) {
   const headers = { Authorization: `Bearer ${user.sessionToken}` };
   return {
     profileId: user.webUserProfileId,
     username: user.username,
     language: user.language,
     headers,
-    get: (url: string) => request.get(url, { headers }),
-    post: (url: string, data: unknown) => request.post(url, { headers, data }),
-    delete: (url: string) => request.delete(url, { headers }),
+    get: (url: string) => request.get(baseURL + url, { headers }),
+    post: (url: string, data: unknown) => request.post(baseURL + url, { headers, data }),
+    delete: (url: string) => request.delete(baseURL + url, { headers }),
   };
+}
+
+/** API calls as the demo user at a server of the test's own, signed in there anew. */
+export async function demoApiAt(request: APIRequestContext, baseURL: string) {
+  return callsAs(request, await logIn(request, baseURL), baseURL);
+}
+
+let signedIn: DemoUser | undefined;
+
+/** API calls as the demo user on the run's server, signed in once per run: every password check is deliberately slow. */
+export async function demoApi(request: APIRequestContext) {
+  signedIn ??= await logIn(request, '');
+  return callsAs(request, signedIn, '');
 }

@@ -1,9 +1,8 @@
 // Failures told to the user, the offline notice, and the faults mended around them: stale search
 // replies and double taps.
-import { APIRequestContext, Page } from '@playwright/test';
+import { APIRequestContext } from '@playwright/test';
 
-import { DEMO_PASSWORD, DEMO_USERNAME } from './demo-account';
-import { demoApi } from './demo-session';
+import { demoApi, demoApiAt } from './demo-session';
 import { datePage, homePage } from './favorites';
 import { expect, expectAccessible, screen, signIn, test } from './fixtures';
 import { startLocalServer } from './local-server';
@@ -20,21 +19,11 @@ interface PhysicianRow {
 
 /** Empties the demo user's history on a server of the test's own, signed in there. */
 async function clearHistory(request: APIRequestContext, baseURL: string): Promise<void> {
-  const login = await request.post(`${baseURL}/user/login`, { data: { username: DEMO_USERNAME, password: DEMO_PASSWORD } });
-  const { webUserProfileId: profileId, sessionToken } = (await login.json()) as { webUserProfileId: number; sessionToken: string };
-  const headers = { Authorization: `Bearer ${sessionToken}` };
-  const statuses = (await (await request.get(`${baseURL}/headerReturn/${profileId}`, { headers })).json()) as { id: number }[];
+  const api = await demoApiAt(request, baseURL);
+  const statuses = (await (await api.get(`/headerReturn/${api.profileId}`)).json()) as { id: number }[];
   for (const { id } of statuses) {
-    expect((await request.delete(`${baseURL}/headerReturn/${id}/${profileId}`, { headers })).ok()).toBe(true);
+    expect((await api.delete(`/headerReturn/${id}/${api.profileId}`)).ok()).toBe(true);
   }
-}
-
-async function signInAt(page: Page, baseURL: string): Promise<void> {
-  await page.goto(`${baseURL}/`);
-  await page.getByPlaceholder('Username').locator('input').fill(DEMO_USERNAME);
-  await page.getByPlaceholder('Password').locator('input').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Log in' }).click();
-  await expect(page.getByRole('tab', { name: 'Drop Off' })).toBeVisible();
 }
 
 test('with the server stopped mid-road, each failure is told and the screen keeps what was captured', async ({
@@ -45,7 +34,7 @@ test('with the server stopped mid-road, each failure is told and the screen keep
   const server = await startLocalServer({ QUILLET_DIRECTORY_SIZE: '300' });
   try {
     await clearHistory(request, server.baseURL);
-    await signInAt(page, server.baseURL);
+    await signIn(page, `${server.baseURL}/`);
 
     // Empty lists are no lists without items to a screen reader.
     await page.getByRole('tab', { name: 'History' }).click();

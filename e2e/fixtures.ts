@@ -24,13 +24,27 @@ export function screen(page: Page) {
   return page.locator('.ion-page:not(.ion-page-hidden):visible').last();
 }
 
-/** Opens the app on a fresh device and signs in with the demo account. */
-export async function signIn(page: Page, username = DEMO_USERNAME, password = DEMO_PASSWORD): Promise<void> {
-  await page.goto('/');
-  await page.getByPlaceholder('Username').locator('input').fill(username);
-  await page.getByPlaceholder('Password').locator('input').fill(password);
+/**
+ * Opens the app on a fresh device and signs in with the demo account; `start` is a path on the run's
+ * server or the full address of another one.
+ */
+export async function signIn(page: Page, start = '/'): Promise<void> {
+  await page.goto(start);
+  await page.getByPlaceholder('Username').locator('input').fill(DEMO_USERNAME);
+  await page.getByPlaceholder('Password').locator('input').fill(DEMO_PASSWORD);
   await page.getByRole('button', { name: 'Log in' }).click();
   await expect(page.getByRole('tab', { name: 'Drop Off' })).toBeVisible();
+}
+
+interface StoredUser {
+  webUserProfileId: number;
+  sessionToken: string;
+}
+
+/** The signed-in user record as the app keeps it on a web device. */
+export async function storedUser(page: Page): Promise<StoredUser | null> {
+  const text = await page.evaluate(() => localStorage.getItem('CapacitorStorage.currUser'));
+  return text === null ? null : (JSON.parse(text) as StoredUser);
 }
 
 /** Fails on serious or critical accessibility problems of what the page shows now. */

@@ -5,6 +5,7 @@ import { Page } from '@playwright/test';
 import { DEMO_PASSWORD, DEMO_USERNAME, FRENCH_DEMO_USERNAME } from './demo-account';
 import { codePicture, installFakeCamera, showToCamera } from './fake-camera';
 import { expect, expectAccessible, screen, test } from './fixtures';
+import { choose } from './steps';
 
 const SCANNED_CODE = 'FRANCSCANA';
 const TYPED_CODE = 'FRANCTYPEDX12AB';
@@ -82,9 +83,7 @@ test.describe('on a French phone', () => {
     await expect(sheet).toHaveCount(0);
     const date = screen(page);
     await expect(date.getByText('Date du dépôt (pharmacie)*')).toBeVisible();
-    await date.locator('ion-select', { hasText: 'Choisir la province' }).click();
-    await page.locator('ion-action-sheet').getByRole('radio', { name: 'ON', exact: true }).click();
-    await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+    await choose(page, date.locator('ion-select', { hasText: 'Choisir la province' }), 'ON');
     const search = date.locator('input[placeholder="Rechercher par nom (pharmacie)"]');
     await search.pressSequentially('Pharm', { delay: 60 });
     const card = date.locator('ion-card').first();

@@ -2,11 +2,17 @@ import { Locator, Page } from '@playwright/test';
 
 import { demoFavorites } from './favorites';
 import { installFakeCamera, showToCamera } from './fake-camera';
-import { expect, expectAccessible, screen, signIn, test } from './fixtures';
+import { expect, expectAccessible, screen, signIn, storedUser, test } from './fixtures';
 import { openNewRecipientForm, useNewPharmacy } from './new-recipient';
 import { field } from './steps';
 
 const card = (page: Page) => page.locator('app-home-page ion-card.resume');
+
+/** The unsent drop-off as the app keeps it on a web device, or null when none is kept. */
+async function storedDraft(page: Page): Promise<unknown> {
+  const text = await page.evaluate(() => localStorage.getItem('CapacitorStorage.draft'));
+  return text === null ? null : JSON.parse(text);
+}
 
 /** Types the codes on the manual entry screen and comes back to the capture screen. */
 async function typeCodes(page: Page, codes: string[]): Promise<void> {
@@ -61,8 +67,8 @@ test('captured packets survive a restart with the camera open, and go out throug
   await expect(page.locator('app-home-page ion-item-sliding').first()).toBeVisible();
   // The card is there from the tab's first picture: neither it nor the favourites arriving move anything.
   expect(await layoutShift(page)).toBe(0);
-  const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.draft') ?? 'null'));
-  const user = await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.currUser') ?? 'null'));
+  const stored = await storedDraft(page);
+  const user = (await storedUser(page))!;
   expect(stored).toMatchObject({ webUserProfileId: user.webUserProfileId, headerReturn: { packets: codes, name: 'Resume Test Pharmacy' } });
   await page.waitForTimeout(400);
   await page.screenshot({ path: 'test-results/screens/resume.png' });
@@ -77,7 +83,7 @@ test('captured packets survive a restart with the camera open, and go out throug
 
   await expect(page.getByRole('tab', { name: 'History' })).toHaveAttribute('aria-selected', 'true');
   for (const code of codes) await expect(screen(page).getByText(code)).toBeVisible();
-  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.draft'))).toBeNull();
+  expect(await storedDraft(page)).toBeNull();
   await page.getByRole('tab', { name: 'Drop Off' }).click();
   await expect(screen(page).getByText('Select Drop Off Type')).toBeVisible();
   await expect(card(page)).toHaveCount(0);
@@ -139,7 +145,7 @@ test('logout with captured packets asks first; "Cancel" keeps them, "Logout" dis
   await logout.click();
   await alert.getByRole('button', { name: 'Logout' }).click();
   await expect(page.getByRole('button', { name: 'Log in' })).toBeVisible();
-  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.draft'))).toBeNull();
+  expect(await storedDraft(page)).toBeNull();
   await signIn(page);
   await expect(screen(page).getByText('Select Drop Off Type')).toBeVisible();
   await expect(card(page)).toHaveCount(0);
@@ -152,7 +158,7 @@ test('packets captured when the session ends are kept for the same rep, who send
   const code = uniqueCode('SESSIONEND');
   await useNewPharmacy(page, await openNewRecipientForm(page, 'Pharmacy', 'NS'), 'Session Test Pharmacy');
   await typeCodes(page, [code]);
-  const { sessionToken } = await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.currUser')!));
+  const { sessionToken } = (await storedUser(page))!;
   expect((await request.post('/user/logout', { headers: { Authorization: `Bearer ${sessionToken}` } })).ok()).toBe(true);
 
   await screen(page).getByRole('button', { name: 'Submit' }).click();
@@ -179,5 +185,5 @@ test("another profile's saved draft is discarded at sign-in, never shown", async
   await signIn(page);
   await expect(screen(page).getByText('Select Drop Off Type')).toBeVisible();
   await expect(card(page)).toHaveCount(0);
-  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.draft'))).toBeNull();
+  expect(await storedDraft(page)).toBeNull();
 });

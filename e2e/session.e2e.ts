@@ -1,17 +1,6 @@
 import { Page } from '@playwright/test';
 
-import { expect, screen, signIn, test } from './fixtures';
-
-interface StoredUser {
-  webUserProfileId: number;
-  sessionToken: string;
-}
-
-/** The signed-in user record as the app keeps it on a web device. */
-async function storedUser(page: Page): Promise<StoredUser | null> {
-  const text = await page.evaluate(() => localStorage.getItem('CapacitorStorage.currUser'));
-  return text === null ? null : (JSON.parse(text) as StoredUser);
-}
+import { expect, screen, signIn, storedUser, test } from './fixtures';
 
 /** Every API call the page makes, with the Authorization header it carried. */
 function watchApiCalls(page: Page): { url: string; authorization: string | undefined }[] {

@@ -49,7 +49,6 @@ export function writeStartLoader(apiUrl) {
   const changed = { '/index.html': html };
   for (const name of readdirSync(webRoot).filter((file) => APP_SCRIPT.test(file))) {
     const script = readFileSync(join(webRoot, name), 'utf8');
-    if (script.startsWith(COMPILE_AHEAD)) continue;
     changed[`/${name}`] = COMPILE_AHEAD + script;
     writeFileSync(join(webRoot, name), changed[`/${name}`]);
   }

@@ -1,4 +1,4 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -54,6 +54,35 @@ export function freePort(): Promise<number> {
 export function tempDir(prefix: string): { dir: string; remove: () => void } {
   const dir = mkdtempSync(path.join(tmpdir(), prefix));
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** Builds the web app into www/ unless the build there is up to date: the server serves it. */
+export function ensureBuild(): void {
+  const build = spawnSync('node', ['scripts/ensure-build.mjs'], { cwd: REPO_ROOT, stdio: 'inherit' });
+  if (build.status !== 0) throw new Error('Building the web app failed.');
+}
+
+/**
+ * Runs `run` against a server of its own on a free port and a fresh database; when it fails, prints
+ * what the server last said. Stops the server and removes the database either way.
+ */
+export async function withBenchServer<T>(
+  prefix: string,
+  options: Omit<ServerOptions, 'port' | 'dbPath'>,
+  run: (server: RunningServer) => Promise<T>,
+): Promise<T> {
+  const temp = tempDir(prefix);
+  let server: RunningServer | undefined;
+  try {
+    server = await startServer({ ...options, port: await freePort(), dbPath: path.join(temp.dir, 'quillet.sqlite') });
+    return await run(server);
+  } catch (error) {
+    if (server) console.error(`Server output:\n${server.output()}`);
+    throw error;
+  } finally {
+    await server?.stop();
+    temp.remove();
+  }
 }
 
 /**

@@ -8,3 +8,8 @@ export interface User {
   error?: string;
   [member: string]: unknown;
 }
+
+/** A record with nothing in it means nobody is signed in. */
+export function isSignedIn(user: User): boolean {
+  return Object.keys(user).length > 0;
+}

@@ -5,7 +5,7 @@ import { takeStartFavorites } from '../app/start-shell';
 import { Favorite } from '../models/favorite';
 import { Identifier } from '../models/header-return';
 import { SearchResult, rowLayout } from '../models/search-result';
-import { DeviceStore } from '../platform/device-store';
+import { DeviceStore, isPresent } from '../platform/device-store';
 import { ApiService, apiPath } from './api.service';
 
 /** The last list the server sent, kept on the device with the profile it belongs to. */
@@ -58,17 +58,22 @@ export class FavoriteService {
     const layout = rowLayout(type);
     const id = layout && row[layout.id];
     if (id === undefined || id === null) return undefined;
-    return this.favorites.find((favorite) => favorite.ZAVID === String(id));
+    return this.withId(id);
   }
 
   /** Whether a favourite has that recipient identifier (`ZAVID` compares as text). */
   isFavorite(id: Identifier | null | undefined): boolean {
-    return id !== undefined && id !== null && id !== '' && this.favorites.some((favorite) => favorite.ZAVID === String(id));
+    return isPresent(id) && this.withId(id) !== undefined;
   }
 
-  /** Forgets the list kept on the device (at logout). */
-  forgetKept(): void {
+  /** At logout: the list goes, from memory and from the device. */
+  forget(): void {
+    this.favorites = [];
     void this.store.remove('favorites');
+  }
+
+  private withId(id: unknown): Favorite | undefined {
+    return this.favorites.find((favorite) => favorite.ZAVID === String(id));
   }
 
   private async refresh(reply: Promise<Favorite[]>): Promise<Favorite[]> {

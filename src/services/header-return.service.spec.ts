@@ -80,6 +80,15 @@ describe('HeaderReturnService, the draft kept on the phone', () => {
     expect(await saved()).toMatchObject({ webUserProfileId: profile, headerReturn: { packets: [...savedOfRep7.headerReturn.packets, 'ABCDEFGHIJ'] } });
   });
 
+  it('brings a saved draft back without writing it to the phone again', async () => {
+    await store.set('draft', savedOfRep7);
+    const writes = vi.spyOn(store, 'set');
+    await drafts.restoreFor(7);
+    await flush();
+    expect(drafts.unsent()).toEqual({ recipient: 'Harbour Pharmacy', packets: 2 });
+    expect(writes).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['another profile', { ...savedOfRep7, webUserProfileId: 8 }],
     ['no profile', { headerReturn: savedOfRep7.headerReturn }],

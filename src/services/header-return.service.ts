@@ -81,7 +81,8 @@ export class HeaderReturnService {
     this.owner = isPresent(webUserProfileId) ? webUserProfileId : undefined;
     if (saved) {
       this.capturedAfterNewRecipientForm = saved.fromNewRecipientForm === true;
-      this.headerReturn = Object.assign(new HeaderReturn(), saved.headerReturn);
+      // Not through the setter: the phone holds this very draft already.
+      this.draft.set(this.watched(Object.assign(new HeaderReturn(), saved.headerReturn)));
     } else if (stored !== undefined) {
       this.keep(() => this.store.remove('draft'));
     }

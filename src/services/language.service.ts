@@ -4,7 +4,8 @@ import { TranslocoService } from '@jsverse/transloco';
 import { firstValueFrom } from 'rxjs';
 
 import { Language } from '../app/languages';
-import { User } from '../models/user';
+import { isDropOffType } from '../models/header-return';
+import { User, isSignedIn } from '../models/user';
 import { DeviceLanguage } from '../platform/device-language';
 
 /** "fr", "fr-CA" or "FR_ca" speak French; anything else, nothing included, English. */
@@ -41,10 +42,9 @@ export class LanguageService {
     return this.active();
   }
 
-  /** A record with nothing in it means nobody is signed in. */
+  /** The signed-in user's language; while nobody is, the phone's. */
   follow(user: User): void {
-    const signedIn = Object.keys(user).length > 0;
-    this.use(languageOf(signedIn ? user.language : this.device.tag()));
+    this.use(languageOf(isSignedIn(user) ? user.language : this.device.tag()));
   }
 
   /** Settles once the language asked for last is shown, or could not be loaded (the one before stays). */
@@ -54,6 +54,11 @@ export class LanguageService {
 
   translate(key: string, params?: Record<string, unknown>): string {
     return this.transloco.translate(key, params);
+  }
+
+  /** A drop-off type in the app's language, alone or inside a sentence; a type the app does not know, as it is. */
+  dropOffType<T extends string | undefined>(type: T, inSentence = false): string | T {
+    return isDropOffType(type) ? this.translate(`${inSentence ? 'dropOffTypeInSentence' : 'dropOffType'}.${type}`) : type;
   }
 
   /** A calendar day ("YYYY-MM-DD") as "Dec 23, 2026", or in French "23 déc. 2026". */

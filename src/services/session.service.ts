@@ -1,14 +1,12 @@
 import { Injectable, inject } from '@angular/core';
 
 import { HEADERS } from '../app/environment';
-import en from '../i18n/en.json';
-import { User } from '../models/user';
+import { User, isSignedIn } from '../models/user';
 import { Dialogs } from './dialogs.service';
 import { LanguageService } from './language.service';
 import { NavigationService } from './navigation.service';
 
-export const SESSION_ENDED_TEXT = en.failure.sessionEnded;
-const LOGIN_PATH = '/user/login';
+export const LOGIN_PATH = '/user/login';
 
 /** One sign-in on this phone; a server that issues no session token gives none. */
 export interface SignIn {
@@ -32,7 +30,7 @@ export class SessionService {
   follow(user: User): void {
     const { sessionToken } = user;
     const token = typeof sessionToken === 'string' && sessionToken !== '' ? sessionToken : undefined;
-    this.current = Object.keys(user).length > 0 ? { token } : undefined;
+    this.current = isSignedIn(user) ? { token } : undefined;
   }
 
   get hasToken(): boolean {

@@ -7,7 +7,7 @@ import { FavoriteService } from './favorite.service';
 import { HeaderReturnService } from './header-return.service';
 import { LanguageService } from './language.service';
 import { SearchService } from './search.service';
-import { SessionService } from './session.service';
+import { LOGIN_PATH, SessionService } from './session.service';
 
 @Injectable({ providedIn: 'root' })
 export class UserService {
@@ -35,9 +35,15 @@ export class UserService {
     this.language.follow(user);
   }
 
+  /** Signs the user in on this phone; settles once their saved draft is back and their language is shown. */
+  async signIn(user: User): Promise<void> {
+    this.currUser = user;
+    await Promise.all([this.headerReturnService.restoreFor(user.webUserProfileId), this.language.settled()]);
+  }
+
   /** Completes with the user record, or with a refusal whose `error` says why. */
   login(username: string, password: string): Promise<User> {
-    return this.api.rejecting('POST', '/user/login', { username, password });
+    return this.api.rejecting('POST', LOGIN_PATH, { username, password });
   }
 
   /**
@@ -55,8 +61,7 @@ export class UserService {
     void this.store.remove('currUser');
     this.currUser = {};
     this.headerReturnService.release();
-    this.favoriteService.favorites = [];
-    this.favoriteService.forgetKept();
+    this.favoriteService.forget();
     this.searchService.clear();
   }
 }

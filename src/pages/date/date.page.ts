@@ -21,7 +21,7 @@ import { addIcons } from 'ionicons';
 import { homeOutline, locationOutline, personOutline, star, starOutline } from 'ionicons/icons';
 
 import { Favorite } from '../../models/favorite';
-import { HeaderReturn, Identifier, isDropOffType } from '../../models/header-return';
+import { HeaderReturn, Identifier } from '../../models/header-return';
 import { SearchRequest, SearchResult, rowLayout } from '../../models/search-result';
 import { isVerified, isVerifiedRecipient } from '../../models/verified-flag';
 import { Clock } from '../../platform/clock';
@@ -139,8 +139,7 @@ export class DatePage implements OnInit {
 
   /** The drop-off type as it reads inside a heading or a button; a type the app does not know, as it is. */
   get typeName(): string {
-    const type = text(this.draft.type);
-    return isDropOffType(type) ? this.language.translate(`dropOffTypeInSentence.${type}`) : type;
+    return this.language.dropOffType(text(this.draft.type), true);
   }
 
   get searchWords(): { type: string; searchType: string } {

@@ -1,4 +1,8 @@
+import en from '../../i18n/en.json';
+import { SearchResult } from '../../models/search-result';
 import { resultCard } from './result-card';
+
+const englishCard = (row: SearchResult, type: string | undefined) => resultCard(row, type, en.common.unverified);
 
 const clinic = (flag: unknown) => ({ clinic_name: 'Harbour Clinic', clinic_address_line1: '1 Water St', clinic_verified_flag: flag });
 const pharmacy = (flag: unknown) => ({
@@ -26,7 +30,7 @@ describe('result cards', () => {
     ['Physician', physician(undefined), undefined],
     ['Physician', physician(''), undefined],
   ])('a %s row with %j shows the name line %j', (type, row, nameLine) => {
-    expect(resultCard(row, type)?.nameLine).toBe(nameLine);
+    expect(englishCard(row, type)?.nameLine).toBe(nameLine);
   });
 
   it.each([
@@ -36,18 +40,18 @@ describe('result cards', () => {
     [null, undefined],
     ['  ', '  '],
   ])('shows the second address line %j as %j', (address2, shown) => {
-    const card = resultCard({ ...clinic(1), clinic_address_line2: address2 }, 'Clinic');
+    const card = englishCard({ ...clinic(1), clinic_address_line2: address2 }, 'Clinic');
     expect(card?.address1).toBe('1 Water St');
     expect(card?.address2).toBe(shown);
   });
 
   it('reads each layout by its own members and has no card for another type', () => {
-    expect(resultCard({ ...physician(1), street_address2: 'Unit 4' }, 'Physician')).toMatchObject({
+    expect(englishCard({ ...physician(1), street_address2: 'Unit 4' }, 'Physician')).toMatchObject({
       address1: '3 Elm Ave',
       address2: 'Unit 4',
     });
-    expect(resultCard(pharmacy(1), 'Clinic')?.nameLine).toBeUndefined();
-    expect(resultCard(pharmacy(1), 'Vet')).toBeUndefined();
-    expect(resultCard(pharmacy(1), undefined)).toBeUndefined();
+    expect(englishCard(pharmacy(1), 'Clinic')?.nameLine).toBeUndefined();
+    expect(englishCard(pharmacy(1), 'Vet')).toBeUndefined();
+    expect(englishCard(pharmacy(1), undefined)).toBeUndefined();
   });
 });

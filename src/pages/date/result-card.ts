@@ -22,7 +22,7 @@ function displayName(row: SearchResult, type: string, unverified: string): { nam
  * The card of a row in the layout of the drop-off type; none for any other type. `unverified`
  * marks a recipient the directory has not verified, in the app's language.
  */
-export function resultCard(row: SearchResult, type: string | undefined, unverified = '[Unverified]'): ResultCard | undefined {
+export function resultCard(row: SearchResult, type: string | undefined, unverified: string): ResultCard | undefined {
   const layout = rowLayout(type);
   if (!layout || !type) return undefined;
   const display = flagDisplay(row[layout.verifiedFlag]);

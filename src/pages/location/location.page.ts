@@ -8,7 +8,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { TranslocoPipe } from '@jsverse/transloco';
 
-import { HeaderReturn, isDropOffType } from '../../models/header-return';
+import { HeaderReturn } from '../../models/header-return';
 import { DeviceStore, isPresent } from '../../platform/device-store';
 import { AnalyticsService, SCREEN_VIEWS } from '../../services/analytics.service';
 import { HeaderReturnService } from '../../services/header-return.service';
@@ -87,8 +87,7 @@ export class LocationPage implements OnInit {
 
   /** The drop-off type in the app's language; a type the app does not know, as it is. */
   get typeLabel(): string | undefined {
-    const type = this.draft.type;
-    return isDropOffType(type) ? this.language.translate(`dropOffType.${type}`) : type;
+    return this.language.dropOffType(this.draft.type);
   }
 
   ngOnInit(): void {

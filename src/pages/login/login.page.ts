@@ -16,7 +16,6 @@ import { SystemBrowser } from '../../platform/system-browser';
 import { AnalyticsService, SCREEN_VIEWS } from '../../services/analytics.service';
 import { Dialogs } from '../../services/dialogs.service';
 import { FailureNotice, SERVER_FAILURE_MESSAGE } from '../../services/failure-notice';
-import { HeaderReturnService } from '../../services/header-return.service';
 import { LanguageService } from '../../services/language.service';
 import { NavigationService } from '../../services/navigation.service';
 import { UserService } from '../../services/user.service';
@@ -46,7 +45,6 @@ function refusalOf(reply: unknown): string | undefined {
 })
 export class LoginPage implements OnInit {
   private readonly userService = inject(UserService);
-  private readonly headerReturnService = inject(HeaderReturnService);
   private readonly store = inject(DeviceStore);
   private readonly dialogs = inject(Dialogs);
   private readonly navigation = inject(NavigationService);
@@ -80,10 +78,9 @@ export class LoginPage implements OnInit {
         });
         return;
       }
-      this.userService.currUser = user;
       // Before the tabs are drawn, so a resumable drop-off is on the first picture of the Drop Off tab,
       // and the tabs come up in the user's language, not in the phone's first.
-      await Promise.all([this.headerReturnService.restoreFor(user.webUserProfileId), this.language.settled()]);
+      await this.userService.signIn(user);
       void this.navigation.showTabs(false);
     });
     void this.store.get<string>('rememberMe').then((name) => {
@@ -138,9 +135,8 @@ export class LoginPage implements OnInit {
       void this.dialogs.toast(this.failures.wording(refusal), 5000);
       return;
     }
-    this.userService.currUser = reply;
     void this.store.set('currUser', reply);
-    await Promise.all([this.headerReturnService.restoreFor(reply.webUserProfileId), this.language.settled()]);
+    await this.userService.signIn(reply);
     await this.navigation.showTabs();
   }
 

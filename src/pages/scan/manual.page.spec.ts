@@ -1,10 +1,13 @@
 import { ComponentFixture, ComponentFixtureAutoDetect, TestBed } from '@angular/core/testing';
 
+import en from '../../i18n/en.json';
 import { AnalyticsTracker } from '../../platform/analytics-tracker';
 import { FakeAnalyticsTracker, FakeDialogs, FakeNav, provideScreenTesting } from '../../platform/fakes';
 import { Dialogs } from '../../services/dialogs.service';
 import { HeaderReturnService } from '../../services/header-return.service';
-import { DUPLICATE_PACKET_MESSAGE, INVALID_PACKET_MESSAGE, ManualPage } from './manual.page';
+import { ManualPage } from './manual.page';
+
+const { invalid: INVALID_PACKET_MESSAGE, duplicate: DUPLICATE_PACKET_MESSAGE } = en.manual;
 
 const flush = () => new Promise((resolve) => setTimeout(resolve));
 

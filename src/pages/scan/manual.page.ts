@@ -10,14 +10,11 @@ import { TranslocoPipe } from '@jsverse/transloco';
 
 import { AnalyticsService, SCREEN_VIEWS } from '../../services/analytics.service';
 import { Dialogs } from '../../services/dialogs.service';
-import en from '../../i18n/en.json';
 import { HeaderReturnService } from '../../services/header-return.service';
 import { LanguageService } from '../../services/language.service';
 import { Nav } from '../nav/nav.component';
 import { PacketList } from './packet-list.component';
 
-export const INVALID_PACKET_MESSAGE = en.manual.invalid;
-export const DUPLICATE_PACKET_MESSAGE = en.manual.duplicate;
 const MESSAGE_MS = 8000;
 
 const MIN_LENGTH = 10;

@@ -1,6 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 
+import en from '../../i18n/en.json';
 import { AnalyticsTracker } from '../../platform/analytics-tracker';
 import { DeviceStore } from '../../platform/device-store';
 import { FakeAnalyticsTracker, FakeDeviceStore, FakeDialogs, FakeNav, provideScreenTesting } from '../../platform/fakes';
@@ -14,7 +15,9 @@ import { SavedDraft } from '../../services/saved-draft';
 import { UserService } from '../../services/user.service';
 import { DEVICE_TIME_ZONE } from '../date/calendar-date';
 import { ManualPage } from './manual.page';
-import { SCAN_PROMPT, ScanPage } from './scan.page';
+import { ScanPage } from './scan.page';
+
+const SCAN_PROMPT = en.scanner.prompt;
 
 const flush = () => new Promise((resolve) => setTimeout(resolve));
 

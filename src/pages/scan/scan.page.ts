@@ -13,8 +13,7 @@ import { TranslocoPipe } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { createOutline, scanOutline } from 'ionicons/icons';
 
-import { HeaderReturn, SUBMISSION_CONFIRMED, SubmissionReply, isDropOffType } from '../../models/header-return';
-import en from '../../i18n/en.json';
+import { HeaderReturn, SUBMISSION_CONFIRMED, SubmissionReply } from '../../models/header-return';
 import { DeviceStore } from '../../platform/device-store';
 import { BarcodeScanner, ReadNote, StepAside } from '../../platform/scanner/barcode-scanner';
 import { errorText } from '../../platform/scanner/error-text';
@@ -31,8 +30,6 @@ import { UserService } from '../../services/user.service';
 import { DEVICE_TIME_ZONE, calendarDate } from '../date/calendar-date';
 import { Nav } from '../nav/nav.component';
 import { PacketList } from './packet-list.component';
-
-export const SCAN_PROMPT = en.scanner.prompt;
 
 /** Longer scanned texts are most likely QR codes, whose packet code is at the end. */
 const PACKET_CODE_LENGTH = 10;
@@ -108,8 +105,7 @@ export class ScanPage implements OnInit {
 
   /** The drop-off type in the app's language; a type the app does not know, as it is. */
   get typeLabel(): string | undefined {
-    const type = this.draft.type;
-    return isDropOffType(type) ? this.language.translate(`dropOffType.${type}`) : type;
+    return this.language.dropOffType(this.draft.type);
   }
 
   ngOnInit(): void {

@@ -3,6 +3,8 @@ import { TestBed } from '@angular/core/testing';
 import { PacketRecipient, PacketStatus } from '../../models/packet-status';
 import { AnalyticsTracker } from '../../platform/analytics-tracker';
 import { FakeAnalyticsTracker, provideScreenTesting } from '../../platform/fakes';
+import { LanguageService } from '../../services/language.service';
+import { UserService } from '../../services/user.service';
 import { DetailsPage } from './details.page';
 
 function packetStatus(recipient: PacketRecipient): PacketStatus {
@@ -69,6 +71,19 @@ describe('DetailsPage', () => {
     expect(items[4][0]).toBe(`${heading} Name`);
     expect(items[5][0]).toBe(`${heading} Address`);
     expect(record.header_return_object?.recipient?.recipientType).toBe(shortened);
+  });
+
+  it('heads the recipient lines in the new language when the app switches while it is shown', async () => {
+    const fixture = TestBed.createComponent(DetailsPage);
+    fixture.componentRef.setInput('packetDetails', packetStatus({ ...harbourview }));
+    fixture.detectChanges();
+    const headings = () => [...fixture.nativeElement.querySelectorAll('h3')].map((heading: Element) => heading.textContent!.trim());
+    expect(headings().slice(4)).toEqual(['Pharmacy Name', 'Pharmacy Address']);
+
+    TestBed.inject(UserService).currUser = { username: 'rep', language: 'fr', webUserProfileId: 7 };
+    await TestBed.inject(LanguageService).settled();
+    await fixture.whenStable();
+    expect(headings().slice(4)).toEqual(['Nom (pharmacie)', 'Adresse (pharmacie)']);
   });
 
   it('writes the shortening into the list record, so a second opening shows the same', () => {

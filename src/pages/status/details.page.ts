@@ -8,9 +8,9 @@ import { TranslocoPipe } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { barcodeOutline, calendarOutline, locationOutline, personOutline, pricetagOutline, pulseOutline } from 'ionicons/icons';
 
-import { isDropOffType } from '../../models/header-return';
 import { PacketRecipient, PacketStatus } from '../../models/packet-status';
 import { AnalyticsService, SCREEN_VIEWS } from '../../services/analytics.service';
+import { LanguageService } from '../../services/language.service';
 import { Nav } from '../nav/nav.component';
 import { addressLines, recipientName, shortenRecipientType, titleCase } from './recipient-display';
 
@@ -21,6 +21,7 @@ import { addressLines, recipientName, shortenRecipientType, titleCase } from './
 })
 export class DetailsPage implements OnInit {
   private readonly analytics = inject(AnalyticsService);
+  private readonly language = inject(LanguageService);
 
   /** The history list's own record, not a copy. */
   readonly packetDetails = input.required<PacketStatus>();
@@ -30,10 +31,13 @@ export class DetailsPage implements OnInit {
   distributionDate = '';
   recipientType = '';
   typeHeading = '';
-  /** The message key of the heading's recipient type, when it is one the app knows. */
-  typeKey?: string;
   name = '';
   address: string[] = [];
+
+  /** The heading's recipient type as it reads inside a heading, in the language shown now. */
+  get typeName(): string {
+    return this.language.dropOffType(this.typeHeading, true);
+  }
 
   constructor() {
     addIcons({ barcodeOutline, pulseOutline, calendarOutline, pricetagOutline, personOutline, locationOutline });
@@ -51,7 +55,6 @@ export class DetailsPage implements OnInit {
     this.distributionDate = details?.distributionDate ?? '';
     this.recipientType = recipient.recipientType ?? '';
     this.typeHeading = titleCase(this.recipientType);
-    this.typeKey = isDropOffType(this.typeHeading) ? `dropOffTypeInSentence.${this.typeHeading}` : undefined;
     this.name = recipientName(recipient);
     this.address = addressLines(recipient);
     this.analytics.trackScreen(SCREEN_VIEWS.packetDetails);
