@@ -1,7 +1,7 @@
 import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyServerOptions } from 'fastify';
 
-import { type Db, migrate, openDatabase } from './db';
+import type { Db } from './db';
 import { searchRoutes } from './directory/routes';
 import { favoriteRoutes } from './favorites/routes';
 import { headerReturnRoutes } from './header-return/routes';
@@ -9,11 +9,11 @@ import { installErrorReplies } from './http/errors';
 import { acceptJsonBodiesOnly } from './http/json-body';
 import { addSecurityHeaders, allowCrossOrigin } from './http/security';
 import { inlineScriptHashes, serveWebApp } from './http/web-app';
-import { migrations } from './migrations';
 import type { RouteOptions } from './route-options';
 import { requireSession } from './sessions/guard';
 import { sessionRoutes } from './sessions/routes';
 import type { Settings } from './settings';
+import { openStore } from './store';
 import { userRoutes } from './users/routes';
 
 export const BODY_LIMIT = 64 * 1024;
@@ -21,7 +21,7 @@ export const BODY_LIMIT = 64 * 1024;
 export const REQUEST_TIMEOUT_MS = 30_000;
 
 export interface ServerDeps {
-  /** An open, migrated database; without one the server opens `settings.dbPath` and closes it with itself. */
+  /** An open, migrated database; without one the server opens the settings' database and closes it with itself. */
   db?: Db;
   now?: () => number;
   logger?: FastifyServerOptions['logger'];
@@ -35,9 +35,8 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}) {
     trustProxy: settings.trustedProxies.length > 0 ? [...settings.trustedProxies] : false,
   });
 
-  const db = deps.db ?? openDatabase(settings.dbPath);
-  if (!deps.db) app.addHook('onClose', async () => db.close());
-  migrate(db, migrations);
+  const db = deps.db ?? (await openStore(settings));
+  if (!deps.db) app.addHook('onClose', async () => db.destroy());
 
   installErrorReplies(app, BODY_LIMIT);
   acceptJsonBodiesOnly(app);

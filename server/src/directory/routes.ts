@@ -14,7 +14,7 @@ const MAX_QUERY_WORDS = 10;
 export const searchRoutes: FastifyPluginAsync<RouteOptions> = async (app, { db }) => {
   for (const kind of RECIPIENT_KINDS) {
     app.post(`/search/${kind}`, async (request, reply) => {
-      const rows = searchDirectory(db, kind, searchRequest(request.body));
+      const rows = await searchDirectory(db, kind, searchRequest(request.body));
       return reply.type('application/json; charset=utf-8').send(`{"results":[${rows.join(',')}]}`);
     });
   }

@@ -16,14 +16,14 @@ export const favoriteRoutes: FastifyPluginAsync<RouteOptions> = async (app, { db
   app.post('/favorites', async (request) => {
     const favorite = validateFavorite(request.body);
     const profileId = callerProfile(request, favorite.webUserProfileId);
-    addFavorite(db, { ...favorite, webUserProfileId: profileId }, now());
+    await addFavorite(db, { ...favorite, webUserProfileId: profileId }, now());
     return listFavorites(db, profileId);
   });
 
   // Other reps may have a favourite with the same ZAVID: only the caller's own goes.
   app.delete<{ Params: { ZAVID: string } }>('/favorites/:ZAVID', async (request) => {
     const { profileId } = sessionOf(request);
-    if (!removeFavorite(db, profileId, request.params.ZAVID)) throw notFound('There is no favourite with that ZAVID.');
+    if (!(await removeFavorite(db, profileId, request.params.ZAVID))) throw notFound('There is no favourite with that ZAVID.');
     return listFavorites(db, profileId);
   });
 };

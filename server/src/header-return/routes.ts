@@ -13,7 +13,7 @@ export const headerReturnRoutes: FastifyPluginAsync<RouteOptions> = async (app, 
   app.post('/headerReturn', async (request) => {
     const dropOff = validateDropOff(request.body);
     const profileId = callerProfile(request, dropOff.webUserProfileId);
-    storeDropOff(db, dropOff, profileId, now(), settings.processDelayMs);
+    await storeDropOff(db, dropOff, profileId, now(), settings.processDelayMs);
     return { response: RECEIVED };
   });
 
@@ -26,7 +26,7 @@ export const headerReturnRoutes: FastifyPluginAsync<RouteOptions> = async (app, 
     async (request) => {
       const profileId = callerProfile(request, request.params.profileId);
       const { statusId } = request.params;
-      if (!/^\d{1,15}$/.test(statusId) || !removeStatus(db, Number(statusId), profileId, now())) {
+      if (!/^\d{1,15}$/.test(statusId) || !(await removeStatus(db, Number(statusId), profileId, now()))) {
         throw notFound("There is no packet status with that id in this profile's list.");
       }
       return listStatuses(db, profileId);

@@ -1,29 +1,70 @@
-import { type Db, prepared } from '../db';
+import { changedRows, type Db, type DbOrTransaction, dbKind } from '../db';
 import type { DropOff } from './validate';
 
 export const HISTORY_LENGTH = 10;
 
 /** Stores the drop-off and one pending status per packet, all or nothing. */
-export function storeDropOff(db: Db, dropOff: DropOff, profileId: number, receivedAt: number, processDelayMs: number): number {
-  const insertDropOff = prepared(
-    db,
-    `INSERT INTO drop_offs (web_user_profile_id, received_at, type, distribution_date, verified, recipient_type,
-       recipient_id, name, first_name, last_name, address1, city, province, postal_code, rep_name, language)
-     VALUES (@profileId, @receivedAt, @type, @distributionDate, @verified, @recipientType,
-       @id, @name, @firstName, @lastName, @address1, @city, @province, @postalCode, @repName, @language)`,
-  );
-  const insertStatus = prepared(
-    db,
-    'INSERT INTO packet_statuses (drop_off_id, web_user_profile_id, packet, due_at) VALUES (?, ?, ?, ?)',
-  );
-  return db.transaction(() => {
-    const { packets, verified, webUserProfileId: _, ...fields } = dropOff;
-    const dropOffId = Number(
-      insertDropOff.run({ ...fields, verified: verified ? 1 : 0, profileId, receivedAt }).lastInsertRowid,
-    );
-    for (const packet of packets) insertStatus.run(dropOffId, profileId, packet, receivedAt + processDelayMs);
-    return dropOffId;
-  })();
+export async function storeDropOff(
+  db: Db,
+  dropOff: DropOff,
+  profileId: number,
+  receivedAt: number,
+  processDelayMs: number,
+): Promise<number> {
+  return db.transaction().execute((trx) => insertDropOff(trx, dropOff, profileId, receivedAt, processDelayMs));
+}
+
+/** `storeDropOff` inside a transaction the caller holds. */
+export async function insertDropOff(
+  trx: DbOrTransaction,
+  dropOff: DropOff,
+  profileId: number,
+  receivedAt: number,
+  processDelayMs: number,
+): Promise<number> {
+  const { id } = await trx
+    .insertInto('drop_offs')
+    .values({
+      web_user_profile_id: profileId,
+      received_at: receivedAt,
+      type: dropOff.type,
+      distribution_date: dropOff.distributionDate,
+      verified: dropOff.verified ? 1 : 0,
+      recipient_type: dropOff.recipientType,
+      recipient_id: recipientIdValue(trx, dropOff.id),
+      name: dropOff.name,
+      first_name: dropOff.firstName,
+      last_name: dropOff.lastName,
+      address1: dropOff.address1,
+      city: dropOff.city,
+      province: dropOff.province,
+      postal_code: dropOff.postalCode,
+      rep_name: dropOff.repName,
+      language: dropOff.language,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const dropOffId = Number(id);
+  if (dropOff.packets.length > 0) {
+    await trx
+      .insertInto('packet_statuses')
+      .values(
+        dropOff.packets.map((packet) => ({
+          drop_off_id: dropOffId,
+          web_user_profile_id: profileId,
+          packet,
+          due_at: receivedAt + processDelayMs,
+        })),
+      )
+      .execute();
+  }
+  return dropOffId;
+}
+
+/** The recipient id keeps its JSON type: as itself in SQLite's untyped column, as JSON text for PostgreSQL's JSONB. */
+function recipientIdValue(db: DbOrTransaction, id: DropOff['id']): unknown {
+  if (id === null || dbKind(db) === 'sqlite') return id;
+  return JSON.stringify(id);
 }
 
 interface StatusRow {
@@ -43,15 +84,30 @@ interface StatusRow {
 }
 
 /** The profile's most recent packet statuses, newest first, in the layout the app reads. */
-export function listStatuses(db: Db, profileId: number) {
-  const rows = prepared(
-    db,
-    `SELECT s.id, s.processed, s.api_response, s.packet, d.distribution_date, d.recipient_type, d.name,
-         d.first_name, d.last_name, d.address1, d.city, d.province, d.postal_code
-       FROM packet_statuses s JOIN drop_offs d ON d.id = s.drop_off_id
-       WHERE s.web_user_profile_id = ? AND s.removed_at IS NULL
-       ORDER BY s.id DESC LIMIT ${HISTORY_LENGTH}`,
-  ).all(profileId) as StatusRow[];
+export async function listStatuses(db: DbOrTransaction, profileId: number) {
+  const rows: StatusRow[] = await db
+    .selectFrom('packet_statuses as s')
+    .innerJoin('drop_offs as d', 'd.id', 's.drop_off_id')
+    .select([
+      's.id',
+      's.processed',
+      's.api_response',
+      's.packet',
+      'd.distribution_date',
+      'd.recipient_type',
+      'd.name',
+      'd.first_name',
+      'd.last_name',
+      'd.address1',
+      'd.city',
+      'd.province',
+      'd.postal_code',
+    ])
+    .where('s.web_user_profile_id', '=', profileId)
+    .where('s.removed_at', 'is', null)
+    .orderBy('s.id', 'desc')
+    .limit(HISTORY_LENGTH)
+    .execute();
   return rows.map((row) => ({
     id: row.id,
     processed: row.processed === 1,
@@ -74,10 +130,13 @@ export function listStatuses(db: Db, profileId: number) {
 }
 
 /** Takes the status off the profile's list; false when the profile has no such status. */
-export function removeStatus(db: Db, statusId: number, profileId: number, now: number): boolean {
-  const result = prepared(
-    db,
-    'UPDATE packet_statuses SET removed_at = ? WHERE id = ? AND web_user_profile_id = ? AND removed_at IS NULL',
-  ).run(now, statusId, profileId);
-  return result.changes === 1;
+export async function removeStatus(db: DbOrTransaction, statusId: number, profileId: number, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('packet_statuses')
+    .set({ removed_at: now })
+    .where('id', '=', statusId)
+    .where('web_user_profile_id', '=', profileId)
+    .where('removed_at', 'is', null)
+    .executeTakeFirst();
+  return changedRows(result) === 1;
 }
