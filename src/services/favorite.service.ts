@@ -1,7 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 
-import { API_URL } from '../app/environment';
-import { takeStartFavorites } from '../app/start-shell';
+import { API_URL } from '../core/environment';
+import { takeStartFavorites } from '../core/start-shell';
 import { Favorite } from '../models/favorite';
 import { Identifier } from '../models/header-return';
 import { SearchResult, rowLayout } from '../models/search-result';

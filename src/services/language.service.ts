@@ -3,7 +3,7 @@ import { Injectable, inject, signal } from '@angular/core';
 import { TranslocoService } from '@jsverse/transloco';
 import { firstValueFrom } from 'rxjs';
 
-import { Language } from '../app/languages';
+import { Language } from '../core/languages';
 import { isDropOffType } from '../models/header-return';
 import { User, isSignedIn } from '../models/user';
 import { DeviceLanguage } from '../platform/device-language';

@@ -26,7 +26,7 @@ import { SearchRequest, SearchResult, rowLayout } from '../../models/search-resu
 import { isVerified, isVerifiedRecipient } from '../../models/verified-flag';
 import { Clock } from '../../platform/clock';
 import { DeviceStore, isPresent } from '../../platform/device-store';
-import { BarcodeScanner } from '../../platform/scanner/barcode-scanner';
+import { BARCODE_SCANNER } from '../../platform/scanner/scanner-provider';
 import { AnalyticsService, SCREEN_VIEWS } from '../../services/analytics.service';
 import { Dialogs, confirmation } from '../../services/dialogs.service';
 import { FavoriteService } from '../../services/favorite.service';
@@ -81,7 +81,7 @@ export class DatePage implements OnInit {
   private readonly timeZone = inject(DEVICE_TIME_ZONE);
   private readonly store = inject(DeviceStore);
   private readonly dialogs = inject(Dialogs);
-  private readonly scanner = inject(BarcodeScanner);
+  private readonly scanner = inject(BARCODE_SCANNER);
   private readonly destroyRef = inject(DestroyRef);
   /** The view state below changes after awaits and in the search timer too, where nothing else redraws. */
   private readonly changes = inject(ChangeDetectorRef);

@@ -3,7 +3,7 @@ import { ComponentFixture, DeferBlockState, TestBed } from '@angular/core/testin
 
 import { Favorite } from '../../models/favorite';
 import { DeviceStore } from '../../platform/device-store';
-import { FakeDeviceStore, FakeDialogs, FakeNav, provideScreenTesting } from '../../platform/fakes';
+import { FakeDeviceStore, FakeDialogs, FakeNav, provideScreenTesting } from '../../testing/fakes';
 import { Dialogs } from '../../services/dialogs.service';
 import { SERVER_FAILURE_MESSAGE } from '../../services/failure-notice';
 import { FavoriteService } from '../../services/favorite.service';

@@ -162,7 +162,7 @@ export class LocationPage implements OnInit {
 
     await this.pushes.once(async () => {
       this.headerReturnService.viaNewRecipientForm = true;
-      const { ScanPage } = await import('./../scan/scan.page');
+      const { ScanPage } = await import('../scan/scan.page');
       await this.nav.push(ScanPage);
     });
   }

@@ -15,7 +15,8 @@ import { createOutline, scanOutline } from 'ionicons/icons';
 
 import { HeaderReturn, SUBMISSION_CONFIRMED, SubmissionReply } from '../../models/header-return';
 import { DeviceStore } from '../../platform/device-store';
-import { BarcodeScanner, ReadNote, StepAside } from '../../platform/scanner/barcode-scanner';
+import { ReadNote, StepAside } from '../../platform/scanner/barcode-scanner';
+import { BARCODE_SCANNER } from '../../platform/scanner/scanner-provider';
 import { errorText } from '../../platform/scanner/error-text';
 import { ScannerError } from '../../platform/scanner/scanner-error';
 import { ScannerTexts } from '../../platform/scanner/scanner-overlay';
@@ -64,7 +65,7 @@ export class ScanPage implements OnInit {
   private readonly nav = inject(IonNav);
   private readonly timeZone = inject(DEVICE_TIME_ZONE);
   private readonly dialogs = inject(Dialogs);
-  private readonly scanner = inject(BarcodeScanner);
+  private readonly scanner = inject(BARCODE_SCANNER);
   private readonly navigation = inject(NavigationService);
   private readonly userService = inject(UserService);
   private readonly changes = inject(ChangeDetectorRef);

@@ -10,7 +10,7 @@ import { addIcons } from 'ionicons';
 import { scanOutline, statsChartOutline } from 'ionicons/icons';
 import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
 
-import { yieldToBrowser } from '../../app/start-shell';
+import { yieldToBrowser } from '../../core/start-shell';
 import { NavigationService, TabFrame } from '../../services/navigation.service';
 import { HomePage } from '../home/home.page';
 import { StatusPage } from '../status/status.page';
