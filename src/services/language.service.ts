@@ -4,7 +4,7 @@ import { TranslocoService } from '@jsverse/transloco';
 import { firstValueFrom } from 'rxjs';
 
 import { Language } from '../core/languages';
-import { isDropOffType } from '../models/header-return';
+import { isDropOffType } from '../../contract/drop-off';
 import { User, isSignedIn } from '../models/user';
 import { DeviceLanguage } from '../platform/device-language';
 

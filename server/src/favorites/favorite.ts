@@ -1,4 +1,5 @@
-import { present, RECIPIENT_TYPES } from '../header-return/validate';
+import { RECIPIENT_TYPES } from '../../../contract/drop-off';
+import { present } from '../header-return/validate';
 import { badRequest } from '../http/errors';
 
 const MAX_TEXT_LENGTH = 500;

@@ -1,20 +1,18 @@
 import type { FastifyPluginAsync } from 'fastify';
 
+import { SUBMISSION_CONFIRMED } from '../../../contract/drop-off';
 import { notFound } from '../http/errors';
 import type { RouteOptions } from '../route-options';
 import { callerProfile } from '../sessions/guard';
 import { listStatuses, removeStatus, storeDropOff } from './store';
 import { validateDropOff } from './validate';
 
-/** The app recognises this exact text, misspelling included, as the confirmation. */
-export const RECEIVED = 'Packets recieved.';
-
 export const headerReturnRoutes: FastifyPluginAsync<RouteOptions> = async (app, { db, settings, now }) => {
   app.post('/headerReturn', async (request) => {
     const dropOff = validateDropOff(request.body);
     const profileId = callerProfile(request, dropOff.webUserProfileId);
     storeDropOff(db, dropOff, profileId, now(), settings.processDelayMs);
-    return { response: RECEIVED };
+    return { response: SUBMISSION_CONFIRMED };
   });
 
   app.get<{ Params: { profileId: string } }>('/headerReturn/:profileId', async (request) =>

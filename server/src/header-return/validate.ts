@@ -1,15 +1,7 @@
 import { badRequest } from '../http/errors';
 
-export const DROP_OFF_TYPES = ['Physician', 'Pharmacy', 'Clinic'] as const;
-export const RECIPIENT_TYPES = [
-  'IMS_PHYSICIAN',
-  'PHYSICIAN_UNVERIFIED',
-  'PHARMACY',
-  'PHARMACY_UNVERIFIED',
-  'CLINIC_VERIFIED',
-  'CLINIC_UNVERIFIED',
-] as const;
-export const PROVINCES = ['AB', 'BC', 'MB', 'NB', 'NL', 'NT', 'NS', 'NU', 'ON', 'PE', 'SK', 'QC', 'YT'] as const;
+import { DROP_OFF_TYPES, RECIPIENT_TYPES } from '../../../contract/drop-off';
+import { PROVINCE_CODES } from '../../../contract/provinces';
 
 export const MAX_PACKETS = 500;
 const MAX_PACKET_LENGTH = 100;
@@ -46,7 +38,7 @@ export function validateDropOff(body: unknown): DropOff {
     verified: boolean(record, 'verified'),
     type: oneOf(record, 'type', DROP_OFF_TYPES),
     distributionDate: isoDate(record['distributionDate']),
-    province: oneOf(record, 'province', PROVINCES),
+    province: oneOf(record, 'province', PROVINCE_CODES),
     recipientType: oneOf(record, 'recipientType', RECIPIENT_TYPES),
     // Whether it is the caller's own profile is checked by the route.
     webUserProfileId: present(record, 'webUserProfileId'),

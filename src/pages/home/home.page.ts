@@ -21,8 +21,8 @@ import { addIcons } from 'ionicons';
 import { medkitOutline } from 'ionicons/icons';
 
 import { Favorite } from '../../models/favorite';
-import { DROP_OFF_TYPES } from '../../models/header-return';
-import { isVerified } from '../../models/verified-flag';
+import { DROP_OFF_TYPES, dropOffTypeOf } from '../../../contract/drop-off';
+import { isVerified } from '../../../contract/verified-flag';
 import { AnalyticsService, SCREEN_VIEWS } from '../../services/analytics.service';
 import { Dialogs, confirmation } from '../../services/dialogs.service';
 import { FavoriteService } from '../../services/favorite.service';
@@ -32,22 +32,6 @@ import { NavigationService } from '../../services/navigation.service';
 import { PushGuard } from '../../services/push-guard';
 import { UserService } from '../../services/user.service';
 import { Nav } from '../nav/nav.component';
-
-const TYPE_BY_RECIPIENT: Readonly<Record<string, string>> = {
-  CLINIC: 'Clinic',
-  PHARMACY: 'Pharmacy',
-  PHYSICIAN: 'Physician',
-  IMS_PHYSICIAN: 'Physician',
-};
-
-/** The drop-off type a favourite's recipient type stands for; unknown types come out upper-cased. */
-function dropOffTypeOf(recipientType: unknown): string {
-  // A favourite without a recipient type must not stop the drop-off: it reads as empty text.
-  const stem = String(recipientType ?? '')
-    .toUpperCase()
-    .replace(/_VERIFIED|_UNVERIFIED/, '');
-  return TYPE_BY_RECIPIENT[stem] ?? stem;
-}
 
 @Component({
   selector: 'app-home-page',

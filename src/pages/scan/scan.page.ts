@@ -13,7 +13,8 @@ import { TranslocoPipe } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { createOutline, scanOutline } from 'ionicons/icons';
 
-import { HeaderReturn, SUBMISSION_CONFIRMED, SubmissionReply } from '../../models/header-return';
+import { SUBMISSION_CONFIRMED } from '../../../contract/drop-off';
+import { HeaderReturn, SubmissionReply } from '../../models/header-return';
 import { DeviceStore } from '../../platform/device-store';
 import { ReadNote, StepAside } from '../../platform/scanner/barcode-scanner';
 import { BARCODE_SCANNER } from '../../platform/scanner/scanner-provider';
