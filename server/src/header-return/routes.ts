@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { notFound } from '../http/errors';
 import type { RouteOptions } from '../route-options';
 import { callerProfile } from '../sessions/guard';
+import { fingerprintOf, IDEMPOTENCY_HEADER, idempotencyKeyOf, submitOnce } from './idempotency';
 import { listStatuses, removeStatus, storeDropOff } from './store';
 import { validateDropOff } from './validate';
 
@@ -11,10 +12,18 @@ export const RECEIVED = 'Packets recieved.';
 
 export const headerReturnRoutes: FastifyPluginAsync<RouteOptions> = async (app, { db, settings, now }) => {
   app.post('/headerReturn', async (request) => {
+    const key = idempotencyKeyOf(request.headers[IDEMPOTENCY_HEADER]);
     const dropOff = validateDropOff(request.body);
     const profileId = callerProfile(request, dropOff.webUserProfileId);
-    storeDropOff(db, dropOff, profileId, now(), settings.processDelayMs);
-    return { response: RECEIVED };
+    const receivedAt = now();
+    const store = () => ({
+      dropOffId: storeDropOff(db, dropOff, profileId, receivedAt, settings.processDelayMs),
+      reply: { response: RECEIVED },
+    });
+    if (key === undefined) return store().reply;
+    // The profile as the session names it: "12" and 12 are the same drop-off.
+    const fingerprint = fingerprintOf({ ...dropOff, webUserProfileId: profileId });
+    return submitOnce(db, { profileId, key, fingerprint, now: receivedAt }, store);
   });
 
   app.get<{ Params: { profileId: string } }>('/headerReturn/:profileId', async (request) =>
