@@ -6,15 +6,24 @@ import { ProfileParams } from '../../../contract/schemas/favorite';
 import { notFound } from '../http/errors';
 import type { RouteOptions } from '../route-options';
 import { callerProfile } from '../sessions/guard';
+import { fingerprintOf, IDEMPOTENCY_HEADER, idempotencyKeyOf, submitOnce } from './idempotency';
 import { listStatuses, removeStatus, storeDropOff } from './store';
 import { dropOffFrom } from './validate';
 
 export const headerReturnRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { db, settings, now }) => {
   app.post('/headerReturn', { schema: { body: DropOffRequest } }, async (request) => {
+    const key = idempotencyKeyOf(request.headers[IDEMPOTENCY_HEADER]);
     const dropOff = dropOffFrom(request.body);
     const profileId = callerProfile(request, dropOff.webUserProfileId);
-    storeDropOff(db, dropOff, profileId, now(), settings.processDelayMs);
-    return { response: SUBMISSION_CONFIRMED };
+    const receivedAt = now();
+    const store = () => ({
+      dropOffId: storeDropOff(db, dropOff, profileId, receivedAt, settings.processDelayMs),
+      reply: { response: SUBMISSION_CONFIRMED },
+    });
+    if (key === undefined) return store().reply;
+    // The profile as the session names it: "12" and 12 are the same drop-off.
+    const fingerprint = fingerprintOf({ ...dropOff, webUserProfileId: profileId });
+    return submitOnce(db, { profileId, key, fingerprint, now: receivedAt }, store);
   });
 
   app.get('/headerReturn/:profileId', { schema: { params: ProfileParams } }, async (request) =>
