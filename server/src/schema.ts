@@ -80,6 +80,17 @@ export interface FavoritesTable {
   created_at: string;
 }
 
+export interface IdempotencyKeysTable {
+  web_user_profile_id: number;
+  key: string;
+  /** SHA-256 of the drop-off's canonical JSON. */
+  fingerprint: string;
+  drop_off_id: number;
+  /** The reply's JSON text. */
+  reply: string;
+  created_at: number;
+}
+
 export interface SchemaMigrationsTable {
   version: number;
   name: string;
@@ -94,5 +105,6 @@ export interface Schema {
   sessions: SessionsTable;
   login_failures: LoginFailuresTable;
   favorites: FavoritesTable;
+  idempotency_keys: IdempotencyKeysTable;
   schema_migrations: SchemaMigrationsTable;
 }

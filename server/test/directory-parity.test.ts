@@ -19,7 +19,7 @@ function queries(directory: ReturnType<typeof generateDirectory>): Query[] {
   for (const kind of RECIPIENT_KINDS) {
     const layout = LAYOUTS[kind];
     for (let i = 0; i < 40; i++) {
-      const row = random.pick(directory[kind]) as unknown as Record<string, string>;
+      const row = random.pick<object>(directory[kind]) as Record<string, string>;
       const province = row[layout.province] as DirectorySearch['province'];
       const name = layout.names.map((member) => row[member]).join(' ');
       const word = random.pick(name.split(' '));

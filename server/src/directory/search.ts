@@ -1,12 +1,12 @@
 import { sql } from 'kysely';
 
+import type { SearchType } from '../../../contract/schemas/search';
 import { type Db, dbKind } from '../db';
 import { LAYOUTS, memberNames, type Layout, type RecipientKind } from './layouts';
 import type { ProvinceCode } from './provinces';
 import { ftsExpression, matchPhrases, type Phrase, queryWords, tsQuery } from './terms';
 
-export const SEARCH_TYPES = ['Name', 'Location'] as const;
-export type SearchType = (typeof SEARCH_TYPES)[number];
+export type { SearchType } from '../../../contract/schemas/search';
 
 /** Rows in one reply. */
 export const RESULT_LIMIT = 50;

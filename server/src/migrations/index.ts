@@ -4,6 +4,8 @@ import dropOffs from './002-drop-offs';
 import pendingIndex from './003-pending-index';
 import sessions from './004-sessions';
 import loginFailures from './005-login-failures';
+import idempotencyKeys from './006-idempotency-keys';
+import historyIndex from './007-history-index';
 import loginFailureIds from './010-login-failure-ids';
 import disabledUsers from './011-disabled-users';
 import directory from './050-directory';
@@ -19,6 +21,8 @@ export const migrations: readonly Migration[] = [
   pendingIndex,
   sessions,
   loginFailures,
+  idempotencyKeys,
+  historyIndex,
   loginFailureIds,
   disabledUsers,
   directory,
