@@ -61,7 +61,7 @@ export class SessionService {
     if (signIn === undefined || signIn !== this.current) return;
     this.current = undefined;
     this.forgetSignIn();
-    void this.navigation.returnToLogin();
-    void this.dialogs.toast(this.language.translate('failure.sessionEnded'), 5000);
+    // Told on the login screen, once it is on show: a toast goes with the screen it was shown on.
+    void this.navigation.returnToLogin().then(() => this.dialogs.toast(this.language.translate('failure.sessionEnded'), 5000));
   }
 }
