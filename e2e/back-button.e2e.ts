@@ -43,10 +43,11 @@ test('at the root with unsent packets the back key asks first', async ({ page })
   await expect(screen(page).getByText('1 packet', { exact: true })).toBeVisible();
   const app = page.url();
 
-  for (const expected of ['Add Packets', 'Add Location', 'Add Drop Off', 'Drop Off']) {
+  for (const left of ['app-manual-page', 'app-scan-page', 'app-location-page', 'app-date-page']) {
     await pressBack(page);
-    await expect(title(page)).toHaveText(expected);
+    await expect(page.locator(left)).toHaveCount(0);
   }
+  await expect(title(page)).toHaveText('Drop Off');
   await pressBack(page);
   const question = page.locator('ion-alert');
   await expect(question.getByText('Your unsent drop-off will be discarded.')).toBeVisible();

@@ -70,6 +70,27 @@ describe('BackInTab', () => {
     expect(stack.asked).toBe(0);
   });
 
+  it('goes back twice for two presses in a row, the second while the first screen still slides away', async () => {
+    await push('DatePage');
+    await push('ScanPage');
+    let slid!: () => void;
+    const sliding = new Promise<void>((resolve) => (slid = resolve));
+    const goBack = stack.goBack.bind(stack);
+    stack.goBack = async () => {
+      await sliding;
+      await goBack();
+    };
+    history.back();
+    await flush();
+    history.back();
+    await flush();
+    slid();
+    await flush();
+    await flush();
+    expect(stack.screens).toEqual(['HomePage']);
+    expect(history.left).toBe(false);
+  });
+
   it("takes its entry away when the title bar's back control reaches the root, so one press leaves", async () => {
     await push('DatePage');
     stack.screens.pop();

@@ -60,12 +60,16 @@ export class BackInTab {
       await this.follow();
       return;
     }
-    this.onEntry = false;
     if (await this.stack.canGoBack()) {
+      // The entry comes back at once, so a second press while the screen slides away goes back once more.
+      this.history.addBackEntry();
       await this.stack.goBack();
-    } else if (await this.stack.mayLeave()) {
-      this.history.back();
-      return;
+    } else {
+      this.onEntry = false;
+      if (await this.stack.mayLeave()) {
+        this.history.back();
+        return;
+      }
     }
     await this.follow();
   }
