@@ -47,10 +47,14 @@ export class SessionService {
     return path === LOGIN_PATH ? undefined : this.current;
   }
 
-  /** The build-time request options, plus the session token when the sign-in has one. */
+  /**
+   * The build-time request options and the app's language, so the server words its texts in it; plus
+   * the session token when the sign-in has one.
+   */
   requestOptions(signIn: SignIn | undefined): typeof HEADERS {
-    if (signIn?.token === undefined) return HEADERS;
-    return { ...HEADERS, headers: { ...HEADERS.headers, Authorization: `Bearer ${signIn.token}` } };
+    const headers: Record<string, string> = { ...HEADERS.headers, 'Accept-Language': this.language.current };
+    if (signIn?.token !== undefined) headers['Authorization'] = `Bearer ${signIn.token}`;
+    return { ...HEADERS, headers };
   }
 
   /**

@@ -18,6 +18,7 @@ import { Dialogs } from '../../services/dialogs.service';
 import { FailureNotice, SERVER_FAILURE_MESSAGE } from '../../services/failure-notice';
 import { LanguageService } from '../../services/language.service';
 import { NavigationService } from '../../services/navigation.service';
+import { ServerTexts } from '../../services/server-texts';
 import { UserService } from '../../services/user.service';
 import { Nav } from '../nav/nav.component';
 
@@ -53,6 +54,7 @@ export class LoginPage implements OnInit {
   private readonly changes = inject(ChangeDetectorRef);
   private readonly language = inject(LanguageService);
   private readonly failures = inject(FailureNotice);
+  private readonly serverTexts = inject(ServerTexts);
 
   username = '';
   password = '';
@@ -131,8 +133,8 @@ export class LoginPage implements OnInit {
     void loading.dismiss();
     const refusal = refusalOf(reply);
     if (refusal !== undefined) {
-      // The server's own refusal is shown as it came.
-      void this.dialogs.toast(this.failures.wording(refusal), 5000);
+      // The server's own refusal is shown as it came, or in the app's language where the app knows it.
+      void this.dialogs.toast(this.serverTexts.shown(this.failures.wording(refusal)), 5000);
       return;
     }
     void this.store.set('currUser', reply);

@@ -86,6 +86,21 @@ describe('DetailsPage', () => {
     expect(headings().slice(4)).toEqual(['Nom (pharmacie)', 'Adresse (pharmacie)']);
   });
 
+  it("words the server's known outcomes in the rep's language, keeping the value as sent", async () => {
+    const record = { ...packetStatus({ ...harbourview }), api_response: 'This packet was already dropped off on Mar 3, 2026.' };
+    const fixture = TestBed.createComponent(DetailsPage);
+    fixture.componentRef.setInput('packetDetails', record);
+    fixture.detectChanges();
+    const status = () => fixture.nativeElement.querySelectorAll('ion-item')[1].querySelector('p').textContent.trim();
+    expect(status()).toBe('This packet was already dropped off on Mar 3, 2026.');
+
+    TestBed.inject(UserService).currUser = { username: 'rep', language: 'fr', webUserProfileId: 7 };
+    await TestBed.inject(LanguageService).settled();
+    await fixture.whenStable();
+    expect(status()).toBe('Ce paquet a déjà été déposé le 3 mars 2026.');
+    expect(record.api_response).toBe('This packet was already dropped off on Mar 3, 2026.');
+  });
+
   it('writes the shortening into the list record, so a second opening shows the same', () => {
     const record = packetStatus({ ...harbourview });
     const first = open(record);
