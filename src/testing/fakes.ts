@@ -1,11 +1,12 @@
 // Test doubles for the platform adapters and dialogs. Only test code imports this file.
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { Injectable } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 
 import { provideIonic } from '../app/ionic-providers';
 import { provideLanguages } from '../core/languages';
+import { SERVER_INTERCEPTORS } from '../services/http/server-calls';
 import { AlertOptions, Dialogs, LoadingIndicator } from '../services/dialogs.service';
 import { AnalyticsTracker } from '../platform/analytics-tracker';
 import { BARCODE_SCANNER } from '../platform/scanner/scanner-provider';
@@ -178,7 +179,7 @@ export class FakeNav {
 /** Everything a screen test needs: fake platform, fake nav, HTTP testing and the screen framework. */
 export function provideScreenTesting(nav = new FakeNav()) {
   return [
-    provideHttpClient(),
+    provideHttpClient(withInterceptors(SERVER_INTERCEPTORS)),
     provideHttpClientTesting(),
     provideIonic({ mode: 'md', useSetInputAPI: true }),
     { provide: IonNav, useValue: nav },

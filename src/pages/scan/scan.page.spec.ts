@@ -1,6 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 
+import { signInAs } from '../../testing/sign-in';
 import en from '../../i18n/en.json';
 import { AnalyticsTracker } from '../../platform/analytics-tracker';
 import { DeviceStore } from '../../platform/device-store';
@@ -49,7 +50,7 @@ describe('ScanPage', () => {
     drafts = TestBed.inject(HeaderReturnService);
     http = TestBed.inject(HttpTestingController);
     showHistory = vi.spyOn(TestBed.inject(NavigationService), 'showHistoryAfterSubmission').mockResolvedValue();
-    TestBed.inject(UserService).currUser = { username: 'rep', language: 'en', webUserProfileId: 7, region: 'East' };
+    void signInAs({ username: 'rep', language: 'en', webUserProfileId: 7, region: 'East' });
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
   });

@@ -1,6 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 
+import { signInAs } from '../../testing/sign-in';
 import { PacketStatus } from '../../models/packet-status';
 import { AnalyticsTracker } from '../../platform/analytics-tracker';
 import { FakeAnalyticsTracker, FakeDialogs, FakeNav, provideScreenTesting } from '../../testing/fakes';
@@ -51,7 +52,7 @@ describe('StatusPage', () => {
   beforeEach(() => {
     nav = new FakeNav();
     TestBed.configureTestingModule({ providers: provideScreenTesting(nav) });
-    TestBed.inject(UserService).currUser = { username: 'rep', webUserProfileId: 7 };
+    void signInAs({ username: 'rep', webUserProfileId: 7 });
     dialogs = TestBed.inject(Dialogs) as FakeDialogs;
     http = TestBed.inject(HttpTestingController);
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
