@@ -9,7 +9,7 @@ import { provideServiceWorker } from '@angular/service-worker';
 import { from, Observable, race, timer } from 'rxjs';
 
 import { provideLanguages } from '../core/languages';
-import { provideServerCalls } from '../services/http/server-calls';
+import { provideServerCalls } from './http/server-calls';
 import { NavigationService } from '../services/navigation.service';
 import { provideIonic } from './ionic-providers';
 

@@ -6,7 +6,7 @@ import { TestBed } from '@angular/core/testing';
 import { HeaderReturn } from '../models/header-return';
 import { FakeDialogs, provideFakePlatform } from '../testing/fakes';
 import { ApiService, apiPath } from './api.service';
-import { SERVER_INTERCEPTORS } from './http/server-calls';
+import { SERVER_INTERCEPTORS } from '../app/http/server-calls';
 import { Dialogs } from './dialogs.service';
 import { SERVER_FAILURE_MESSAGE, UNREACHABLE_MESSAGE } from './failure-notice';
 

@@ -3,7 +3,7 @@ import { ErrorHandler, Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 
 import { API_URL } from '../core/environment';
-import { FAILURE_MESSAGE } from './http/call-context';
+import { FAILURE_MESSAGE } from '../core/call-context';
 
 export type HttpMethod = 'GET' | 'POST' | 'DELETE';
 

@@ -6,7 +6,7 @@ import { ApiService } from './api.service';
 import { Dialogs } from './dialogs.service';
 import { FavoriteService } from './favorite.service';
 import { HeaderReturnService } from './header-return.service';
-import type { SignIn } from './http/call-context';
+import type { SignIn } from '../core/call-context';
 import { LanguageService } from './language.service';
 import { NavigationService } from './navigation.service';
 import { SearchService } from './search.service';

@@ -6,7 +6,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 
 import { provideIonic } from '../app/ionic-providers';
 import { provideLanguages } from '../core/languages';
-import { SERVER_INTERCEPTORS } from '../services/http/server-calls';
+import { SERVER_INTERCEPTORS } from '../app/http/server-calls';
 import { AlertOptions, Dialogs, LoadingIndicator } from '../services/dialogs.service';
 import { AnalyticsTracker } from '../platform/analytics-tracker';
 import { BARCODE_SCANNER } from '../platform/scanner/scanner-provider';

@@ -17,7 +17,7 @@ import { SearchService } from '../../services/search.service';
 import { UserService } from '../../services/user.service';
 import { LocationPage } from '../location/location.page';
 import { ScanPage } from '../scan/scan.page';
-import { DEVICE_TIME_ZONE } from './calendar-date';
+import { DEVICE_TIME_ZONE } from '../../platform/calendar-date';
 import { DatePage } from './date.page';
 
 const pharmacyRow = (overrides: SearchResult = {}): SearchResult => ({

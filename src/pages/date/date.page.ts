@@ -27,6 +27,7 @@ import { isVerified, isVerifiedRecipient } from '../../../contract/verified-flag
 import { Favorite } from '../../models/favorite';
 import { HeaderReturn, Identifier } from '../../models/header-return';
 import { SearchRequest, SearchResult } from '../../models/search-result';
+import { text } from '../../models/text';
 import { Clock } from '../../platform/clock';
 import { DeviceStore, isPresent } from '../../platform/device-store';
 import { BARCODE_SCANNER } from '../../platform/scanner/scanner-provider';
@@ -39,8 +40,8 @@ import { PushGuard } from '../../services/push-guard';
 import { SearchService } from '../../services/search.service';
 import { UserService } from '../../services/user.service';
 import { Nav } from '../nav/nav.component';
-import { DEVICE_TIME_ZONE, calendarDate, middayOf, readCalendarDate, yearBefore } from './calendar-date';
-import { ResultCard, resultCard, text } from './result-card';
+import { DEVICE_TIME_ZONE, calendarDate, middayOf, readCalendarDate, yearBefore } from '../../platform/calendar-date';
+import { ResultCard, resultCard } from './result-card';
 
 export const SEARCH_DEBOUNCE_MS = 400;
 

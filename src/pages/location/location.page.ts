@@ -15,7 +15,7 @@ import { AnalyticsService, SCREEN_VIEWS } from '../../services/analytics.service
 import { HeaderReturnService } from '../../services/header-return.service';
 import { LanguageService } from '../../services/language.service';
 import { PushGuard } from '../../services/push-guard';
-import { text } from '../date/result-card';
+import { text } from '../../models/text';
 import { Nav } from '../nav/nav.component';
 
 /** Canadian postal code at the start of the text: "B3H 2U0". */

@@ -10,7 +10,7 @@ import { Dialogs } from '../../services/dialogs.service';
 import { HeaderReturnService } from '../../services/header-return.service';
 import { LanguageService } from '../../services/language.service';
 import { UserService } from '../../services/user.service';
-import { DEVICE_TIME_ZONE } from '../date/calendar-date';
+import { DEVICE_TIME_ZONE } from '../../platform/calendar-date';
 import { ScanPage } from './scan.page';
 
 describe('ScanPage in French', () => {

@@ -14,7 +14,7 @@ import { HeaderReturnService } from '../../services/header-return.service';
 import { NavigationService } from '../../services/navigation.service';
 import { SavedDraft } from '../../services/saved-draft';
 import { UserService } from '../../services/user.service';
-import { DEVICE_TIME_ZONE } from '../date/calendar-date';
+import { DEVICE_TIME_ZONE } from '../../platform/calendar-date';
 import { ManualPage } from './manual.page';
 import { ScanPage } from './scan.page';
 

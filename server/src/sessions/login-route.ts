@@ -3,11 +3,11 @@ import type { FastifyReply } from 'fastify';
 
 import { LoginRequest } from '../../../contract/schemas/login';
 import type { RouteOptions } from '../route-options';
-import { createSession } from '../sessions/store';
-import { BUSY, CheckQueue } from './check-queue';
-import { spendVerificationTime, verifyPassword } from './passwords';
-import { findUser, userRecord } from './store';
-import { addressKey, type Attempt, LoginThrottle, lockedText } from './throttle';
+import { BUSY, CheckQueue } from '../users/check-queue';
+import { spendVerificationTime, verifyPassword } from '../users/passwords';
+import { findUser, userRecord } from '../users/store';
+import { addressKey, type Attempt, LoginThrottle, lockedText } from '../users/throttle';
+import { createSession } from './store';
 
 const REFUSED = 'The user name or password is incorrect.';
 /** Two of libuv's four threads: the other two stay free for static files and compression. */
@@ -17,7 +17,7 @@ const WAITING_CHECKS = 8;
 const BUSY_TEXT = 'The server is busy checking other sign-ins. Please try again in a few seconds.';
 const BUSY_RETRY_SECONDS = 2;
 
-export const userRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { db, now }) => {
+export const loginRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { db, now }) => {
   const throttle = new LoginThrottle(db, now);
   const checks = new CheckQueue(PARALLEL_CHECKS, WAITING_CHECKS);
 

@@ -3,8 +3,8 @@ import { inject } from '@angular/core';
 import { catchError, throwError } from 'rxjs';
 
 import { API_URL } from '../../core/environment';
-import { LOGIN_PATH, UserService } from '../user.service';
-import { SIGN_IN } from './call-context';
+import { LOGIN_PATH, UserService } from '../../services/user.service';
+import { SIGN_IN } from '../../core/call-context';
 
 /**
  * Calls go out under the sign-in of the moment they are made, with its session token; login goes

@@ -2,8 +2,8 @@ import { HttpInterceptorFn } from '@angular/common/http';
 import { inject } from '@angular/core';
 import { catchError, throwError } from 'rxjs';
 
-import { FailureNotice } from '../failure-notice';
-import { FAILURE_MESSAGE, SIGN_IN } from './call-context';
+import { FailureNotice } from '../../services/failure-notice';
+import { FAILURE_MESSAGE, SIGN_IN } from '../../core/call-context';
 
 /** A failed call is told to the user; the caller still gets the failure. */
 export const failureInterceptor: HttpInterceptorFn = (request, next) => {
