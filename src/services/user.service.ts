@@ -1,12 +1,13 @@
 import { Injectable, inject, signal } from '@angular/core';
 
+import type { SignIn } from '../core/call-context';
 import { User, isSignedIn } from '../models/user';
 import { DeviceStore } from '../platform/device-store';
 import { ApiService } from './api.service';
 import { Dialogs } from './dialogs.service';
 import { FavoriteService } from './favorite.service';
 import { HeaderReturnService } from './header-return.service';
-import type { SignIn } from '../core/call-context';
+import { HistoryService } from './history.service';
 import { LanguageService } from './language.service';
 import { NavigationService } from './navigation.service';
 import { SearchService } from './search.service';
@@ -25,6 +26,7 @@ export class UserService {
   private readonly store = inject(DeviceStore);
   private readonly headerReturnService = inject(HeaderReturnService);
   private readonly favoriteService = inject(FavoriteService);
+  private readonly historyService = inject(HistoryService);
   private readonly searchService = inject(SearchService);
   private readonly language = inject(LanguageService);
   private readonly navigation = inject(NavigationService);
@@ -95,6 +97,7 @@ export class UserService {
     this.setUser({});
     this.headerReturnService.release();
     this.favoriteService.forget();
+    this.historyService.forget();
     this.searchService.clear();
   }
 

@@ -1,20 +1,29 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { SUBMISSION_CONFIRMED } from '../../../contract/drop-off';
-import { DropOffRequest, StatusParams } from '../../../contract/schemas/drop-off';
+import { DropOffHeaders, DropOffRequest, StatusParams } from '../../../contract/schemas/drop-off';
 import { ProfileParams } from '../../../contract/schemas/favorite';
 import { notFound } from '../http/errors';
 import type { RouteOptions } from '../route-options';
 import { callerProfile } from '../sessions/guard';
+import { fingerprintOf, submitOnce } from './idempotency';
 import { listStatuses, removeStatus, storeDropOff } from './store';
 import { dropOffFrom } from './validate';
 
 export const headerReturnRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { db, settings, now }) => {
-  app.post('/headerReturn', { schema: { body: DropOffRequest } }, async (request) => {
+  app.post('/headerReturn', { schema: { body: DropOffRequest, headers: DropOffHeaders } }, async (request) => {
+    const key = request.headers['idempotency-key'];
     const dropOff = dropOffFrom(request.body);
     const profileId = callerProfile(request, dropOff.webUserProfileId);
-    storeDropOff(db, dropOff, profileId, now(), settings.processDelayMs);
-    return { response: SUBMISSION_CONFIRMED };
+    const receivedAt = now();
+    const store = () => ({
+      dropOffId: storeDropOff(db, dropOff, profileId, receivedAt, settings.processDelayMs),
+      reply: { response: SUBMISSION_CONFIRMED },
+    });
+    if (key === undefined) return store().reply;
+    // The profile as the session names it: "12" and 12 are the same drop-off.
+    const fingerprint = fingerprintOf({ ...dropOff, webUserProfileId: profileId });
+    return submitOnce(db, { profileId, key, fingerprint, now: receivedAt }, store);
   });
 
   app.get('/headerReturn/:profileId', { schema: { params: ProfileParams } }, async (request) =>

@@ -95,9 +95,13 @@ export class HomePage implements OnInit {
     this.analytics.trackScreen(SCREEN_VIEWS.home);
   }
 
-  /** A type confirmed in the select starts a fresh drop-off. */
+  /** A type confirmed in the select starts a fresh drop-off, once the rep agrees to lose unsent packets. */
   async goToDate(): Promise<void> {
     if (this.pushes.busy) return;
+    if (!(await this.mayLeaveUnsentDropOff(this.language.translate('home.discardQuestion')))) {
+      this.clearTypeChoice();
+      return;
+    }
     this.headerReturnService.reset();
     this.headerReturnService.headerReturn.type = this.type;
     if (this.type) {
@@ -115,6 +119,8 @@ export class HomePage implements OnInit {
   async selectFavorite(favorite: Favorite): Promise<void> {
     // A second tap, even on another favourite, must not change the draft the opening screen reads.
     if (this.pushes.busy) return;
+    const question = this.language.translate('home.packetsMoveQuestion', { name: favorite.name ?? '' });
+    if (!(await this.mayLeaveUnsentDropOff(question))) return;
     const draft = this.headerReturnService.headerReturn;
     draft.address1 = favorite.address1;
     draft.city = favorite.city;
@@ -159,6 +165,34 @@ export class HomePage implements OnInit {
       return;
     }
     void this.dialogs.alert(confirmation(this.language, 'home.discardQuestion', 'home.logout', () => this.signOut()));
+  }
+
+  /** True at once without captured packets; otherwise once the rep presses "Continue". */
+  private mayLeaveUnsentDropOff(message: string): Promise<boolean> {
+    if (this.headerReturnService.headerReturn.packets.length === 0) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      this.dialogs
+        .alert({
+          header: this.language.translate('home.startNewQuestion'),
+          message,
+          buttons: [
+            { text: this.language.translate('common.cancel'), handler: () => resolve(false) },
+            { text: this.language.translate('common.continue'), handler: () => resolve(true) },
+          ],
+          dismissed: () => resolve(false),
+        })
+        .catch((error: unknown) => {
+          console.error(error);
+          resolve(false);
+        });
+    });
+  }
+
+  /** The select shows no choice again, so choosing that same type later still asks. */
+  private clearTypeChoice(): void {
+    this.type = undefined;
+    const select = this.typeSelect()?.nativeElement;
+    if (select) select.value = undefined;
   }
 
   private signOut(): void {

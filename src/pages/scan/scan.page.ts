@@ -153,7 +153,7 @@ export class ScanPage implements OnInit {
       ...this.qrQuestion(),
       buttons: [
         { text: this.language.translate('common.cancel'), handler: () => void this.scanPacket() },
-        { text: this.language.translate('scan.continue'), handler: () => this.addScanned(qrPacketCode(text)) },
+        { text: this.language.translate('common.continue'), handler: () => this.addScanned(qrPacketCode(text)) },
       ],
     });
   }
@@ -220,7 +220,7 @@ export class ScanPage implements OnInit {
         ...this.qrQuestion(),
         buttons: [
           { text: this.language.translate('common.cancel'), handler: () => resolve(false) },
-          { text: this.language.translate('scan.continue'), handler: () => resolve(true) },
+          { text: this.language.translate('common.continue'), handler: () => resolve(true) },
         ],
         dismissed: () => resolve(false),
       }).catch((error: unknown) => {
