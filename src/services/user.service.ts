@@ -82,8 +82,8 @@ export class UserService {
   sessionRefused(signIn: SignIn): void {
     if (signIn !== this.current) return;
     this.forgetSignIn();
-    void this.navigation.returnToLogin();
-    void this.dialogs.toast(this.language.translate('failure.sessionEnded'), 5000);
+    // Told on the login screen, once it is on show: a toast goes with the screen it was shown on.
+    void this.navigation.returnToLogin().then(() => this.dialogs.toast(this.language.translate('failure.sessionEnded'), 5000));
   }
 
   /** Settles once the user's saved draft is back and their language is shown. */

@@ -290,10 +290,11 @@ describe('ScanPage', () => {
       expect((await store.get<SavedDraft>('draft'))?.headerReturn.packets).toEqual(keptPackets);
     });
 
-    it('sends nothing and shows nothing with an empty list', async () => {
+    it('sends nothing with an empty list, and says a packet is needed', async () => {
       createPage();
       await page.submitPackets();
       http.expectNone('/headerReturn');
+      expect(dialogs.toasts).toEqual([{ message: 'Add at least one packet first.', durationMs: 4000 }]);
       expect(dialogs.alerts).toEqual([]);
       expect(showHistory).not.toHaveBeenCalled();
     });

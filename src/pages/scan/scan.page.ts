@@ -172,7 +172,11 @@ export class ScanPage implements OnInit {
 
   async submitPackets(): Promise<void> {
     const draft = this.draft;
-    if (this.submitting() || draft.packets.length === 0) return;
+    if (this.submitting()) return;
+    if (draft.packets.length === 0) {
+      void this.dialogs.toast(this.language.translate('scan.noPackets'), FAILURE_TOAST_MS);
+      return;
+    }
     const user = this.userService.currUser;
     stampForSubmission(draft, user);
 
