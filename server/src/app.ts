@@ -43,7 +43,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}) {
   installErrorReplies(app, BODY_LIMIT);
   acceptJsonBodiesOnly(app);
   validateWithSchemas(app);
-  addSecurityHeaders(app, settings.behindTls, inlineScriptHashes(settings.webRoot));
+  await addSecurityHeaders(app, settings.behindTls, inlineScriptHashes(settings.webRoot));
   await allowCrossOrigin(app, settings.corsOrigins);
   await app.register(fastifyCompress);
 
