@@ -10,6 +10,7 @@ import { addressKey, type Attempt, LoginThrottle, lockedText } from '../users/th
 import { createSession } from './store';
 
 const REFUSED = 'The user name or password is incorrect.';
+const DISABLED = 'This account has been disabled. Please ask your organisation to enable it again.';
 /** Two of libuv's four threads: the other two stay free for static files and compression. */
 const PARALLEL_CHECKS = 2;
 /** About two seconds of checks; a longer line only makes every waiting login slower. */
@@ -26,19 +27,19 @@ export const loginRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
     const { username, password } = request.body;
     const attempt: Attempt = { account: username.toLowerCase(), address: addressKey(request.ip) };
     // A throttled attempt is refused before it waits for a turn; the turn checks again.
-    const waitMs = throttle.waitMs(attempt);
+    const waitMs = await throttle.waitMs(attempt);
     if (waitMs > 0) return throttled(reply, waitMs);
 
     const checked = await checks.run(async () => {
-      const begun = throttle.begin(attempt);
+      const begun = await throttle.begin(attempt);
       if (!('started' in begun)) return { wait: begun.waitMs };
-      const user = findUser(db, username);
+      const user = await findUser(db, username);
       if (!user) {
         await spendVerificationTime(password);
         return { user: undefined };
       }
       if (!(await verifyPassword(password, user.password_hash))) return { user: undefined };
-      throttle.succeeded(attempt, begun.started);
+      await throttle.succeeded(attempt, begun.started);
       return { user };
     });
     if (checked === BUSY) {
@@ -47,7 +48,9 @@ export const loginRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
     if (checked.wait !== undefined) return throttled(reply, checked.wait);
     const { user } = checked;
     if (!user) return { error: REFUSED };
-    return { ...userRecord(user), sessionToken: createSession(db, user.id, now()) };
+    // Told only to whoever knows the password, so it reveals nothing to a guesser.
+    if (user.disabled_at !== null) return { error: DISABLED };
+    return { ...userRecord(user), sessionToken: await createSession(db, user.id, now()) };
   });
 };
 
