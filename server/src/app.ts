@@ -8,6 +8,7 @@ import { headerReturnRoutes } from './header-return/routes';
 import { installErrorReplies } from './http/errors';
 import { acceptJsonBodiesOnly } from './http/json-body';
 import { addSecurityHeaders, allowCrossOrigin } from './http/security';
+import { validateWithSchemas } from './http/validation';
 import { inlineScriptHashes, serveWebApp } from './http/web-app';
 import { migrations } from './migrations';
 import type { RouteOptions } from './route-options';
@@ -41,6 +42,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}) {
 
   installErrorReplies(app, BODY_LIMIT);
   acceptJsonBodiesOnly(app);
+  validateWithSchemas(app);
   addSecurityHeaders(app, settings.behindTls, inlineScriptHashes(settings.webRoot));
   await allowCrossOrigin(app, settings.corsOrigins);
   await app.register(fastifyCompress);

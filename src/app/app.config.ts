@@ -11,7 +11,7 @@ import { from, Observable, race, timer } from 'rxjs';
 
 import { NavigationService } from '../services/navigation.service';
 import { provideIonic } from './ionic-providers';
-import { provideLanguages } from './languages';
+import { provideLanguages } from '../core/languages';
 
 export const appConfig: ApplicationConfig = {
   providers: [

@@ -4,7 +4,7 @@ import { ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
 import { HeaderReturn } from '../models/header-return';
-import { FakeDialogs, provideFakePlatform } from '../platform/fakes';
+import { FakeDialogs, provideFakePlatform } from '../testing/fakes';
 import { ApiService, apiPath } from './api.service';
 import { Dialogs } from './dialogs.service';
 import { SERVER_FAILURE_MESSAGE, UNREACHABLE_MESSAGE } from './failure-notice';

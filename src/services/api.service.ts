@@ -2,7 +2,7 @@ import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { ErrorHandler, Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 
-import { API_URL } from '../app/environment';
+import { API_URL } from '../core/environment';
 import { FailureNotice } from './failure-notice';
 import { SessionService } from './session.service';
 

@@ -6,7 +6,7 @@ import fr from '../i18n/fr.json';
 import { LoginPage } from '../pages/login/login.page';
 import { Nav } from '../pages/nav/nav.component';
 import { DeviceLanguage } from '../platform/device-language';
-import { FakeDeviceLanguage, FakeDialogs, provideScreenTesting } from '../platform/fakes';
+import { FakeDeviceLanguage, FakeDialogs, provideScreenTesting } from '../testing/fakes';
 import { Dialogs } from './dialogs.service';
 import { LanguageService, languageOf } from './language.service';
 import { UserService } from './user.service';

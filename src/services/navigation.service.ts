@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import type { IonNav } from '@ionic/angular/ion-nav';
 
-import { yieldToBrowser } from '../app/start-shell';
+import { yieldToBrowser } from '../core/start-shell';
 
 /** What the tab container offers to screens inside it. */
 export interface TabFrame {

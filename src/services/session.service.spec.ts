@@ -4,7 +4,7 @@ import type { IonNav } from '@ionic/angular/ion-nav';
 
 import { User } from '../models/user';
 import { DeviceStore } from '../platform/device-store';
-import { FakeDeviceStore, FakeDialogs, FakeNav, provideScreenTesting } from '../platform/fakes';
+import { FakeDeviceStore, FakeDialogs, FakeNav, provideScreenTesting } from '../testing/fakes';
 import { Dialogs } from './dialogs.service';
 import { FavoriteService } from './favorite.service';
 import { HeaderReturnService } from './header-return.service';

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 
-import { HEADERS } from '../app/environment';
+import { HEADERS } from '../core/environment';
 import { User, isSignedIn } from '../models/user';
 import { Dialogs } from './dialogs.service';
 import { LanguageService } from './language.service';

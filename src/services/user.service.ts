@@ -5,6 +5,7 @@ import { DeviceStore } from '../platform/device-store';
 import { ApiService } from './api.service';
 import { FavoriteService } from './favorite.service';
 import { HeaderReturnService } from './header-return.service';
+import { HistoryService } from './history.service';
 import { LanguageService } from './language.service';
 import { SearchService } from './search.service';
 import { LOGIN_PATH, SessionService } from './session.service';
@@ -15,6 +16,7 @@ export class UserService {
   private readonly store = inject(DeviceStore);
   private readonly headerReturnService = inject(HeaderReturnService);
   private readonly favoriteService = inject(FavoriteService);
+  private readonly historyService = inject(HistoryService);
   private readonly searchService = inject(SearchService);
   private readonly session = inject(SessionService);
   private readonly language = inject(LanguageService);
@@ -62,6 +64,7 @@ export class UserService {
     this.currUser = {};
     this.headerReturnService.release();
     this.favoriteService.forget();
+    this.historyService.forget();
     this.searchService.clear();
   }
 }

@@ -55,7 +55,9 @@ export async function allowCrossOrigin(app: FastifyInstance, origins: readonly s
   await app.register(fastifyCors, {
     origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
     methods: ['GET', 'POST', 'DELETE'],
-    allowedHeaders: ['Content-Type', 'Accept', 'Authorization'],
+    allowedHeaders: ['Content-Type', 'Accept', 'Authorization', 'Idempotency-Key'],
+    // The phone's outbox waits as long as a busy server asks it to.
+    exposedHeaders: ['Retry-After'],
     maxAge: 600,
     // An OPTIONS call without the preflight headers is answered like any other, not with a text 400.
     strictPreflight: false,

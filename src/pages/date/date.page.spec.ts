@@ -6,7 +6,7 @@ import { HeaderReturn } from '../../models/header-return';
 import { SearchResult } from '../../models/search-result';
 import { Clock } from '../../platform/clock';
 import { DeviceStore } from '../../platform/device-store';
-import { FakeAnalyticsTracker, FakeClock, FakeDeviceStore, FakeDialogs, FakeNav, provideScreenTesting } from '../../platform/fakes';
+import { FakeAnalyticsTracker, FakeClock, FakeDeviceStore, FakeDialogs, FakeNav, provideScreenTesting } from '../../testing/fakes';
 import { AnalyticsTracker } from '../../platform/analytics-tracker';
 import { Dialogs } from '../../services/dialogs.service';
 import { SERVER_FAILURE_MESSAGE } from '../../services/failure-notice';

@@ -1,5 +1,6 @@
-import { SearchResult, rowLayout } from '../../models/search-result';
-import { flagDisplay } from '../../models/verified-flag';
+import { rowLayout } from '../../../contract/search-rows';
+import { flagDisplay } from '../../../contract/verified-flag';
+import { SearchResult } from '../../models/search-result';
 
 /** What one result card shows; a line left undefined is not shown. */
 export interface ResultCard {

@@ -2,7 +2,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
 import { DeviceStore } from '../../platform/device-store';
-import { FakeDeviceStore, FakeDialogs, FakeNav, FakeSystemBrowser, provideScreenTesting } from '../../platform/fakes';
+import { FakeDeviceStore, FakeDialogs, FakeNav, FakeSystemBrowser, provideScreenTesting } from '../../testing/fakes';
 import { SystemBrowser } from '../../platform/system-browser';
 import { Dialogs } from '../../services/dialogs.service';
 import { SERVER_FAILURE_MESSAGE } from '../../services/failure-notice';

@@ -9,8 +9,8 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { TranslocoPipe } from '@jsverse/transloco';
 
-import { PORTAL_FORGOT_PASSWORD_URL } from '../../app/environment';
-import { StartInput, TypedText, onStartHandover } from '../../app/start-shell';
+import { PORTAL_FORGOT_PASSWORD_URL } from '../../core/environment';
+import { StartInput, TypedText, onStartHandover } from '../../core/start-shell';
 import { User } from '../../models/user';
 import { DeviceStore, isPresent } from '../../platform/device-store';
 import { SystemBrowser } from '../../platform/system-browser';

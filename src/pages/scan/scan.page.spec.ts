@@ -4,9 +4,9 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import en from '../../i18n/en.json';
 import { AnalyticsTracker } from '../../platform/analytics-tracker';
 import { DeviceStore } from '../../platform/device-store';
-import { FakeAnalyticsTracker, FakeDeviceStore, FakeDialogs, FakeNav, provideScreenTesting } from '../../platform/fakes';
-import { BarcodeScanner } from '../../platform/scanner/barcode-scanner';
-import { FakeBarcodeScanner } from '../../platform/scanner/fake-barcode-scanner';
+import { FakeAnalyticsTracker, FakeDeviceStore, FakeDialogs, FakeNav, provideScreenTesting } from '../../testing/fakes';
+import { BARCODE_SCANNER } from '../../platform/scanner/scanner-provider';
+import { FakeBarcodeScanner } from '../../testing/fake-barcode-scanner';
 import { Dialogs } from '../../services/dialogs.service';
 import { DROP_OFF_NOT_SENT_MESSAGE } from '../../services/failure-notice';
 import { HeaderReturnService } from '../../services/header-return.service';
@@ -40,11 +40,11 @@ describe('ScanPage', () => {
     TestBed.configureTestingModule({
       providers: [
         provideScreenTesting(nav),
-        { provide: BarcodeScanner, useClass: FakeBarcodeScanner },
+        { provide: BARCODE_SCANNER, useClass: FakeBarcodeScanner },
         { provide: DEVICE_TIME_ZONE, useValue: 'America/Toronto' },
       ],
     });
-    scanner = TestBed.inject(BarcodeScanner) as FakeBarcodeScanner;
+    scanner = TestBed.inject(BARCODE_SCANNER) as FakeBarcodeScanner;
     dialogs = TestBed.inject(Dialogs) as FakeDialogs;
     drafts = TestBed.inject(HeaderReturnService);
     http = TestBed.inject(HttpTestingController);

@@ -13,9 +13,11 @@ import { TranslocoPipe } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { createOutline, scanOutline } from 'ionicons/icons';
 
-import { HeaderReturn, SUBMISSION_CONFIRMED, SubmissionReply } from '../../models/header-return';
+import { SUBMISSION_CONFIRMED } from '../../../contract/drop-off';
+import { HeaderReturn, SubmissionReply } from '../../models/header-return';
 import { DeviceStore } from '../../platform/device-store';
-import { BarcodeScanner, ReadNote, StepAside } from '../../platform/scanner/barcode-scanner';
+import { ReadNote, StepAside } from '../../platform/scanner/barcode-scanner';
+import { BARCODE_SCANNER } from '../../platform/scanner/scanner-provider';
 import { errorText } from '../../platform/scanner/error-text';
 import { ScannerError } from '../../platform/scanner/scanner-error';
 import { ScannerTexts } from '../../platform/scanner/scanner-overlay';
@@ -64,7 +66,7 @@ export class ScanPage implements OnInit {
   private readonly nav = inject(IonNav);
   private readonly timeZone = inject(DEVICE_TIME_ZONE);
   private readonly dialogs = inject(Dialogs);
-  private readonly scanner = inject(BarcodeScanner);
+  private readonly scanner = inject(BARCODE_SCANNER);
   private readonly navigation = inject(NavigationService);
   private readonly userService = inject(UserService);
   private readonly changes = inject(ChangeDetectorRef);
@@ -151,7 +153,7 @@ export class ScanPage implements OnInit {
       ...this.qrQuestion(),
       buttons: [
         { text: this.language.translate('common.cancel'), handler: () => void this.scanPacket() },
-        { text: this.language.translate('scan.continue'), handler: () => this.addScanned(qrPacketCode(text)) },
+        { text: this.language.translate('common.continue'), handler: () => this.addScanned(qrPacketCode(text)) },
       ],
     });
   }
@@ -218,7 +220,7 @@ export class ScanPage implements OnInit {
         ...this.qrQuestion(),
         buttons: [
           { text: this.language.translate('common.cancel'), handler: () => resolve(false) },
-          { text: this.language.translate('scan.continue'), handler: () => resolve(true) },
+          { text: this.language.translate('common.continue'), handler: () => resolve(true) },
         ],
         dismissed: () => resolve(false),
       }).catch((error: unknown) => {

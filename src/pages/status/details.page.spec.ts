@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 
 import { PacketRecipient, PacketStatus } from '../../models/packet-status';
 import { AnalyticsTracker } from '../../platform/analytics-tracker';
-import { FakeAnalyticsTracker, provideScreenTesting } from '../../platform/fakes';
+import { FakeAnalyticsTracker, provideScreenTesting } from '../../testing/fakes';
 import { LanguageService } from '../../services/language.service';
 import { UserService } from '../../services/user.service';
 import { DetailsPage } from './details.page';

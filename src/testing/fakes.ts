@@ -5,18 +5,18 @@ import { Injectable } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 
 import { provideIonic } from '../app/ionic-providers';
-import { provideLanguages } from '../app/languages';
+import { provideLanguages } from '../core/languages';
 import { AlertOptions, Dialogs, LoadingIndicator } from '../services/dialogs.service';
-import { AnalyticsTracker } from './analytics-tracker';
-import { BarcodeScanner } from './scanner/barcode-scanner';
-import { FakeBarcodeScanner } from './scanner/fake-barcode-scanner';
-import { Clock } from './clock';
-import { DeviceLanguage } from './device-language';
-import { DeviceStore, StoreKey } from './device-store';
-import { NetworkStatus } from './network-status';
-import { SplashScreenControl } from './splash-screen';
-import { StatusBarControl } from './status-bar';
-import { SystemBrowser } from './system-browser';
+import { AnalyticsTracker } from '../platform/analytics-tracker';
+import { BARCODE_SCANNER } from '../platform/scanner/scanner-provider';
+import { FakeBarcodeScanner } from './fake-barcode-scanner';
+import { Clock } from '../platform/clock';
+import { DeviceLanguage } from '../platform/device-language';
+import { DeviceStore, StoreKey } from '../platform/device-store';
+import { NetworkStatus } from '../platform/network-status';
+import { SplashScreenControl } from '../platform/splash-screen';
+import { StatusBarControl } from '../platform/status-bar';
+import { SystemBrowser } from '../platform/system-browser';
 
 @Injectable()
 export class FakeDeviceStore extends DeviceStore {
@@ -208,7 +208,7 @@ export function provideFakePlatform() {
     { provide: SystemBrowser, useClass: FakeSystemBrowser },
     { provide: Clock, useClass: FakeClock },
     { provide: Dialogs, useClass: FakeDialogs },
-    { provide: BarcodeScanner, useClass: FakeBarcodeScanner },
+    { provide: BARCODE_SCANNER, useClass: FakeBarcodeScanner },
     { provide: NetworkStatus, useClass: FakeNetworkStatus },
   ];
 }
