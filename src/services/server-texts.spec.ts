@@ -1,14 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 
-import { provideScreenTesting } from '../platform/fakes';
+import { provideScreenTesting } from '../testing/fakes';
+import { signInAs } from '../testing/sign-in';
 import { LanguageService } from './language.service';
 import { ServerTexts } from './server-texts';
-import { UserService } from './user.service';
 
 describe('ServerTexts', () => {
   async function textsIn(language: string): Promise<ServerTexts> {
     TestBed.configureTestingModule({ providers: provideScreenTesting() });
-    TestBed.inject(UserService).currUser = { language, webUserProfileId: 7 };
+    void signInAs({ language, webUserProfileId: 7 });
     await TestBed.inject(LanguageService).settled();
     return TestBed.inject(ServerTexts);
   }

@@ -4,7 +4,10 @@ import dropOffs from './002-drop-offs';
 import pendingIndex from './003-pending-index';
 import sessions from './004-sessions';
 import loginFailures from './005-login-failures';
-import historyIndex from './006-history-index';
+import idempotencyKeys from './006-idempotency-keys';
+import historyIndex from './007-history-index';
+import loginFailureIds from './010-login-failure-ids';
+import disabledUsers from './011-disabled-users';
 import directory from './050-directory';
 import favorites from './051-favorites';
 import directorySearchTerms from './052-directory-search-terms';
@@ -18,7 +21,10 @@ export const migrations: readonly Migration[] = [
   pendingIndex,
   sessions,
   loginFailures,
+  idempotencyKeys,
   historyIndex,
+  loginFailureIds,
+  disabledUsers,
   directory,
   favorites,
   directorySearchTerms,

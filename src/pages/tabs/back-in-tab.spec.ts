@@ -1,4 +1,4 @@
-import { FakeBrowserHistory } from '../../platform/fakes';
+import { FakeBrowserHistory } from '../../testing/fakes';
 import { BackInTab, TabStack } from './back-in-tab';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve));

@@ -10,7 +10,7 @@ import { addIcons } from 'ionicons';
 import { scanOutline, statsChartOutline } from 'ionicons/icons';
 import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
 
-import { yieldToBrowser } from '../../app/start-shell';
+import { onStartHandover, yieldToBrowser } from '../../core/start-shell';
 import { BrowserHistory } from '../../platform/browser-history';
 import { Dialogs, confirmation } from '../../services/dialogs.service';
 import { HeaderReturnService } from '../../services/header-return.service';
@@ -63,6 +63,7 @@ export class TabsPage implements TabFrame {
     // At start the copy of the screen is up meanwhile; after a sign-in the tabs slide in with it at once.
     if (this.navigation.isStartingUp) requestAnimationFrame(() => void yieldToBrowser().then(() => this.tab1Root.set(HomePage)));
     else this.tab1Root.set(HomePage);
+    onStartHandover(({ tap }) => tap?.name === 'history' && void this.tabs().nativeElement.select('history'));
     const onBackButton = (event: Event) => (event as BackButtonEvent).detail.register(10, () => this.goBack());
     document.addEventListener('ionBackButton', onBackButton);
     const history = inject(BrowserHistory);

@@ -7,6 +7,11 @@ export const REFUSED = {
   fr: "Le nom d'utilisateur ou le mot de passe est incorrect.",
 } satisfies Record<Language, string>;
 
+export const DISABLED = {
+  en: 'This account has been disabled. Please ask your organisation to enable it again.',
+  fr: 'Ce compte a été désactivé. Veuillez demander à votre organisation de le réactiver.',
+} satisfies Record<Language, string>;
+
 export const BUSY = {
   en: 'The server is busy checking other sign-ins. Please try again in a few seconds.',
   fr: "Le serveur vérifie d'autres connexions. Veuillez réessayer dans quelques secondes.",
