@@ -82,15 +82,20 @@ function statements(text: string): string[] {
 export async function migrate(db: Db, migrations: readonly Migration[]): Promise<void> {
   checkOrder(migrations);
   const kind = dbKind(db);
-  await sql
-    .raw(
-      `CREATE TABLE IF NOT EXISTS schema_migrations (
-        version INTEGER PRIMARY KEY,
-        name TEXT NOT NULL,
-        applied_at TEXT NOT NULL
-      )`,
-    )
-    .execute(db);
+  const createTable = sql.raw(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    version INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    applied_at TEXT NOT NULL
+  )`);
+  // PostgreSQL may create the same table twice when two processes ask at once; SQLite's file lock prevents it.
+  if (kind === 'postgres') {
+    await db.transaction().execute(async (trx) => {
+      await takeWriteLock(trx, MIGRATION_LOCK);
+      await createTable.execute(trx);
+    });
+  } else {
+    await createTable.execute(db);
+  }
   const applied = async (trx: DbOrTransaction) =>
     new Set((await trx.selectFrom('schema_migrations').select('version').execute()).map((row) => Number(row.version)));
   const known = await applied(db);
