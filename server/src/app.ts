@@ -13,10 +13,10 @@ import { validateWithSchemas } from './http/validation';
 import { inlineScriptHashes, serveWebApp } from './http/web-app';
 import type { RouteOptions } from './route-options';
 import { requireSession } from './sessions/guard';
+import { loginRoutes } from './sessions/login-route';
 import { sessionRoutes } from './sessions/routes';
 import type { Settings } from './settings';
 import { openStore } from './store';
-import { userRoutes } from './users/routes';
 
 export const BODY_LIMIT = 64 * 1024;
 /** A client gets this long to send its whole request; slow senders cannot hold connections open. */
@@ -43,13 +43,13 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}) {
   installErrorReplies(app, BODY_LIMIT);
   acceptJsonBodiesOnly(app);
   validateWithSchemas(app);
-  addSecurityHeaders(app, settings.behindTls, inlineScriptHashes(settings.webRoot));
+  await addSecurityHeaders(app, settings.behindTls, inlineScriptHashes(settings.webRoot));
   await allowCrossOrigin(app, settings.corsOrigins);
   await app.register(fastifyCompress);
 
   const routeOptions: RouteOptions = { db, settings, now: deps.now ?? Date.now };
   await app.register(healthRoutes, routeOptions);
-  await app.register(userRoutes, routeOptions);
+  await app.register(loginRoutes, routeOptions);
   // Health, login, the app page and the static files are the only things open without a session.
   await app.register(async (api) => {
     requireSession(api, db, routeOptions.now);

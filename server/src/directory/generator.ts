@@ -16,18 +16,23 @@ export interface GeneratedDirectory {
 /** Letters Canada Post uses after the first one of a postal code. */
 const POSTAL_LETTERS = [...'ABCEGHJKLMNPRSTVWXYZ'];
 
-/** Most flags are 1, 0, "1" or "0"; the rest are the odd values the app must also read. */
+/**
+ * Flags are 1, 0, "1", "0" or true but for about one row in a hundred, which carries one of the odd
+ * values the app must also read. The shares keep their places from when odd values were a tenth, so
+ * the rows that lost theirs read 0 or "0" and every row keeps its id.
+ */
 const FLAGS: readonly (readonly [VerifiedFlag, number])[] = [
   [1, 40],
   [0, 12],
   ['1', 25],
-  ['0', 10],
-  ['2', 3],
-  ['', 2],
-  [null, 2],
+  ['0', 14.6],
+  ['2', 0.2],
+  ['', 0.1],
+  [null, 0.1],
   [true, 2],
-  ['yes', 2],
-  [undefined, 2],
+  [0, 5.4],
+  ['yes', 0.3],
+  [undefined, 0.3],
 ];
 
 // Ids never collide across kinds, so a favourite's ZAVID names one recipient.

@@ -1,18 +1,18 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { SUBMISSION_CONFIRMED } from '../../../contract/drop-off';
-import { DropOffRequest, StatusParams } from '../../../contract/schemas/drop-off';
+import { DropOffHeaders, DropOffRequest, StatusParams } from '../../../contract/schemas/drop-off';
 import { ProfileParams } from '../../../contract/schemas/favorite';
 import { notFound } from '../http/errors';
 import type { RouteOptions } from '../route-options';
 import { callerProfile } from '../sessions/guard';
-import { fingerprintOf, IDEMPOTENCY_HEADER, idempotencyKeyOf, submitOnce } from './idempotency';
+import { fingerprintOf, submitOnce } from './idempotency';
 import { insertDropOff, listStatuses, removeStatus, storeDropOff } from './store';
 import { dropOffFrom } from './validate';
 
 export const headerReturnRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { db, settings, now }) => {
-  app.post('/headerReturn', { schema: { body: DropOffRequest } }, async (request) => {
-    const key = idempotencyKeyOf(request.headers[IDEMPOTENCY_HEADER]);
+  app.post('/headerReturn', { schema: { body: DropOffRequest, headers: DropOffHeaders } }, async (request) => {
+    const key = request.headers['idempotency-key'];
     const dropOff = dropOffFrom(request.body);
     const profileId = callerProfile(request, dropOff.webUserProfileId);
     const receivedAt = now();

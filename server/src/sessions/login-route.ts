@@ -3,28 +3,28 @@ import type { FastifyReply } from 'fastify';
 
 import { LoginRequest } from '../../../contract/schemas/login';
 import type { RouteOptions } from '../route-options';
-import { createSession } from '../sessions/store';
-import { BUSY, CheckQueue } from './check-queue';
-import { spendVerificationTime, verifyPassword } from './passwords';
-import { findUser, userRecord } from './store';
-import { addressKey, type Attempt, LoginThrottle, lockedText } from './throttle';
+import { BUSY as QUEUE_FULL, CheckQueue } from '../users/check-queue';
+import { spendVerificationTime, verifyPassword } from '../users/passwords';
+import { findUser, userRecord } from '../users/store';
+import { addressKey, type Attempt, LoginThrottle, lockedText } from '../users/throttle';
+import { BUSY, DISABLED, REFUSED, preferredLanguage } from './login-messages';
+import { createSession } from './store';
 
-const REFUSED = 'The user name or password is incorrect.';
-const DISABLED = 'This account has been disabled. Please ask your organisation to enable it again.';
 /** Two of libuv's four threads: the other two stay free for static files and compression. */
 const PARALLEL_CHECKS = 2;
 /** About two seconds of checks; a longer line only makes every waiting login slower. */
 const WAITING_CHECKS = 8;
-const BUSY_TEXT = 'The server is busy checking other sign-ins. Please try again in a few seconds.';
 const BUSY_RETRY_SECONDS = 2;
 
-export const userRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { db, now }) => {
+export const loginRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { db, now }) => {
   const throttle = new LoginThrottle(db, now);
   const checks = new CheckQueue(PARALLEL_CHECKS, WAITING_CHECKS);
 
-  // A refusal is a 200 reply with `error`: the app shows that text to the user as it stands.
+  // A refusal is a 200 reply with `error`: the app shows that text to the user as it stands, so it
+  // comes in the language the app asks for.
   app.post('/user/login', { schema: { body: LoginRequest } }, async (request, reply) => {
     const { username, password } = request.body;
+    const language = preferredLanguage(request.headers['accept-language']);
     const attempt: Attempt = { account: username.toLowerCase(), address: addressKey(request.ip) };
     // A throttled attempt is refused before it waits for a turn; the turn checks again.
     const waitMs = await throttle.waitMs(attempt);
@@ -42,14 +42,14 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, {
       await throttle.succeeded(attempt, begun.started);
       return { user };
     });
-    if (checked === BUSY) {
-      return reply.code(503).header('retry-after', String(BUSY_RETRY_SECONDS)).send({ error: BUSY_TEXT });
+    if (checked === QUEUE_FULL) {
+      return reply.code(503).header('retry-after', String(BUSY_RETRY_SECONDS)).send({ error: BUSY[language] });
     }
     if (checked.wait !== undefined) return throttled(reply, checked.wait);
     const { user } = checked;
-    if (!user) return { error: REFUSED };
+    if (!user) return { error: REFUSED[language] };
     // Told only to whoever knows the password, so it reveals nothing to a guesser.
-    if (user.disabled_at !== null) return { error: DISABLED };
+    if (user.disabled_at !== null) return { error: DISABLED[language] };
     return { ...userRecord(user), sessionToken: await createSession(db, user.id, now()) };
   });
 };
