@@ -7,7 +7,9 @@ import { favoriteRoutes } from './favorites/routes';
 import { headerReturnRoutes } from './header-return/routes';
 import { installErrorReplies } from './http/errors';
 import { acceptJsonBodiesOnly } from './http/json-body';
-import { addSecurityHeaders, allowCrossOrigin } from './http/security';
+import { clientErrorReply, frameworkErrorReply } from './http/client-errors';
+import { limitConnectionsPerAddress } from './http/connections';
+import { addSecurityHeaders, allowCrossOrigin, securityHeaders } from './http/security';
 import { inlineScriptHashes, serveWebApp } from './http/web-app';
 import { migrations } from './migrations';
 import type { RouteOptions } from './route-options';
@@ -19,6 +21,10 @@ import { userRoutes } from './users/routes';
 export const BODY_LIMIT = 64 * 1024;
 /** A client gets this long to send its whole request; slow senders cannot hold connections open. */
 export const REQUEST_TIMEOUT_MS = 30_000;
+/** ...and this long for the request's headers. */
+export const HEADERS_TIMEOUT_MS = 10_000;
+/** An idle kept-alive connection is closed after this long. */
+export const KEEP_ALIVE_TIMEOUT_MS = 10_000;
 
 export interface ServerDeps {
   /** An open, migrated database; without one the server opens `settings.dbPath` and closes it with itself. */
@@ -28,12 +34,18 @@ export interface ServerDeps {
 }
 
 export async function buildServer(settings: Settings, deps: ServerDeps = {}) {
+  const headers = securityHeaders(settings.behindTls, inlineScriptHashes(settings.webRoot));
   const app = Fastify({
     logger: deps.logger ?? { level: 'warn' },
     bodyLimit: BODY_LIMIT,
     requestTimeout: REQUEST_TIMEOUT_MS,
+    keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
     trustProxy: settings.trustedProxies.length > 0 ? [...settings.trustedProxies] : false,
+    frameworkErrors: frameworkErrorReply(headers),
+    clientErrorHandler: clientErrorReply(headers),
   });
+  app.server.headersTimeout = HEADERS_TIMEOUT_MS;
+  limitConnectionsPerAddress(app.server, settings.trustedProxies);
 
   const db = deps.db ?? openDatabase(settings.dbPath);
   if (!deps.db) app.addHook('onClose', async () => db.close());
@@ -41,7 +53,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}) {
 
   installErrorReplies(app, BODY_LIMIT);
   acceptJsonBodiesOnly(app);
-  addSecurityHeaders(app, settings.behindTls, inlineScriptHashes(settings.webRoot));
+  addSecurityHeaders(app, headers);
   await allowCrossOrigin(app, settings.corsOrigins);
   await app.register(fastifyCompress);
 

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { notFound } from '../http/errors';
 import type { RouteOptions } from '../route-options';
-import { callerProfile } from '../sessions/guard';
+import { callerProfile, sessionOf } from '../sessions/guard';
 import { listStatuses, removeStatus, storeDropOff } from './store';
 import { validateDropOff } from './validate';
 
@@ -13,7 +13,10 @@ export const headerReturnRoutes: FastifyPluginAsync<RouteOptions> = async (app, 
   app.post('/headerReturn', async (request) => {
     const dropOff = validateDropOff(request.body);
     const profileId = callerProfile(request, dropOff.webUserProfileId);
-    storeDropOff(db, dropOff, profileId, now(), settings.processDelayMs);
+    // Filed under the signed-in rep, whatever the phone says; an older phone's other name is only noted.
+    const { username } = sessionOf(request);
+    if (dropOff.repName !== username) request.log.warn({ sent: dropOff.repName, profileId }, 'repName differs from the signed-in rep');
+    storeDropOff(db, { ...dropOff, repName: username }, profileId, now(), settings.processDelayMs);
     return { response: RECEIVED };
   });
 

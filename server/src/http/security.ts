@@ -23,21 +23,22 @@ const OTHER_SECURITY_HEADERS = {
 /** Browsers that have seen it once keep to https for a year. */
 const STRICT_TRANSPORT_SECURITY = 'max-age=31536000';
 
+/** The headers every reply carries, errors the framework answers by itself included. */
+export function securityHeaders(behindTls: boolean, inlineScripts: () => readonly string[]): () => Record<string, string> {
+  const fixed = {
+    ...OTHER_SECURITY_HEADERS,
+    ...(behindTls ? { 'strict-transport-security': STRICT_TRANSPORT_SECURITY } : {}),
+  };
+  return () => ({ ...fixed, 'content-security-policy': contentSecurityPolicy(inlineScripts()) });
+}
+
 /**
  * Sets the headers on every reply, errors and not-found replies included. Replies that set no
  * caching of their own (the API, with each rep's own data) are never stored by a browser or proxy.
  */
-export function addSecurityHeaders(
-  app: FastifyInstance,
-  behindTls: boolean,
-  inlineScripts: () => readonly string[],
-): void {
-  const headers = {
-    ...OTHER_SECURITY_HEADERS,
-    ...(behindTls ? { 'strict-transport-security': STRICT_TRANSPORT_SECURITY } : {}),
-  };
+export function addSecurityHeaders(app: FastifyInstance, headers: () => Record<string, string>): void {
   app.addHook('onSend', async (_request, reply, payload) => {
-    reply.headers({ ...headers, 'content-security-policy': contentSecurityPolicy(inlineScripts()) });
+    reply.headers(headers());
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
     reply.removeHeader('x-powered-by');
     return payload;
@@ -55,7 +56,8 @@ export async function allowCrossOrigin(app: FastifyInstance, origins: readonly s
   await app.register(fastifyCors, {
     origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
     methods: ['GET', 'POST', 'DELETE'],
-    allowedHeaders: ['Content-Type', 'Accept', 'Authorization'],
+    // Quillet-Device: a known phone's device token on login.
+    allowedHeaders: ['Content-Type', 'Accept', 'Authorization', 'Quillet-Device'],
     maxAge: 600,
     // An OPTIONS call without the preflight headers is answered like any other, not with a text 400.
     strictPreflight: false,

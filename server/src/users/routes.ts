@@ -1,8 +1,10 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
+import { deviceSignedIn, knownDevice, rememberDevice } from '../devices/store';
 import { badRequest } from '../http/errors';
 import type { RouteOptions } from '../route-options';
 import { createSession } from '../sessions/store';
+import { MAX_TOKEN_LENGTH } from '../sessions/tokens';
 import { BUSY, CheckQueue } from './check-queue';
 import { spendVerificationTime, verifyPassword } from './passwords';
 import { findUser, userRecord } from './store';
@@ -10,10 +12,12 @@ import { addressKey, type Attempt, LoginThrottle, lockedText } from './throttle'
 
 const REFUSED = 'The user name or password is incorrect.';
 const MAX_CREDENTIAL_LENGTH = 1024;
+/** The header in which a phone that signed in before shows its device token. */
+export const DEVICE_HEADER = 'quillet-device';
 /** Two of libuv's four threads: the other two stay free for static files and compression. */
 const PARALLEL_CHECKS = 2;
-/** About two seconds of checks; a longer line only makes every waiting login slower. */
-const WAITING_CHECKS = 8;
+/** About two seconds of checks; a longer line only makes every waiting login slower. Known devices have a line of their own. */
+const WAITING_CHECKS = { 'known device': 4, other: 8 } as const;
 const BUSY_TEXT = 'The server is busy checking other sign-ins. Please try again in a few seconds.';
 const BUSY_RETRY_SECONDS = 2;
 
@@ -24,35 +28,54 @@ export const userRoutes: FastifyPluginAsync<RouteOptions> = async (app, { db, no
   // A refusal is a 200 reply with `error`: the app shows that text to the user as it stands.
   app.post('/user/login', async (request, reply) => {
     const { username, password } = credentials(request.body);
-    const attempt: Attempt = { account: username.toLowerCase(), address: addressKey(request.ip) };
+    const user = findUser(db, username);
+    const deviceToken = deviceTokenOf(request);
+    const deviceId = user && deviceToken ? knownDevice(db, deviceToken, user.id, now()) : undefined;
+    const attempt: Attempt = { account: username.toLowerCase(), address: addressKey(request.ip), deviceId };
     // A throttled attempt is refused before it waits for a turn; the turn checks again.
     const waitMs = throttle.waitMs(attempt);
     if (waitMs > 0) return throttled(reply, waitMs);
 
-    const checked = await checks.run(async () => {
-      const begun = throttle.begin(attempt);
-      if (!('started' in begun)) return { wait: begun.waitMs };
-      const user = findUser(db, username);
-      if (!user) {
-        await spendVerificationTime(password);
-        return { user: undefined };
-      }
-      if (!(await verifyPassword(password, user.password_hash))) return { user: undefined };
-      throttle.succeeded(attempt, begun.started);
-      return { user };
-    });
+    const checked = await checks.run(
+      async () => {
+        const begun = throttle.begin(attempt);
+        if (!('started' in begun)) return { wait: begun.waitMs };
+        if (!user) {
+          await spendVerificationTime(password);
+          return { accepted: false };
+        }
+        if (!(await verifyPassword(password, user.password_hash))) return { accepted: false };
+        throttle.succeeded(attempt, begun.started);
+        return { accepted: true };
+      },
+      deviceId === undefined ? 'other' : 'known device',
+    );
     if (checked === BUSY) {
+      // A full line costs the sender like a failure, or a flood would cost it nothing.
+      if (deviceId === undefined) throttle.turnedAway(attempt.address);
       return reply.code(503).header('retry-after', String(BUSY_RETRY_SECONDS)).send({ error: BUSY_TEXT });
     }
     if (checked.wait !== undefined) return throttled(reply, checked.wait);
-    const { user } = checked;
-    if (!user) return { error: REFUSED };
-    return { ...userRecord(user), sessionToken: createSession(db, user.id, now()) };
+    if (!user || !checked.accepted) return { error: REFUSED };
+    const signedInAt = now();
+    if (deviceId !== undefined) deviceSignedIn(db, deviceId, signedInAt);
+    return {
+      ...userRecord(user),
+      sessionToken: createSession(db, user.id, signedInAt),
+      // A known device keeps its token; any other client becomes a known device now.
+      deviceToken: deviceId !== undefined ? deviceToken! : rememberDevice(db, user.id, signedInAt),
+    };
   });
 };
 
 function throttled(reply: FastifyReply, waitMs: number) {
   return reply.header('retry-after', String(Math.ceil(waitMs / 1000))).send({ error: lockedText(waitMs) });
+}
+
+/** The device token the request shows; a malformed one counts as none, so an older or odd phone still signs in. */
+function deviceTokenOf(request: FastifyRequest): string | undefined {
+  const value = request.headers[DEVICE_HEADER];
+  return typeof value === 'string' && value !== '' && value.length <= MAX_TOKEN_LENGTH ? value : undefined;
 }
 
 function credentials(body: unknown): { username: string; password: string } {

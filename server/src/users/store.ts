@@ -1,4 +1,5 @@
 import { type Db, prepared } from '../db';
+import { endAllSessions } from '../sessions/store';
 
 export interface UserRow {
   id: number;
@@ -37,8 +38,12 @@ export function createUser(db: Db, user: NewUser, now = Date.now()): number {
   return Number(result.lastInsertRowid);
 }
 
+/** A new password ends every session of the account: whoever knew the old one is signed out. */
 export function setPasswordHash(db: Db, userId: number, passwordHash: string): void {
-  db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
+  db.transaction(() => {
+    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
+    endAllSessions(db, userId);
+  })();
 }
 
 /** A profile id as the app sends it (a number, or its decimal text); profile ids are the users' row ids. */
