@@ -14,6 +14,7 @@ import { Clock } from './clock';
 import { DeviceLanguage } from './device-language';
 import { DeviceStore, StoreKey } from './device-store';
 import { NetworkStatus } from './network-status';
+import { SecureStorage } from './secure-storage';
 import { SplashScreenControl } from './splash-screen';
 import { StatusBarControl } from './status-bar';
 import { SystemBrowser } from './system-browser';
@@ -33,6 +34,24 @@ export class FakeDeviceStore extends DeviceStore {
 
   async remove(key: StoreKey): Promise<void> {
     this.values.delete(key);
+  }
+}
+
+/** The phone's secure storage, in memory. */
+@Injectable()
+export class FakeSecureStorage extends SecureStorage {
+  readonly items = new Map<string, string>();
+
+  async getItem(key: string): Promise<string | null> {
+    return this.items.get(key) ?? null;
+  }
+
+  async setItem(key: string, value: string): Promise<void> {
+    this.items.set(key, value);
+  }
+
+  async removeItem(key: string): Promise<void> {
+    this.items.delete(key);
   }
 }
 
@@ -202,6 +221,7 @@ export function provideFakePlatform() {
     provideLanguages(),
     { provide: DeviceLanguage, useClass: FakeDeviceLanguage },
     { provide: DeviceStore, useClass: FakeDeviceStore },
+    { provide: SecureStorage, useClass: FakeSecureStorage },
     { provide: AnalyticsTracker, useClass: FakeAnalyticsTracker },
     { provide: StatusBarControl, useClass: FakeStatusBar },
     { provide: SplashScreenControl, useClass: FakeSplashScreen },

@@ -11,6 +11,8 @@ export type HttpMethod = 'GET' | 'POST' | 'DELETE';
 export interface CallOptions {
   /** Told instead of the usual failure text, for a call whose screen words its failure itself; null tells nothing. */
   failureMessage?: string | null;
+  /** Headers of this call beside the usual ones. */
+  headers?: Readonly<Record<string, string>>;
 }
 
 /** Builds a request path; each identifier is percent-encoded so it can only ever be one segment. */
@@ -64,7 +66,7 @@ export class ApiService {
     try {
       const reply = await firstValueFrom(
         this.http.request(method, API_URL + path, {
-          ...this.session.requestOptions(signIn),
+          ...this.session.requestOptions(signIn, options.headers),
           body: body === undefined ? undefined : JSON.stringify(body),
           responseType: 'text',
         }),

@@ -149,7 +149,7 @@ describe('LanguageService', () => {
     page.username = 'rep';
     page.password = 'wrong';
     const refused = page.submitLogin();
-    http.expectOne('/user/login').flush(JSON.stringify({ error: 'Invalid username or password.' }));
+    (await vi.waitFor(() => http.expectOne('/user/login'))).flush(JSON.stringify({ error: 'Invalid username or password.' }));
     await refused;
     expect(dialogs.loadings.map((loading) => loading.message)).toEqual(['Connexion en cours...']);
     expect(dialogs.toasts.map((toast) => toast.message)).toEqual([

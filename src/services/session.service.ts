@@ -7,6 +7,8 @@ import { LanguageService } from './language.service';
 import { NavigationService } from './navigation.service';
 
 export const LOGIN_PATH = '/user/login';
+/** A phone that signed in before shows the server its device token in this header on login. */
+export const DEVICE_HEADER = 'Quillet-Device';
 
 /** One sign-in on this phone; a server that issues no session token gives none. */
 export interface SignIn {
@@ -47,10 +49,11 @@ export class SessionService {
     return path === LOGIN_PATH ? undefined : this.current;
   }
 
-  /** The build-time request options, plus the session token when the sign-in has one. */
-  requestOptions(signIn: SignIn | undefined): typeof HEADERS {
-    if (signIn?.token === undefined) return HEADERS;
-    return { ...HEADERS, headers: { ...HEADERS.headers, Authorization: `Bearer ${signIn.token}` } };
+  /** The build-time request options, plus the session token when the sign-in has one, plus the call's own headers. */
+  requestOptions(signIn: SignIn | undefined, extra: Readonly<Record<string, string>> = {}): typeof HEADERS {
+    const headers: Record<string, string> = { ...HEADERS.headers, ...extra };
+    if (signIn?.token !== undefined) headers['Authorization'] = `Bearer ${signIn.token}`;
+    return { ...HEADERS, headers };
   }
 
   /**

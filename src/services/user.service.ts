@@ -1,13 +1,13 @@
 import { Injectable, inject, signal } from '@angular/core';
 
 import { User } from '../models/user';
-import { DeviceStore } from '../platform/device-store';
+import { DeviceStore, isPresent } from '../platform/device-store';
 import { ApiService } from './api.service';
 import { FavoriteService } from './favorite.service';
 import { HeaderReturnService } from './header-return.service';
 import { LanguageService } from './language.service';
 import { SearchService } from './search.service';
-import { LOGIN_PATH, SessionService } from './session.service';
+import { DEVICE_HEADER, LOGIN_PATH, SessionService } from './session.service';
 
 @Injectable({ providedIn: 'root' })
 export class UserService {
@@ -41,9 +41,16 @@ export class UserService {
     await Promise.all([this.headerReturnService.restoreFor(user.webUserProfileId), this.language.settled()]);
   }
 
-  /** Completes with the user record, or with a refusal whose `error` says why. */
-  login(username: string, password: string): Promise<User> {
-    return this.api.rejecting('POST', LOGIN_PATH, { username, password });
+  /**
+   * Completes with the user record, or with a refusal whose `error` says why. The phone's device
+   * token goes with it, so a stranger's failed guesses at this rep's password never hold it back;
+   * a new one from the reply is kept apart from the sign-in, and stays through logout.
+   */
+  async login(username: string, password: string): Promise<User> {
+    const deviceToken = await this.store.get<string>('deviceToken').catch(() => undefined);
+    const headers = typeof deviceToken === 'string' && isPresent(deviceToken) ? { [DEVICE_HEADER]: deviceToken } : undefined;
+    const reply = await this.api.rejecting<User>('POST', LOGIN_PATH, { username, password }, { headers });
+    return this.keepDeviceToken(reply);
   }
 
   /**
@@ -55,6 +62,15 @@ export class UserService {
     // The server ends the session too; the phone does not wait for it, nor mind if it fails.
     if (this.session.hasToken) this.api.sendAndForget('POST', '/user/logout');
     this.forgetSignIn();
+  }
+
+  private keepDeviceToken(reply: User): User {
+    if (typeof reply !== 'object' || reply === null || !('deviceToken' in reply)) return reply;
+    const { deviceToken, ...user } = reply;
+    if (typeof deviceToken === 'string' && deviceToken !== '') {
+      this.store.set('deviceToken', deviceToken).catch((error: unknown) => console.error('The device token was not kept', error));
+    }
+    return user;
   }
 
   private forgetSignIn(): void {
