@@ -4,7 +4,15 @@
 // page and its files must stay fast while the password checks pile up, and the rep must get in.
 import http from 'node:http';
 
-import { DEMO_PASSWORD, DEMO_USERNAME, ensureBuild, loginDemoUser, sessionHeader, withBenchServer } from './lib/server';
+import {
+  DEMO_PASSWORD,
+  DEMO_USERNAME,
+  ensureBuild,
+  FRENCH_DEMO_USERNAME,
+  loginDemoUser,
+  sessionHeader,
+  withBenchServer,
+} from './lib/server';
 import { percentile } from './lib/stats';
 import { type Check } from './lib/table';
 
@@ -102,7 +110,9 @@ export async function loginFlood(): Promise<FloodResult> {
   ensureBuild();
   return withBenchServer('quillet-bench-flood-', { directorySize: DIRECTORY_SIZE, processDelayMs: 1000 }, async (server) => {
     const { baseUrl } = server;
-    const user = await loginDemoUser(baseUrl);
+    // The search goes out under the French twin: the demo rep's own sign-ins during the flood end
+    // its oldest sessions once it holds the most an account may.
+    const user = await loginDemoUser(baseUrl, FRENCH_DEMO_USERNAME);
     const probeAgent = new http.Agent({ keepAlive: true });
     const page = await fetch(`${baseUrl}/`).then((reply) => reply.text());
     // The start-up loader in the page names the app's scripts; it starts them after the first paint.

@@ -14,16 +14,22 @@ const REFUSED = 'The user name or password is incorrect.';
 const MAX_CREDENTIAL_LENGTH = 1024;
 /** The header in which a phone that signed in before shows its device token. */
 export const DEVICE_HEADER = 'quillet-device';
-/** Two of libuv's four threads: the other two stay free for static files and compression. */
+/** Two of libuv's four threads; with the known devices' one, at least one stays free for static files and compression. */
 const PARALLEL_CHECKS = 2;
-/** About two seconds of checks; a longer line only makes every waiting login slower. Known devices have a line of their own. */
-const WAITING_CHECKS = { 'known device': 4, other: 8 } as const;
+/** About two seconds of checks; a longer line only makes every waiting login slower. */
+const WAITING_CHECKS = 8;
+/**
+ * Known devices have a check and a line of their own, so a flood of strangers neither shuts them
+ * out nor makes them wait behind it; only a phone with a valid device token gets in here.
+ */
+const KNOWN_DEVICE_CHECKS = { running: 1, waiting: 4 };
 const BUSY_TEXT = 'The server is busy checking other sign-ins. Please try again in a few seconds.';
 const BUSY_RETRY_SECONDS = 2;
 
 export const userRoutes: FastifyPluginAsync<RouteOptions> = async (app, { db, now }) => {
   const throttle = new LoginThrottle(db, now);
   const checks = new CheckQueue(PARALLEL_CHECKS, WAITING_CHECKS);
+  const knownDeviceChecks = new CheckQueue(KNOWN_DEVICE_CHECKS.running, KNOWN_DEVICE_CHECKS.waiting);
 
   // A refusal is a 200 reply with `error`: the app shows that text to the user as it stands.
   app.post('/user/login', async (request, reply) => {
@@ -36,20 +42,17 @@ export const userRoutes: FastifyPluginAsync<RouteOptions> = async (app, { db, no
     const waitMs = throttle.waitMs(attempt);
     if (waitMs > 0) return throttled(reply, waitMs);
 
-    const checked = await checks.run(
-      async () => {
-        const begun = throttle.begin(attempt);
-        if (!('started' in begun)) return { wait: begun.waitMs };
-        if (!user) {
-          await spendVerificationTime(password);
-          return { accepted: false };
-        }
-        if (!(await verifyPassword(password, user.password_hash))) return { accepted: false };
-        throttle.succeeded(attempt, begun.started);
-        return { accepted: true };
-      },
-      deviceId === undefined ? 'other' : 'known device',
-    );
+    const checked = await (deviceId === undefined ? checks : knownDeviceChecks).run(async () => {
+      const begun = throttle.begin(attempt);
+      if (!('started' in begun)) return { wait: begun.waitMs };
+      if (!user) {
+        await spendVerificationTime(password);
+        return { accepted: false };
+      }
+      if (!(await verifyPassword(password, user.password_hash))) return { accepted: false };
+      throttle.succeeded(attempt, begun.started);
+      return { accepted: true };
+    });
     if (checked === BUSY) {
       // A full line costs the sender like a failure, or a flood would cost it nothing.
       if (deviceId === undefined) throttle.turnedAway(attempt.address);
