@@ -10,13 +10,14 @@ import { acceptJsonBodiesOnly } from './http/json-body';
 import { clientErrorReply, frameworkErrorReply } from './http/client-errors';
 import { limitConnectionsPerAddress } from './http/connections';
 import { addSecurityHeaders, allowCrossOrigin, securityHeaders } from './http/security';
+import { validateWithSchemas } from './http/validation';
 import { inlineScriptHashes, serveWebApp } from './http/web-app';
 import { migrations } from './migrations';
 import type { RouteOptions } from './route-options';
 import { requireSession } from './sessions/guard';
+import { loginRoutes } from './sessions/login-route';
 import { sessionRoutes } from './sessions/routes';
 import type { Settings } from './settings';
-import { userRoutes } from './users/routes';
 
 export const BODY_LIMIT = 64 * 1024;
 /** A client gets this long to send its whole request; slow senders cannot hold connections open. */
@@ -53,12 +54,13 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}) {
 
   installErrorReplies(app, BODY_LIMIT);
   acceptJsonBodiesOnly(app);
+  validateWithSchemas(app);
   addSecurityHeaders(app, headers);
   await allowCrossOrigin(app, settings.corsOrigins);
   await app.register(fastifyCompress);
 
   const routeOptions: RouteOptions = { db, settings, now: deps.now ?? Date.now };
-  await app.register(userRoutes, routeOptions);
+  await app.register(loginRoutes, routeOptions);
   // Login, the app page and the static files are the only things open without a session.
   await app.register(async (api) => {
     requireSession(api, db, routeOptions.now);

@@ -1,5 +1,5 @@
 import { PhoneDeviceStore, PreferencesDeviceStore } from './device-store';
-import { FakeSecureStorage } from './fakes';
+import { FakeSecureStorage } from '../testing/fakes';
 
 describe('PhoneDeviceStore', () => {
   beforeEach(() => localStorage.clear());

@@ -2,7 +2,7 @@ import { HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 
 import { Clock } from '../platform/clock';
-import { FakeClock, FakeDialogs, provideFakePlatform } from '../platform/fakes';
+import { FakeClock, FakeDialogs, provideFakePlatform } from '../testing/fakes';
 import { Dialogs } from './dialogs.service';
 import {
   FailureNotice,

@@ -3,7 +3,7 @@ import { Injectable, computed, inject, signal } from '@angular/core';
 import { HeaderReturn, Identifier, SubmissionReply } from '../models/header-return';
 import { PacketStatus } from '../models/packet-status';
 import { DeviceStore, isPresent } from '../platform/device-store';
-import { ApiService, apiPath } from './api.service';
+import { ApiService, CallOptions, apiPath } from './api.service';
 import { DROP_OFF_NOT_SENT_MESSAGE } from './failure-notice';
 import { SavedDraft, ownSavedDraft, sameProfile, watched } from './saved-draft';
 
@@ -105,8 +105,8 @@ export class HeaderReturnService {
     return this.api.rejecting('POST', '/headerReturn', this.headerReturn, { failureMessage: DROP_OFF_NOT_SENT_MESSAGE });
   }
 
-  getStatuses(webUserProfileId: Identifier | null | undefined): Promise<PacketStatus[]> {
-    return this.api.rejecting('GET', apiPath('/headerReturn', webUserProfileId));
+  getStatuses(webUserProfileId: Identifier | null | undefined, options?: CallOptions): Promise<PacketStatus[]> {
+    return this.api.rejecting('GET', apiPath('/headerReturn', webUserProfileId), undefined, options);
   }
 
   removeStatus(statusId: Identifier, webUserProfileId: Identifier | null | undefined): Promise<PacketStatus[]> {

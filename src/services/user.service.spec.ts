@@ -1,58 +1,170 @@
-import { HttpTestingController } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import type { IonNav } from '@ionic/angular/ion-nav';
 
+import { signInAs } from '../testing/sign-in';
+import { User } from '../models/user';
 import { DeviceStore } from '../platform/device-store';
-import { FakeDeviceStore, provideScreenTesting } from '../platform/fakes';
+import { FakeDeviceStore, FakeDialogs, FakeNav, provideScreenTesting } from '../testing/fakes';
+import { Dialogs } from './dialogs.service';
+import { FavoriteService } from './favorite.service';
+import { HeaderReturnService } from './header-return.service';
+import { NavigationService } from './navigation.service';
+import { SearchService } from './search.service';
 import { UserService } from './user.service';
 
-const DEVICE_TOKEN = 'Zq3vN8xLw0pRt5yBc2mKd7hJf4gSa9eUo1iWb6nYt2Q';
+const flush = () => new Promise((resolve) => setTimeout(resolve));
+const TOKEN = 'k8Qd2mX0v9yTn4pL7sWb1zRf6hJc3gAe5uNo0iKqYtM';
+const SIGNED_IN: User = { username: 'rep', language: 'en', webUserProfileId: 7, sessionToken: TOKEN };
+const SEARCH = { searchQuery: 'main', province: 'ON', searchType: 'Name' };
 
-describe('UserService known device', () => {
+describe('UserService session', () => {
   let http: HttpTestingController;
+  let nav: FakeNav;
   let store: FakeDeviceStore;
+  let dialogs: FakeDialogs;
   let users: UserService;
 
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: provideScreenTesting() });
+    nav = new FakeNav();
+    TestBed.configureTestingModule({ providers: provideScreenTesting(nav) });
+    TestBed.inject(NavigationService).attachRoot(nav as unknown as IonNav);
     http = TestBed.inject(HttpTestingController);
     store = TestBed.inject(DeviceStore) as FakeDeviceStore;
+    dialogs = TestBed.inject(Dialogs) as FakeDialogs;
     users = TestBed.inject(UserService);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
 
   afterEach(() => http.verify());
 
-  async function login(reply: object) {
-    const result = users.login('rep', 'secret');
-    const request = await vi.waitFor(() => http.expectOne('/user/login'));
-    request.flush(JSON.stringify(reply));
-    return { user: await result, deviceHeader: request.request.headers.get('Quillet-Device'), body: request.request.body };
+  const signIn = (user: User) => signInAs(user);
+
+  /** Makes one call of every kind after sign-in, and login again, and hands back their requests. */
+  async function everyCall(): Promise<TestRequest[]> {
+    const drafts = TestBed.inject(HeaderReturnService);
+    const favorites = TestBed.inject(FavoriteService);
+    void favorites.getAll(7);
+    void favorites.add({ name: 'Main St Pharmacy', ZAVID: '9', webUserProfileId: 7 });
+    void favorites.delete({ name: 'Main St Pharmacy', ZAVID: '9' });
+    void TestBed.inject(SearchService).searchPharmacy(SEARCH);
+    void drafts.submit().catch(() => undefined);
+    void drafts.getStatuses(7).catch(() => undefined);
+    void drafts.removeStatus(3, 7).catch(() => undefined);
+    void users.login('other', 'pw').catch(() => undefined);
+    // Login reads the device token first.
+    await flush();
+    return http.match(() => true);
   }
 
-  it('keeps the device token from the reply apart from the sign-in, and shows it at every later login', async () => {
-    const first = await login({ username: 'rep', webUserProfileId: 7, sessionToken: 's1', deviceToken: DEVICE_TOKEN });
+  const authorization = (request: TestRequest) => request.request.headers.get('Authorization');
+  const byPath = (requests: TestRequest[]) =>
+    Object.fromEntries(requests.map((request) => [`${request.request.method} ${request.request.url}`, authorization(request)]));
 
-    expect(first.deviceHeader).toBeNull();
-    expect(first.user).toEqual({ username: 'rep', webUserProfileId: 7, sessionToken: 's1' });
-    expect(await store.get('deviceToken')).toBe(DEVICE_TOKEN);
+  it('goes with every call after sign-in, never with login, and beside the JSON headers', async () => {
+    await signIn(SIGNED_IN);
 
-    users.currUser = first.user;
-    users.logout();
-    http.match('/user/logout').forEach((request) => request.flush('{"response":"Signed out."}'));
-    expect(await store.get('deviceToken')).toBe(DEVICE_TOKEN);
+    const requests = await everyCall();
 
-    const second = await login({ error: 'The user name or password is incorrect.' });
-    expect(second.deviceHeader).toBe(DEVICE_TOKEN);
-    // The login body stays the two members it always was.
-    expect(JSON.parse(second.body)).toEqual({ username: 'rep', password: 'secret' });
-    expect(second.user).toEqual({ error: 'The user name or password is incorrect.' });
+    expect(byPath(requests)).toEqual({
+      'GET /favorites/7': `Bearer ${TOKEN}`,
+      'POST /favorites': `Bearer ${TOKEN}`,
+      'DELETE /favorites/9': `Bearer ${TOKEN}`,
+      'POST /search/pharmacy': `Bearer ${TOKEN}`,
+      'POST /headerReturn': `Bearer ${TOKEN}`,
+      'GET /headerReturn/7': `Bearer ${TOKEN}`,
+      'DELETE /headerReturn/3/7': `Bearer ${TOKEN}`,
+      'POST /user/login': null,
+    });
+    for (const request of requests) {
+      expect(request.request.headers.get('Content-Type')).toBe('application/json');
+      expect(request.request.urlWithParams).not.toContain(TOKEN);
+      request.flush('[]');
+    }
   });
 
-  it('signs in without the header when the stored token cannot be read', async () => {
-    vi.spyOn(store, 'get').mockRejectedValue(new Error('keychain locked'));
+  it('is not sent, and no logout call is made, when the login reply carried none', async () => {
+    const { sessionToken: _, ...withoutToken } = SIGNED_IN;
+    await signIn(withoutToken);
 
-    const { deviceHeader, user } = await login({ username: 'rep', webUserProfileId: 7 });
+    const requests = await everyCall();
+    expect(requests).toHaveLength(8);
+    expect(requests.map(authorization)).toEqual(Array(8).fill(null));
+    requests.forEach((request) => request.flush('[]'));
 
-    expect(deviceHeader).toBeNull();
-    expect(user).toEqual({ username: 'rep', webUserProfileId: 7 });
+    users.logout();
+    http.expectNone('/user/logout');
+  });
+
+  it('ends the sign-in at a 401: back to login with one toast, the stored record and the data forgotten', async () => {
+    await signIn(SIGNED_IN);
+    await store.set('rememberMe', 'rep');
+    const drafts = TestBed.inject(HeaderReturnService);
+    const favorites = TestBed.inject(FavoriteService);
+    drafts.addPacket('INNOVHLIXR181MB');
+    favorites.favorites = [{ name: 'Main St Pharmacy', ZAVID: '9' }];
+    void favorites.getAll(7);
+    const statuses = drafts.getStatuses(7);
+
+    // Both calls were refused; only the first reply ends the sign-in.
+    http.expectOne('/favorites/7').flush('{"error":"ended"}', { status: 401, statusText: 'Unauthorized' });
+    http.expectOne('/headerReturn/7').flush('{"error":"ended"}', { status: 401, statusText: 'Unauthorized' });
+    await expect(statuses).rejects.toMatchObject({ status: 401 });
+    await flush();
+
+    expect(nav.popsToRoot).toBe(1);
+    expect(dialogs.toasts).toEqual([{ message: 'Your session has ended. Please sign in again.', durationMs: 5000 }]);
+    expect(store.values.has('currUser')).toBe(false);
+    expect(await store.get('rememberMe')).toBe('rep');
+    expect(users.currUser).toEqual({});
+    expect(drafts.headerReturn.packets).toEqual([]);
+    expect(favorites.favorites).toEqual([]);
+
+    void favorites.getAll(7);
+    expect(authorization(http.expectOne('/favorites/7'))).toBeNull();
+  });
+
+  it('ends a sign-in stored before the server had sessions at its first 401, too', async () => {
+    const { sessionToken: _, ...withoutToken } = SIGNED_IN;
+    await signIn(withoutToken);
+
+    void TestBed.inject(FavoriteService).getAll(7);
+    http.expectOne('/favorites/7').flush('{"error":"no session"}', { status: 401, statusText: 'Unauthorized' });
+    await flush();
+
+    expect(nav.popsToRoot).toBe(1);
+    expect(dialogs.toasts.map((toast) => toast.message)).toEqual(['Your session has ended. Please sign in again.']);
+    expect(store.values.has('currUser')).toBe(false);
+  });
+
+  it('asks the server to end the session at logout, and whatever it answers nothing shows', async () => {
+    await signIn(SIGNED_IN);
+
+    users.logout();
+
+    const revoke = http.expectOne('/user/logout');
+    expect(revoke.request.method).toBe('POST');
+    expect(authorization(revoke)).toBe(`Bearer ${TOKEN}`);
+    expect(store.values.has('currUser')).toBe(false);
+    // A new sign-in before the answer comes: the late refusal belongs to the old one.
+    await signIn({ ...SIGNED_IN, sessionToken: 'another-token' });
+    revoke.flush('{"error":"ended"}', { status: 401, statusText: 'Unauthorized' });
+    await flush();
+
+    expect(nav.popsToRoot).toBe(0);
+    expect(dialogs.toasts).toEqual([]);
+    expect(users.currUser.sessionToken).toBe('another-token');
+  });
+
+  it('leaves a login refusal of the wrong password to the login screen', async () => {
+    await signIn(SIGNED_IN);
+
+    const reply = users.login('rep', 'wrong');
+    (await vi.waitFor(() => http.expectOne('/user/login'))).flush('', { status: 401, statusText: 'Unauthorized' });
+    await expect(reply).rejects.toMatchObject({ status: 401 });
+
+    expect(nav.popsToRoot).toBe(0);
+    expect(users.currUser).toEqual(SIGNED_IN);
   });
 });

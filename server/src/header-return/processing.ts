@@ -1,5 +1,6 @@
 import { type Db, prepared } from '../db';
-import { displayDate, isWellFormedPacketCode } from './packet-codes';
+import { isPacketCode } from '../../../contract/packet-codes';
+import { displayDate } from './packet-codes';
 
 export const APPROVED = 'Approved';
 export const UNKNOWN_FORMAT = 'Unknown packet code format.';
@@ -15,7 +16,7 @@ export interface EarlierDropOff {
 
 /** The outcome for one packet code, given the first earlier drop-off of the same code (the rep's own first). */
 export function outcome(packet: string, earlier: EarlierDropOff | undefined): string {
-  if (!isWellFormedPacketCode(packet)) return UNKNOWN_FORMAT;
+  if (!isPacketCode(packet)) return UNKNOWN_FORMAT;
   if (earlier === undefined) return APPROVED;
   // Another rep's visit is not this rep's to know about: when, where or by whom.
   if (!earlier.sameRep) return ALREADY_DROPPED_OFF;

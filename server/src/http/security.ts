@@ -57,7 +57,9 @@ export async function allowCrossOrigin(app: FastifyInstance, origins: readonly s
     origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
     methods: ['GET', 'POST', 'DELETE'],
     // Quillet-Device: a known phone's device token on login.
-    allowedHeaders: ['Content-Type', 'Accept', 'Authorization', 'Quillet-Device'],
+    allowedHeaders: ['Content-Type', 'Accept', 'Authorization', 'Idempotency-Key', 'Quillet-Device'],
+    // The phone's outbox waits as long as a busy server asks it to.
+    exposedHeaders: ['Retry-After'],
     maxAge: 600,
     // An OPTIONS call without the preflight headers is answered like any other, not with a text 400.
     strictPreflight: false,

@@ -4,8 +4,10 @@ import dropOffs from './002-drop-offs';
 import pendingIndex from './003-pending-index';
 import sessions from './004-sessions';
 import loginFailures from './005-login-failures';
-import knownDevices from './006-known-devices';
-import signInFailures from './007-sign-in-failures';
+import idempotencyKeys from './006-idempotency-keys';
+import historyIndex from './007-history-index';
+import knownDevices from './008-known-devices';
+import signInFailures from './009-sign-in-failures';
 import directory from './050-directory';
 import favorites from './051-favorites';
 import directorySearchTerms from './052-directory-search-terms';
@@ -19,6 +21,8 @@ export const migrations: readonly Migration[] = [
   pendingIndex,
   sessions,
   loginFailures,
+  idempotencyKeys,
+  historyIndex,
   knownDevices,
   signInFailures,
   directory,

@@ -13,9 +13,11 @@ import { TranslocoPipe } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { createOutline, scanOutline } from 'ionicons/icons';
 
-import { HeaderReturn, SUBMISSION_CONFIRMED, SubmissionReply } from '../../models/header-return';
+import { SUBMISSION_CONFIRMED } from '../../../contract/drop-off';
+import { HeaderReturn, SubmissionReply } from '../../models/header-return';
 import { DeviceStore } from '../../platform/device-store';
-import { BarcodeScanner, ReadNote, StepAside } from '../../platform/scanner/barcode-scanner';
+import { ReadNote, StepAside } from '../../platform/scanner/barcode-scanner';
+import { BARCODE_SCANNER } from '../../platform/scanner/scanner-provider';
 import { errorText } from '../../platform/scanner/error-text';
 import { ScannerError } from '../../platform/scanner/scanner-error';
 import { ScannerTexts } from '../../platform/scanner/scanner-overlay';
@@ -27,7 +29,7 @@ import { LanguageService } from '../../services/language.service';
 import { NavigationService } from '../../services/navigation.service';
 import { PushGuard } from '../../services/push-guard';
 import { UserService } from '../../services/user.service';
-import { DEVICE_TIME_ZONE, calendarDate } from '../date/calendar-date';
+import { DEVICE_TIME_ZONE, calendarDate } from '../../platform/calendar-date';
 import { Nav } from '../nav/nav.component';
 import { PacketList } from './packet-list.component';
 
@@ -64,7 +66,7 @@ export class ScanPage implements OnInit {
   private readonly nav = inject(IonNav);
   private readonly timeZone = inject(DEVICE_TIME_ZONE);
   private readonly dialogs = inject(Dialogs);
-  private readonly scanner = inject(BarcodeScanner);
+  private readonly scanner = inject(BARCODE_SCANNER);
   private readonly navigation = inject(NavigationService);
   private readonly userService = inject(UserService);
   private readonly changes = inject(ChangeDetectorRef);
@@ -151,7 +153,7 @@ export class ScanPage implements OnInit {
       ...this.qrQuestion(),
       buttons: [
         { text: this.language.translate('common.cancel'), handler: () => void this.scanPacket() },
-        { text: this.language.translate('scan.continue'), handler: () => this.addScanned(qrPacketCode(text)) },
+        { text: this.language.translate('common.continue'), handler: () => this.addScanned(qrPacketCode(text)) },
       ],
     });
   }
@@ -170,7 +172,11 @@ export class ScanPage implements OnInit {
 
   async submitPackets(): Promise<void> {
     const draft = this.draft;
-    if (this.submitting() || draft.packets.length === 0) return;
+    if (this.submitting()) return;
+    if (draft.packets.length === 0) {
+      void this.dialogs.toast(this.language.translate('scan.noPackets'), FAILURE_TOAST_MS);
+      return;
+    }
     const user = this.userService.currUser;
     draft.repName = user.username;
     draft.language = user.language;
@@ -218,7 +224,7 @@ export class ScanPage implements OnInit {
         ...this.qrQuestion(),
         buttons: [
           { text: this.language.translate('common.cancel'), handler: () => resolve(false) },
-          { text: this.language.translate('scan.continue'), handler: () => resolve(true) },
+          { text: this.language.translate('common.continue'), handler: () => resolve(true) },
         ],
         dismissed: () => resolve(false),
       }).catch((error: unknown) => {

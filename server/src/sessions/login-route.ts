@@ -1,19 +1,17 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import { DEVICE_HEADER, LoginRequest } from '../../../contract/schemas/login';
 import { deviceSignedIn, knownDevice, rememberDevice } from '../devices/store';
-import { badRequest } from '../http/errors';
 import type { RouteOptions } from '../route-options';
-import { createSession } from '../sessions/store';
-import { MAX_TOKEN_LENGTH } from '../sessions/tokens';
-import { BUSY, CheckQueue } from './check-queue';
-import { spendVerificationTime, verifyPassword } from './passwords';
-import { findUser, userRecord } from './store';
-import { addressKey, type Attempt, LoginThrottle, lockedText } from './throttle';
+import { BUSY, CheckQueue } from '../users/check-queue';
+import { spendVerificationTime, verifyPassword } from '../users/passwords';
+import { findUser, userRecord } from '../users/store';
+import { addressKey, type Attempt, LoginThrottle, lockedText } from '../users/throttle';
+import { createSession } from './store';
+import { MAX_TOKEN_LENGTH } from './tokens';
 
 const REFUSED = 'The user name or password is incorrect.';
-const MAX_CREDENTIAL_LENGTH = 1024;
-/** The header in which a phone that signed in before shows its device token. */
-export const DEVICE_HEADER = 'quillet-device';
 /** Two of libuv's four threads; with the known devices' one, at least one stays free for static files and compression. */
 const PARALLEL_CHECKS = 2;
 /** About two seconds of checks; a longer line only makes every waiting login slower. */
@@ -26,14 +24,14 @@ const KNOWN_DEVICE_CHECKS = { running: 1, waiting: 4 };
 const BUSY_TEXT = 'The server is busy checking other sign-ins. Please try again in a few seconds.';
 const BUSY_RETRY_SECONDS = 2;
 
-export const userRoutes: FastifyPluginAsync<RouteOptions> = async (app, { db, now }) => {
+export const loginRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { db, now }) => {
   const throttle = new LoginThrottle(db, now);
   const checks = new CheckQueue(PARALLEL_CHECKS, WAITING_CHECKS);
   const knownDeviceChecks = new CheckQueue(KNOWN_DEVICE_CHECKS.running, KNOWN_DEVICE_CHECKS.waiting);
 
   // A refusal is a 200 reply with `error`: the app shows that text to the user as it stands.
-  app.post('/user/login', async (request, reply) => {
-    const { username, password } = credentials(request.body);
+  app.post('/user/login', { schema: { body: LoginRequest } }, async (request, reply) => {
+    const { username, password } = request.body;
     const user = findUser(db, username);
     const deviceToken = deviceTokenOf(request);
     const deviceId = user && deviceToken ? knownDevice(db, deviceToken, user.id, now()) : undefined;
@@ -77,17 +75,6 @@ function throttled(reply: FastifyReply, waitMs: number) {
 
 /** The device token the request shows; a malformed one counts as none, so an older or odd phone still signs in. */
 function deviceTokenOf(request: FastifyRequest): string | undefined {
-  const value = request.headers[DEVICE_HEADER];
+  const value = request.headers[DEVICE_HEADER.toLowerCase()];
   return typeof value === 'string' && value !== '' && value.length <= MAX_TOKEN_LENGTH ? value : undefined;
-}
-
-function credentials(body: unknown): { username: string; password: string } {
-  const record = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
-  const { username, password } = record;
-  const valid = (value: unknown): value is string =>
-    typeof value === 'string' && value !== '' && value.length <= MAX_CREDENTIAL_LENGTH;
-  if (!valid(username) || !valid(password)) {
-    throw badRequest('The request body must be a JSON object with the text members "username" and "password".');
-  }
-  return { username, password };
 }
