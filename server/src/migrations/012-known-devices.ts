@@ -2,7 +2,7 @@ import type { Migration } from './migration';
 
 // Phones that signed in to an account before; only a hash of each device token is kept. Times are milliseconds.
 export default {
-  version: 8,
+  version: 12,
   name: 'known-devices',
   sql: `
     CREATE TABLE known_devices (

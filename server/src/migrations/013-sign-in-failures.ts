@@ -6,7 +6,7 @@ import type { Migration } from './migration';
  * came from a known device, whose failures count against that device alone.
  */
 export default {
-  version: 9,
+  version: 13,
   name: 'sign-in-failures',
   sql: `
     DROP TABLE login_failures;
