@@ -9,7 +9,7 @@ import { installErrorReplies } from './http/errors';
 import { acceptJsonBodiesOnly } from './http/json-body';
 import { clientErrorReply, frameworkErrorReply } from './http/client-errors';
 import { limitConnectionsPerAddress } from './http/connections';
-import { addSecurityHeaders, allowCrossOrigin, securityHeaders } from './http/security';
+import { addSecurityHeaders, allowCrossOrigin, securityHeaders, securityPolicy } from './http/security';
 import { validateWithSchemas } from './http/validation';
 import { inlineScriptHashes, serveWebApp } from './http/web-app';
 import { migrations } from './migrations';
@@ -35,7 +35,8 @@ export interface ServerDeps {
 }
 
 export async function buildServer(settings: Settings, deps: ServerDeps = {}) {
-  const headers = securityHeaders(settings.behindTls, inlineScriptHashes(settings.webRoot));
+  const policy = securityPolicy(settings.behindTls, inlineScriptHashes(settings.webRoot));
+  const headers = securityHeaders(policy);
   const app = Fastify({
     logger: deps.logger ?? { level: 'warn' },
     bodyLimit: BODY_LIMIT,
@@ -55,7 +56,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}) {
   installErrorReplies(app, BODY_LIMIT);
   acceptJsonBodiesOnly(app);
   validateWithSchemas(app);
-  addSecurityHeaders(app, headers);
+  await addSecurityHeaders(app, policy);
   await allowCrossOrigin(app, settings.corsOrigins);
   await app.register(fastifyCompress);
 

@@ -12,7 +12,7 @@ import { addUser, PASSWORD, signedInUser, tempDir, testServer } from './helpers'
 
 const SECURITY_HEADERS = {
   'content-security-policy':
-    "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; connect-src 'self'; media-src 'self' blob:; object-src 'none'; base-uri 'self'; frame-ancestors 'none'",
+    "default-src 'self';script-src 'self' 'wasm-unsafe-eval';style-src 'self' 'unsafe-inline';img-src 'self' data: blob:;connect-src 'self';media-src 'self' blob:;object-src 'none';base-uri 'self';frame-ancestors 'none'",
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'no-referrer',
 };
@@ -102,7 +102,7 @@ describe('web app and replies in general', () => {
 
     const hash = createHash('sha256').update(loader).digest('base64');
     const scriptSources = String(reply.headers['content-security-policy'])
-      .split('; ')
+      .split(';')
       .find((directive) => directive.startsWith('script-src '));
     expect(scriptSources).toBe(`script-src 'self' 'wasm-unsafe-eval' 'sha256-${hash}'`);
 

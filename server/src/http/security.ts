@@ -1,48 +1,80 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
 import fastifyCors from '@fastify/cors';
+import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
-
-/** `inlineScripts`: hash sources ('sha256-…') of the inline scripts the app's page may run. */
-const contentSecurityPolicy = (inlineScripts: readonly string[]) => [
-  "default-src 'self'",
-  // The barcode decoder is WebAssembly.
-  ["script-src 'self' 'wasm-unsafe-eval'", ...inlineScripts].join(' '),
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "connect-src 'self'",
-  "media-src 'self' blob:",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
-
-const OTHER_SECURITY_HEADERS = {
-  'x-content-type-options': 'nosniff',
-  'referrer-policy': 'no-referrer',
-};
+import helmet from 'helmet';
 
 /** Browsers that have seen it once keep to https for a year. */
-const STRICT_TRANSPORT_SECURITY = 'max-age=31536000';
+const STRICT_TRANSPORT_SECURITY_SECONDS = 31_536_000;
 
-/** The headers every reply carries, errors the framework answers by itself included. */
-export function securityHeaders(behindTls: boolean, inlineScripts: () => readonly string[]): () => Record<string, string> {
-  const fixed = {
-    ...OTHER_SECURITY_HEADERS,
-    ...(behindTls ? { 'strict-transport-security': STRICT_TRANSPORT_SECURITY } : {}),
+/**
+ * The security headers this app relies on, the others off. `inlineScripts`: hash sources
+ * ('sha256-…') of the inline scripts the app's page may run, read for every reply (a rebuilt app
+ * has new ones).
+ */
+export function securityPolicy(behindTls: boolean, inlineScripts: () => readonly string[]): FastifyHelmetOptions {
+  return {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        // The barcode decoder is WebAssembly.
+        scriptSrc: [() => ["'self'", "'wasm-unsafe-eval'", ...inlineScripts()].join(' ')],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        connectSrc: ["'self'"],
+        mediaSrc: ["'self'", 'blob:'],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    strictTransportSecurity: behindTls ? { maxAge: STRICT_TRANSPORT_SECURITY_SECONDS, includeSubDomains: false } : false,
+    referrerPolicy: { policy: 'no-referrer' },
+    xContentTypeOptions: true,
+    crossOriginEmbedderPolicy: false,
+    crossOriginOpenerPolicy: false,
+    crossOriginResourcePolicy: false,
+    originAgentCluster: false,
+    xDnsPrefetchControl: false,
+    xDownloadOptions: false,
+    xFrameOptions: false,
+    xPermittedCrossDomainPolicies: false,
+    xXssProtection: false,
+    xPoweredBy: true,
   };
-  return () => ({ ...fixed, 'content-security-policy': contentSecurityPolicy(inlineScripts()) });
 }
 
 /**
- * Sets the headers on every reply, errors and not-found replies included. Replies that set no
- * caching of their own (the API, with each rep's own data) are never stored by a browser or proxy.
+ * The security headers on every reply, errors and not-found replies included, by Helmet. Replies
+ * that set no caching of their own (the API, with each rep's own data) are never stored by a
+ * browser or proxy.
  */
-export function addSecurityHeaders(app: FastifyInstance, headers: () => Record<string, string>): void {
+export async function addSecurityHeaders(app: FastifyInstance, policy: FastifyHelmetOptions): Promise<void> {
+  await app.register(fastifyHelmet, policy);
   app.addHook('onSend', async (_request, reply, payload) => {
-    reply.headers(headers());
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
-    reply.removeHeader('x-powered-by');
     return payload;
   });
+}
+
+/**
+ * The same headers as a record, for the replies written where no hook runs: the HTTP parser's
+ * refusals and addresses the router cannot read.
+ */
+export function securityHeaders(policy: FastifyHelmetOptions): () => Record<string, string> {
+  // The plugin's copy of Helmet's option types and the package's are the same shape under two names.
+  const apply = helmet(policy as unknown as Parameters<typeof helmet>[0]);
+  return () => {
+    const headers: Record<string, string> = {};
+    const collect = {
+      setHeader: (name: string, value: unknown) => void (headers[name.toLowerCase()] = String(value)),
+      removeHeader: (name: string) => void delete headers[name.toLowerCase()],
+    };
+    apply({} as IncomingMessage, collect as unknown as ServerResponse, () => undefined);
+    return headers;
+  };
 }
 
 /**

@@ -20,12 +20,9 @@ import { TranslocoPipe } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { homeOutline, locationOutline, personOutline, star, starOutline } from 'ionicons/icons';
 
-import { recipientTypeOf } from '../../../contract/drop-off';
 import { PROVINCE_CODES } from '../../../contract/provinces';
-import { rowLayout } from '../../../contract/search-rows';
-import { isVerified, isVerifiedRecipient } from '../../../contract/verified-flag';
-import { Favorite } from '../../models/favorite';
-import { HeaderReturn, Identifier } from '../../models/header-return';
+import { favoriteOf } from '../../models/favorite';
+import { HeaderReturn, copyRecipient } from '../../models/header-return';
 import { SearchRequest, SearchResult } from '../../models/search-result';
 import { text } from '../../models/text';
 import { Clock } from '../../platform/clock';
@@ -42,6 +39,8 @@ import { UserService } from '../../services/user.service';
 import { Nav } from '../nav/nav.component';
 import { DEVICE_TIME_ZONE, calendarDate, middayOf, readCalendarDate, yearBefore } from '../../platform/calendar-date';
 import { ResultCard, resultCard } from './result-card';
+import { recipientOfRow } from './row-recipient';
+import { whenTextSettles } from './settled-text';
 
 export const SEARCH_DEBOUNCE_MS = 400;
 
@@ -176,15 +175,7 @@ export class DatePage implements OnInit {
     if (this.province === '') this.searchQuery.disable();
 
     // Watched only from now on, so the changes above are not acted on; later ones, the screen's own included, are.
-    let settling: ReturnType<typeof setTimeout> | undefined;
-    const watching = this.searchQuery.valueChanges.subscribe((term) => {
-      clearTimeout(settling);
-      settling = setTimeout(() => this.onSettledTerm(term), SEARCH_DEBOUNCE_MS);
-    });
-    this.destroyRef.onDestroy(() => {
-      watching.unsubscribe();
-      clearTimeout(settling);
-    });
+    whenTextSettles(this.searchQuery, SEARCH_DEBOUNCE_MS, this.destroyRef, (term) => this.onSettledTerm(term));
 
     this.analytics.trackScreen(SCREEN_VIEWS.date);
   }
@@ -217,46 +208,21 @@ export class DatePage implements OnInit {
 
   selectLocation(row: SearchResult): void {
     this.locationSelected = true;
-    const type = this.draft.type;
-    const layout = rowLayout(type);
-    if (!layout || !(type === 'Clinic' || type === 'Pharmacy' || type === 'Physician')) return;
-
-    const draft = this.draft;
-    const flag = row[layout.verifiedFlag];
-    draft.recipientType = recipientTypeOf(type, isVerifiedRecipient(flag));
-    draft.postalCode = row[layout.postalCode] as string | null | undefined;
-    draft.verified = isVerified(flag);
-    draft.address1 = row[layout.address1] as string | null | undefined;
-    draft.city = row[layout.city] as string | null | undefined;
-    draft.province = row[layout.province] as string | null | undefined;
-    draft.id = row[layout.id] as Identifier | null | undefined;
-    if (type === 'Physician') {
-      draft.firstName = row['first_middle_name'] as string | null | undefined;
-      draft.lastName = row['last_name'] as string | null | undefined;
-      draft.name = `${text(draft.firstName)} ${text(draft.lastName)}`;
-    } else {
-      draft.name = row[type === 'Clinic' ? 'clinic_name' : 'pharmacy_name'] as string | null | undefined;
-    }
-
-    this.prevTerm = text(draft.name);
+    const recipient = recipientOfRow(this.draft.type, row);
+    if (!recipient) return;
+    copyRecipient(this.draft, recipient);
+    this.prevTerm = text(this.draft.name);
     this.searchQuery.setValue(this.prevTerm);
     this.searchService.clear();
     this.hasSearchResults = false;
-    if (this.favoriteService.checkForDup(row, type)) this.favoriteSelected = true;
+    if (this.favoriteService.checkForDup(row, this.draft.type)) this.favoriteSelected = true;
   }
 
   clearSearch(): void {
     this.locationSelected = false;
     this.prevTerm = '';
-    const draft = this.draft;
-    draft.postalCode = '';
-    draft.address1 = '';
-    draft.city = '';
-    draft.name = '';
-    draft.firstName = '';
-    draft.lastName = '';
-    draft.id = '';
-    draft.verified = false;
+    // The type and province of the recipient stay.
+    copyRecipient(this.draft, { postalCode: '', address1: '', city: '', name: '', firstName: '', lastName: '', id: '', verified: false });
     this.searchQuery.setValue('');
     this.searchType = 'Name';
     this.searchService.clear();
@@ -285,7 +251,7 @@ export class DatePage implements OnInit {
   addFavorite(): void {
     void this.dialogs.alert(
       confirmation(this.language, 'date.addFavoriteQuestion', 'date.addFavorite', () =>
-        void this.favoriteService.add(this.favoriteFromDraft()).then(() => {
+        void this.favoriteService.add(favoriteOf(this.draft, this.userService.currUser.webUserProfileId)).then(() => {
           this.favoriteSelected = true;
           this.changes.markForCheck();
           void this.dialogs.toast(this.language.translate('date.favoriteAdded'), 3000);
@@ -297,7 +263,7 @@ export class DatePage implements OnInit {
   removeFavorite(): void {
     void this.dialogs.alert(
       confirmation(this.language, 'date.removeFavoriteQuestion', 'common.delete', () =>
-        void this.favoriteService.delete(this.favoriteFromDraft()).then(() => {
+        void this.favoriteService.delete(favoriteOf(this.draft, this.userService.currUser.webUserProfileId)).then(() => {
           this.favoriteSelected = false;
           this.changes.markForCheck();
           void this.dialogs.toast(this.language.translate('date.favoriteRemoved'), 3000);
@@ -325,22 +291,5 @@ export class DatePage implements OnInit {
     if (type === 'Clinic') return this.searchService.searchClinic(request);
     if (type === 'Physician') return this.searchService.searchPhysician(request);
     return this.searchService.searchPharmacy(request);
-  }
-
-  private favoriteFromDraft(): Favorite {
-    const draft = this.draft;
-    return {
-      webUserProfileId: this.userService.currUser.webUserProfileId,
-      firstName: draft.firstName,
-      lastName: draft.lastName,
-      name: draft.name,
-      address1: draft.address1,
-      city: draft.city,
-      postalCode: draft.postalCode,
-      province: draft.province,
-      recipientType: draft.recipientType,
-      ZAVID: draft.id,
-      verifiedFlag: draft.verified ? '1' : '0',
-    };
   }
 }

@@ -14,7 +14,7 @@ import { addIcons } from 'ionicons';
 import { createOutline, scanOutline } from 'ionicons/icons';
 
 import { SUBMISSION_CONFIRMED } from '../../../contract/drop-off';
-import { HeaderReturn, SubmissionReply } from '../../models/header-return';
+import { HeaderReturn, SubmissionReply, stampForSubmission } from '../../models/header-return';
 import { DeviceStore } from '../../platform/device-store';
 import { ReadNote, StepAside } from '../../platform/scanner/barcode-scanner';
 import { BARCODE_SCANNER } from '../../platform/scanner/scanner-provider';
@@ -178,11 +178,7 @@ export class ScanPage implements OnInit {
       return;
     }
     const user = this.userService.currUser;
-    draft.repName = user.username;
-    draft.language = user.language;
-    draft.webUserProfileId = user.webUserProfileId;
-    // The server knows unverified pharmacies and clinics by name and address; their id is only a time stamp.
-    if ((draft.type === 'Pharmacy' || draft.type === 'Clinic') && !draft.verified) draft.id = '';
+    stampForSubmission(draft, user);
 
     this.submitting.set(true);
     let reply: SubmissionReply;
