@@ -1,7 +1,7 @@
 import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyServerOptions } from 'fastify';
 
-import { type Db, migrate, openDatabase } from './db';
+import type { Db } from './db';
 import { searchRoutes } from './directory/routes';
 import { favoriteRoutes } from './favorites/routes';
 import { headerReturnRoutes } from './header-return/routes';
@@ -12,12 +12,12 @@ import { limitConnectionsPerAddress } from './http/connections';
 import { addSecurityHeaders, allowCrossOrigin, securityHeaders, securityPolicy } from './http/security';
 import { validateWithSchemas } from './http/validation';
 import { inlineScriptHashes, serveWebApp } from './http/web-app';
-import { migrations } from './migrations';
 import type { RouteOptions } from './route-options';
 import { requireSession } from './sessions/guard';
 import { loginRoutes } from './sessions/login-route';
 import { sessionRoutes } from './sessions/routes';
 import type { Settings } from './settings';
+import { openStore } from './store';
 
 export const BODY_LIMIT = 64 * 1024;
 /** A client gets this long to send its whole request; slow senders cannot hold connections open. */
@@ -28,7 +28,7 @@ export const HEADERS_TIMEOUT_MS = 10_000;
 export const KEEP_ALIVE_TIMEOUT_MS = 10_000;
 
 export interface ServerDeps {
-  /** An open, migrated database; without one the server opens `settings.dbPath` and closes it with itself. */
+  /** An open, migrated database; without one the server opens the settings' database and closes it with itself. */
   db?: Db;
   now?: () => number;
   logger?: FastifyServerOptions['logger'];
@@ -49,9 +49,8 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}) {
   app.server.headersTimeout = HEADERS_TIMEOUT_MS;
   limitConnectionsPerAddress(app.server, settings.trustedProxies);
 
-  const db = deps.db ?? openDatabase(settings.dbPath);
-  if (!deps.db) app.addHook('onClose', async () => db.close());
-  migrate(db, migrations);
+  const db = deps.db ?? (await openStore(settings));
+  if (!deps.db) app.addHook('onClose', async () => db.destroy());
 
   installErrorReplies(app, BODY_LIMIT);
   acceptJsonBodiesOnly(app);

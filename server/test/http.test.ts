@@ -8,7 +8,7 @@ import { describe, expect, it, vi } from 'vitest';
 
 import { NOT_BUILT_TEXT } from '../src/http/web-app';
 import { readSettings } from '../src/settings';
-import { addUser, PASSWORD, signedInUser, tempDir, testServer } from './helpers';
+import { addUser, PASSWORD, rows, signedInUser, tempDir, testServer } from './helpers';
 
 const SECURITY_HEADERS = {
   'content-security-policy':
@@ -168,14 +168,14 @@ describe('web app and replies in general', () => {
     const logged: string[] = [];
     const { app, db } = await testServer({}, { logger: { level: 'error', stream: { write: (line: string) => logged.push(line) } } });
     const { profileId, auth } = await signedInUser(db, 'rep');
-    db.exec('DROP TABLE packet_statuses');
+    await rows(db, 'DROP TABLE packet_statuses');
 
     const reply = await app.inject({ method: 'GET', url: `/headerReturn/${profileId}`, headers: auth });
 
     expect(reply.statusCode).toBe(500);
     expect(reply.body).toBe('{"error":"Internal server error"}');
     expect(reply.headers).toMatchObject(SECURITY_HEADERS);
-    expect(logged.join('')).toContain('no such table: packet_statuses');
+    expect(logged.join('')).toMatch(/no such table: packet_statuses|relation \\"packet_statuses\\" does not exist/);
   });
 
   it('allows cross-origin calls only from the configured origins', async () => {

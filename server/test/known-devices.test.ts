@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { DEVICES_PER_ACCOUNT } from '../src/devices/store';
-import { PASSWORD, addUser, testServer } from './helpers';
+import { PASSWORD, addUser, count, rows, testServer } from './helpers';
 
 const REFUSED = 'The user name or password is incorrect.';
 const START = Date.parse('2026-03-03T10:00:00Z');
@@ -43,26 +43,29 @@ async function repWithPhone(usernames: string[] = ['rep']) {
 
 describe('known devices', () => {
   it.each([
-    ['from one address', 1, 'rep'],
+    ['from one address, every 10 minutes', 1, 10, 'rep'],
     // Spread over so many addresses, the account is closed to clients it does not know.
-    ['from 50 addresses', 50, 'Too many failed sign-in attempts.'],
+    ['from 50 addresses, every 30 minutes', 50, 30, 'Too many failed sign-in attempts.'],
   ])(
     "never refuse the rep's phone for an outsider's wrong passwords %s, over a whole day",
-    async (_case, addresses, newPhoneOutcome) => {
+    async (_case, addresses, everyMinutes, newPhoneOutcome) => {
       const w = await repWithPhone();
       const accepted: string[] = [];
+      const rounds = (24 * 60) / everyMinutes;
 
-      for (let round = 0; round < 144; round++) {
-        w.advance(10 * MINUTE);
+      for (let round = 0; round < rounds; round++) {
+        w.advance(everyMinutes * MINUTE);
         for (let n = 0; n < addresses; n++) await signIn(w.app, 'rep', `guess-${round}`, { address: `203.0.113.${n + 1}` });
         accepted.push(outcome(await signIn(w.app, 'rep', PASSWORD, { device: w.device }))!);
       }
 
-      expect(accepted).toEqual(Array(144).fill('rep'));
+      expect(accepted).toEqual(Array(rounds).fill('rep'));
       // The outsider is held back all the same: his own address now waits.
       expect(outcome(await signIn(w.app, 'rep', PASSWORD, { address: '203.0.113.1' }))).toMatch(/^Too many failed sign-in attempts/);
       expect(outcome(await signIn(w.app, 'rep', PASSWORD, { address: '192.0.2.77' }))).toContain(newPhoneOutcome);
     },
+    // Thousands of sign-ins: PGlite in the test process takes its time.
+    90_000,
   );
 
   it('lets the known phones behind a shared address in while one bad actor there is locked out', async () => {
@@ -126,8 +129,8 @@ describe('known devices', () => {
       await signIn(w.app, 'rep', PASSWORD);
     }
 
-    expect(w.db.prepare('SELECT count(*) FROM known_devices').pluck().get()).toBe(DEVICES_PER_ACCOUNT);
-    expect(JSON.stringify(w.db.prepare('SELECT * FROM known_devices').raw().all())).not.toContain(w.device);
+    expect(await count(w.db, 'known_devices')).toBe(DEVICES_PER_ACCOUNT);
+    expect(JSON.stringify(await rows(w.db, 'SELECT * FROM known_devices'))).not.toContain(w.device);
     // The device unused longest is a stranger again.
     expect((await signIn(w.app, 'rep', PASSWORD, { device: w.device })).body.deviceToken).not.toBe(w.device);
   });

@@ -1,4 +1,4 @@
-import { type Db, prepared } from '../db';
+import type { DbOrTransaction, Db } from '../db';
 import { newToken, tokenHash } from '../sessions/tokens';
 
 /** Known devices kept per account; a new one beyond this forgets the one unused longest. */
@@ -7,33 +7,38 @@ export const DEVICES_PER_ACCOUNT = 20;
 export const DEVICE_MEMORY_MS = 365 * 24 * 60 * 60_000;
 
 /** The id of the known device the token names, when it belongs to this account; otherwise undefined. */
-export function knownDevice(db: Db, token: string, profileId: number, now: number): number | undefined {
-  return prepared(
-    db,
-    'SELECT id FROM known_devices WHERE token_hash = ? AND web_user_profile_id = ? AND last_used_at > ?',
-  )
-    .pluck()
-    .get(tokenHash(token), profileId, now - DEVICE_MEMORY_MS) as number | undefined;
+export async function knownDevice(db: DbOrTransaction, token: string, profileId: number, now: number): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('known_devices')
+    .select('id')
+    .where('token_hash', '=', tokenHash(token))
+    .where('web_user_profile_id', '=', profileId)
+    .where('last_used_at', '>', now - DEVICE_MEMORY_MS)
+    .executeTakeFirst();
+  return row === undefined ? undefined : Number(row.id);
 }
 
 /** Remembers a new device of the account; its token is returned once and only its hash is kept. */
-export function rememberDevice(db: Db, profileId: number, now: number): string {
+export async function rememberDevice(db: Db, profileId: number, now: number): Promise<string> {
   const token = newToken();
-  db.transaction(() => {
-    prepared(db, 'DELETE FROM known_devices WHERE last_used_at <= ?').run(now - DEVICE_MEMORY_MS);
-    prepared(
-      db,
-      'INSERT INTO known_devices (token_hash, web_user_profile_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
-    ).run(tokenHash(token), profileId, now, now);
-    prepared(
-      db,
-      `DELETE FROM known_devices WHERE web_user_profile_id = ? AND id NOT IN (
-         SELECT id FROM known_devices WHERE web_user_profile_id = ? ORDER BY last_used_at DESC, id DESC LIMIT ${DEVICES_PER_ACCOUNT})`,
-    ).run(profileId, profileId);
-  })();
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('known_devices').where('last_used_at', '<=', now - DEVICE_MEMORY_MS).execute();
+    await trx
+      .insertInto('known_devices')
+      .values({ token_hash: tokenHash(token), web_user_profile_id: profileId, created_at: now, last_used_at: now })
+      .execute();
+    const kept = trx
+      .selectFrom('known_devices')
+      .select('id')
+      .where('web_user_profile_id', '=', profileId)
+      .orderBy('last_used_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(DEVICES_PER_ACCOUNT);
+    await trx.deleteFrom('known_devices').where('web_user_profile_id', '=', profileId).where('id', 'not in', kept).execute();
+  });
   return token;
 }
 
-export function deviceSignedIn(db: Db, deviceId: number, now: number): void {
-  prepared(db, 'UPDATE known_devices SET last_used_at = ? WHERE id = ?').run(now, deviceId);
+export async function deviceSignedIn(db: DbOrTransaction, deviceId: number, now: number): Promise<void> {
+  await db.updateTable('known_devices').set({ last_used_at: now }).where('id', '=', deviceId).execute();
 }

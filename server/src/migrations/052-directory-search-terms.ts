@@ -12,13 +12,23 @@ const searchTable = (name: string) => `
   );
 `;
 
+// On PostgreSQL the same terms sit in a tsvector column of each table, made by the server (not by
+// a text search configuration, which would stem or split them), under a GIN index.
+const postgresSearchColumn = (table: string) => `
+  ALTER TABLE ${table} ADD COLUMN search_terms TSVECTOR NOT NULL DEFAULT '';
+  CREATE INDEX ${table}_search ON ${table} USING GIN (search_terms);
+`;
+
 export default {
   version: 52,
   name: 'directory search terms',
-  sql: `
+  sqlite: `
     ${['clinic_search', 'pharmacy_search', 'physician_search'].map(searchTable).join('\n')}
     DROP INDEX IF EXISTS clinics_by_province;
     DROP INDEX IF EXISTS pharmacies_by_province;
     DROP INDEX IF EXISTS physicians_by_province;
+  `,
+  postgres: `
+    ${['clinics', 'pharmacies', 'physicians'].map(postgresSearchColumn).join('\n')}
   `,
 } satisfies Migration;

@@ -6,6 +6,8 @@ import sessions from './004-sessions';
 import loginFailures from './005-login-failures';
 import idempotencyKeys from './006-idempotency-keys';
 import historyIndex from './007-history-index';
+import loginFailureIds from './010-login-failure-ids';
+import disabledUsers from './011-disabled-users';
 import knownDevices from './012-known-devices';
 import signInFailures from './013-sign-in-failures';
 import directory from './050-directory';
@@ -23,6 +25,8 @@ export const migrations: readonly Migration[] = [
   loginFailures,
   idempotencyKeys,
   historyIndex,
+  loginFailureIds,
+  disabledUsers,
   knownDevices,
   signInFailures,
   directory,

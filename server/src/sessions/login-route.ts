@@ -12,6 +12,7 @@ import { createSession } from './store';
 import { MAX_TOKEN_LENGTH } from './tokens';
 
 const REFUSED = 'The user name or password is incorrect.';
+const DISABLED = 'This account has been disabled. Please ask your organisation to enable it again.';
 /** Two of libuv's four threads; with the known devices' one, at least one stays free for static files and compression. */
 const PARALLEL_CHECKS = 2;
 /** About two seconds of checks; a longer line only makes every waiting login slower. */
@@ -32,39 +33,41 @@ export const loginRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
   // A refusal is a 200 reply with `error`: the app shows that text to the user as it stands.
   app.post('/user/login', { schema: { body: LoginRequest } }, async (request, reply) => {
     const { username, password } = request.body;
-    const user = findUser(db, username);
+    const user = await findUser(db, username);
     const deviceToken = deviceTokenOf(request);
-    const deviceId = user && deviceToken ? knownDevice(db, deviceToken, user.id, now()) : undefined;
+    const deviceId = user && deviceToken ? await knownDevice(db, deviceToken, user.id, now()) : undefined;
     const attempt: Attempt = { account: username.toLowerCase(), address: addressKey(request.ip), deviceId };
     // A throttled attempt is refused before it waits for a turn; the turn checks again.
-    const waitMs = throttle.waitMs(attempt);
+    const waitMs = await throttle.waitMs(attempt);
     if (waitMs > 0) return throttled(reply, waitMs);
 
     const checked = await (deviceId === undefined ? checks : knownDeviceChecks).run(async () => {
-      const begun = throttle.begin(attempt);
+      const begun = await throttle.begin(attempt);
       if (!('started' in begun)) return { wait: begun.waitMs };
       if (!user) {
         await spendVerificationTime(password);
         return { accepted: false };
       }
       if (!(await verifyPassword(password, user.password_hash))) return { accepted: false };
-      throttle.succeeded(attempt, begun.started);
+      await throttle.succeeded(attempt, begun.started);
       return { accepted: true };
     });
     if (checked === BUSY) {
       // A full line costs the sender like a failure, or a flood would cost it nothing.
-      if (deviceId === undefined) throttle.turnedAway(attempt.address);
+      if (deviceId === undefined) await throttle.turnedAway(attempt.address);
       return reply.code(503).header('retry-after', String(BUSY_RETRY_SECONDS)).send({ error: BUSY_TEXT });
     }
     if (checked.wait !== undefined) return throttled(reply, checked.wait);
     if (!user || !checked.accepted) return { error: REFUSED };
+    // Told only to whoever knows the password, so it reveals nothing to a guesser.
+    if (user.disabled_at !== null) return { error: DISABLED };
     const signedInAt = now();
-    if (deviceId !== undefined) deviceSignedIn(db, deviceId, signedInAt);
+    if (deviceId !== undefined) await deviceSignedIn(db, deviceId, signedInAt);
     return {
       ...userRecord(user),
-      sessionToken: createSession(db, user.id, signedInAt),
+      sessionToken: await createSession(db, user.id, signedInAt),
       // A known device keeps its token; any other client becomes a known device now.
-      deviceToken: deviceId !== undefined ? deviceToken! : rememberDevice(db, user.id, signedInAt),
+      deviceToken: deviceId !== undefined ? deviceToken! : await rememberDevice(db, user.id, signedInAt),
     };
   });
 };

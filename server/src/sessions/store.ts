@@ -1,4 +1,4 @@
-import { type Db, prepared } from '../db';
+import type { Db, DbOrTransaction } from '../db';
 import { newToken, tokenHash } from './tokens';
 
 /** A session ends after this long without use... */
@@ -18,47 +18,58 @@ export interface Session {
 }
 
 /** Starts a session for the profile; the token is returned once and only its hash is kept. */
-export function createSession(db: Db, profileId: number, now: number): string {
+export async function createSession(db: Db, profileId: number, now: number): Promise<string> {
   const token = newToken();
-  db.transaction(() => {
-    prepared(db, 'DELETE FROM sessions WHERE expires_at <= ? OR created_at <= ?').run(now, now - SESSION_ABSOLUTE_LIFETIME_MS);
-    prepared(
-      db,
-      'INSERT INTO sessions (token_hash, web_user_profile_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-    ).run(tokenHash(token), profileId, now, now + SESSION_LIFETIME_MS);
-    prepared(
-      db,
-      `DELETE FROM sessions WHERE web_user_profile_id = ? AND id NOT IN (
-         SELECT id FROM sessions WHERE web_user_profile_id = ? ORDER BY created_at DESC, id DESC LIMIT ${SESSIONS_PER_ACCOUNT})`,
-    ).run(profileId, profileId);
-  })();
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .deleteFrom('sessions')
+      .where((row) => row.or([row('expires_at', '<=', now), row('created_at', '<=', now - SESSION_ABSOLUTE_LIFETIME_MS)]))
+      .execute();
+    await trx
+      .insertInto('sessions')
+      .values({ token_hash: tokenHash(token), web_user_profile_id: profileId, created_at: now, expires_at: now + SESSION_LIFETIME_MS })
+      .execute();
+    const kept = trx
+      .selectFrom('sessions')
+      .select('id')
+      .where('web_user_profile_id', '=', profileId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(SESSIONS_PER_ACCOUNT);
+    await trx.deleteFrom('sessions').where('web_user_profile_id', '=', profileId).where('id', 'not in', kept).execute();
+  });
   return token;
 }
 
-/** The live session the token belongs to, renewed (within its absolute lifetime); undefined when there is none. */
-export function useSession(db: Db, token: string, now: number): Session | undefined {
-  const row = prepared(
-    db,
-    `SELECT s.id, s.web_user_profile_id AS profileId, u.username, s.created_at AS createdAt, s.expires_at AS expiresAt
-       FROM sessions s JOIN users u ON u.id = s.web_user_profile_id
-       WHERE s.token_hash = ? AND s.expires_at > ? AND s.created_at > ?`,
-  ).get(tokenHash(token), now, now - SESSION_ABSOLUTE_LIFETIME_MS) as
-    | (Session & { createdAt: number; expiresAt: number })
-    | undefined;
+/**
+ * The live session the token belongs to, renewed (within its absolute lifetime); undefined when
+ * there is none or its account has been disabled.
+ */
+export async function useSession(db: Db, token: string, now: number): Promise<Session | undefined> {
+  const row = await db
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.web_user_profile_id')
+    .select(['s.id', 's.web_user_profile_id as profileId', 'u.username', 's.created_at as createdAt', 's.expires_at as expiresAt'])
+    .where('s.token_hash', '=', tokenHash(token))
+    .where('s.expires_at', '>', now)
+    .where('s.created_at', '>', now - SESSION_ABSOLUTE_LIFETIME_MS)
+    .where('u.disabled_at', 'is', null)
+    .executeTakeFirst();
   if (!row) return undefined;
-  const renewedExpiry = Math.min(now + SESSION_LIFETIME_MS, row.createdAt + SESSION_ABSOLUTE_LIFETIME_MS);
+  const renewedExpiry = Math.min(now + SESSION_LIFETIME_MS, Number(row.createdAt) + SESSION_ABSOLUTE_LIFETIME_MS);
   // A plain read takes no write lock; only a renewal writes.
-  if (row.expiresAt < renewedExpiry - RENEWAL_STEP_MS) {
-    prepared(db, 'UPDATE sessions SET expires_at = ? WHERE id = ?').run(renewedExpiry, row.id);
+  if (Number(row.expiresAt) < renewedExpiry - RENEWAL_STEP_MS) {
+    await db.updateTable('sessions').set({ expires_at: renewedExpiry }).where('id', '=', row.id).execute();
   }
-  return { id: row.id, profileId: row.profileId, username: row.username };
+  return { id: Number(row.id), profileId: Number(row.profileId), username: row.username };
 }
 
-export function revokeSession(db: Db, sessionId: number): void {
-  prepared(db, 'DELETE FROM sessions WHERE id = ?').run(sessionId);
+export async function revokeSession(db: DbOrTransaction, sessionId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('id', '=', sessionId).execute();
 }
 
-/** Ends every session of the account (logout everywhere, a new password, a disabled account); returns how many. */
-export function endAllSessions(db: Db, profileId: number): number {
-  return prepared(db, 'DELETE FROM sessions WHERE web_user_profile_id = ?').run(profileId).changes;
+/** Ends every session of the profile (logout everywhere, a new password, a disabled account); returns how many. */
+export async function revokeSessionsOf(db: DbOrTransaction, profileId: number): Promise<number> {
+  const result = await db.deleteFrom('sessions').where('web_user_profile_id', '=', profileId).executeTakeFirst();
+  return Number(result.numDeletedRows);
 }

@@ -1,6 +1,9 @@
 import { isIPv6 } from 'node:net';
 
-import { type Db, prepared } from '../db';
+import type { Transaction } from 'kysely';
+
+import { type Db, type DbOrTransaction, takeWriteLock } from '../db';
+import type { Schema } from '../schema';
 
 /** One address may fail this often in a window, on any accounts, before it must wait the window out. */
 const ADDRESS_LIMIT = 10;
@@ -33,9 +36,10 @@ export interface Attempt {
 }
 
 /**
- * Failed sign-ins kept in SQLite, so a restart forgets none. An attempt counts as failed from the
- * moment it starts, in the same synchronous step as the check, so parallel guesses cannot slip past
- * the limits. A success is then taken back, and forgives that client's earlier failures (never the
+ * Failed sign-ins kept in the database, so a restart forgets none and every server process sees
+ * the same. An attempt counts as failed from the moment it starts, in the same transaction as the
+ * check and under the locks of what it counts against, so parallel guesses cannot slip past the
+ * limits. A success is then taken back, and forgives that client's earlier failures (never the
  * address's or the account's: one's own sign-in must not wipe the guesses others made).
  */
 export class LoginThrottle {
@@ -45,15 +49,15 @@ export class LoginThrottle {
   ) {}
 
   /** Milliseconds until this attempt may be made, or 0. */
-  waitMs(attempt: Attempt): number {
+  async waitMs(attempt: Attempt, db: DbOrTransaction = this.db): Promise<number> {
     const now = this.now();
     const freeAt =
       attempt.deviceId !== undefined
-        ? this.deviceFreeAt(attempt.deviceId, now)
+        ? await this.deviceFreeAt(db, attempt.deviceId, now)
         : Math.max(
-            this.addressFreeAt(attempt.address, now),
-            this.pairFreeAt(attempt, now),
-            this.accountFreeAt(attempt.account, now),
+            await this.addressFreeAt(db, attempt.address, now),
+            await this.pairFreeAt(db, attempt, now),
+            await this.accountFreeAt(db, attempt.account, now),
           );
     return Math.max(0, freeAt - now);
   }
@@ -62,98 +66,122 @@ export class LoginThrottle {
    * Starts the attempt when it may be made now, counting it as failed; otherwise answers the wait
    * without counting anything.
    */
-  begin(attempt: Attempt): { waitMs: number } | { waitMs: 0; started: number } {
-    return this.db.transaction(() => {
-      const waitMs = this.waitMs(attempt);
+  async begin(attempt: Attempt): Promise<{ waitMs: number } | { waitMs: 0; started: number }> {
+    return this.db.transaction().execute(async (trx) => {
+      await lockCounts(trx, attempt);
+      const waitMs = await this.waitMs(attempt, trx);
       if (waitMs > 0) return { waitMs };
-      const started = this.record(attempt.account, attempt.address, attempt.deviceId);
+      const started = await this.record(trx, attempt.account, attempt.address, attempt.deviceId);
       return { waitMs: 0 as const, started };
-    })();
+    });
   }
 
   /** The attempt begun as `started` succeeded: it is no failure, and that client's failures are forgiven. */
-  succeeded(attempt: Attempt, started: number): void {
-    if (attempt.deviceId !== undefined) {
-      prepared(this.db, 'DELETE FROM sign_in_failures WHERE device_id = ? OR rowid = ?').run(attempt.deviceId, started);
-    } else {
-      prepared(
-        this.db,
-        'DELETE FROM sign_in_failures WHERE (account = ? AND address = ? AND device_id IS NULL) OR rowid = ?',
-      ).run(attempt.account, attempt.address, started);
-    }
+  async succeeded(attempt: Attempt, started: number): Promise<void> {
+    const { deviceId } = attempt;
+    await this.db
+      .deleteFrom('sign_in_failures')
+      .where((row) =>
+        row.or([
+          row('id', '=', started),
+          deviceId !== undefined
+            ? row('device_id', '=', deviceId)
+            : row.and([row('account', '=', attempt.account), row('address', '=', attempt.address), row('device_id', 'is', null)]),
+        ]),
+      )
+      .execute();
   }
 
   /** A sign-in from a client without a known device was turned away as busy: it counts against its address. */
-  turnedAway(address: string): void {
-    this.record(null, address, undefined);
+  async turnedAway(address: string): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await takeWriteLock(trx, `login-address:${address}`);
+      await this.record(trx, null, address, undefined);
+    });
   }
 
-  private record(account: string | null, address: string, deviceId: number | undefined): number {
+  private async record(trx: Transaction<Schema>, account: string | null, address: string, deviceId: number | undefined): Promise<number> {
     const now = this.now();
-    prepared(this.db, 'DELETE FROM sign_in_failures WHERE at < ?').run(now - MEMORY_MS);
-    const inserted = prepared(this.db, 'INSERT INTO sign_in_failures (account, address, device_id, at) VALUES (?, ?, ?, ?)').run(
-      account,
-      address,
-      deviceId ?? null,
-      now,
+    await trx.deleteFrom('sign_in_failures').where('at', '<', now - MEMORY_MS).execute();
+    const { id } = await trx
+      .insertInto('sign_in_failures')
+      .values({ account, address, device_id: deviceId ?? null, at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return Number(id);
+  }
+
+  private async addressFreeAt(db: DbOrTransaction, address: string, now: number): Promise<number> {
+    const oldestCounted = await db
+      .selectFrom('sign_in_failures')
+      .select('at')
+      .where('address', '=', address)
+      .where('device_id', 'is', null)
+      .where('at', '>', now - ADDRESS_WINDOW_MS)
+      .orderBy('at', 'desc')
+      .limit(1)
+      .offset(ADDRESS_LIMIT - 1)
+      .executeTakeFirst();
+    return oldestCounted === undefined ? 0 : Number(oldestCounted.at) + ADDRESS_WINDOW_MS;
+  }
+
+  private async pairFreeAt(db: DbOrTransaction, { account, address }: Attempt, now: number): Promise<number> {
+    return growingDelayEnd(
+      await db
+        .selectFrom('sign_in_failures')
+        .select((row) => [row.fn.countAll().as('failures'), row.fn.max('at').as('latest')])
+        .where('account', '=', account)
+        .where('address', '=', address)
+        .where('device_id', 'is', null)
+        .where('at', '>', now - MEMORY_MS)
+        .executeTakeFirstOrThrow(),
     );
-    return Number(inserted.lastInsertRowid);
   }
 
-  private addressFreeAt(address: string, now: number): number {
-    const oldestCounted = prepared(
-      this.db,
-      `SELECT at FROM sign_in_failures WHERE address = ? AND device_id IS NULL AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?`,
-    )
-      .pluck()
-      .get(address, now - ADDRESS_WINDOW_MS, ADDRESS_LIMIT - 1) as number | undefined;
-    return oldestCounted === undefined ? 0 : oldestCounted + ADDRESS_WINDOW_MS;
+  private async deviceFreeAt(db: DbOrTransaction, deviceId: number, now: number): Promise<number> {
+    return growingDelayEnd(
+      await db
+        .selectFrom('sign_in_failures')
+        .select((row) => [row.fn.countAll().as('failures'), row.fn.max('at').as('latest')])
+        .where('device_id', '=', deviceId)
+        .where('at', '>', now - MEMORY_MS)
+        .executeTakeFirstOrThrow(),
+    );
   }
 
-  private pairFreeAt({ account, address }: Attempt, now: number): number {
-    const row = prepared(
-      this.db,
-      `SELECT count(*) AS failures, max(at) AS latest FROM sign_in_failures
-         WHERE account = ? AND address = ? AND device_id IS NULL AND at > ?`,
-    ).get(account, address, now - MEMORY_MS) as Failures;
-    return growingDelayEnd(row);
-  }
-
-  private deviceFreeAt(deviceId: number, now: number): number {
-    const row = prepared(
-      this.db,
-      'SELECT count(*) AS failures, max(at) AS latest FROM sign_in_failures WHERE device_id = ? AND at > ?',
-    ).get(deviceId, now - MEMORY_MS) as Failures;
-    return growingDelayEnd(row);
-  }
-
-  private accountFreeAt(account: string, now: number): number {
+  private async accountFreeAt(db: DbOrTransaction, account: string, now: number): Promise<number> {
     const since = now - ACCOUNT_WINDOW_MS;
-    const { failures, addresses } = prepared(
-      this.db,
-      `SELECT count(*) AS failures, count(DISTINCT address) AS addresses FROM sign_in_failures
-         WHERE account = ? AND device_id IS NULL AND at > ?`,
-    ).get(account, since) as { failures: number; addresses: number };
-    if (failures < ACCOUNT_LIMIT || addresses < ACCOUNT_LIMIT_ADDRESSES) return 0;
+    const counted = db.selectFrom('sign_in_failures').where('account', '=', account).where('device_id', 'is', null).where('at', '>', since);
+    const { failures, addresses } = await counted
+      .select((row) => [row.fn.countAll().as('failures'), row.fn.count('address').distinct().as('addresses')])
+      .executeTakeFirstOrThrow();
+    if (Number(failures) < ACCOUNT_LIMIT || Number(addresses) < ACCOUNT_LIMIT_ADDRESSES) return 0;
     // Free again once fewer than the limit are left in the window.
-    const oldestCounted = prepared(
-      this.db,
-      `SELECT at FROM sign_in_failures WHERE account = ? AND device_id IS NULL AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?`,
-    )
-      .pluck()
-      .get(account, since, ACCOUNT_LIMIT - 1) as number;
-    return oldestCounted + ACCOUNT_WINDOW_MS;
+    const oldestCounted = await counted.select('at').orderBy('at', 'desc').limit(1).offset(ACCOUNT_LIMIT - 1).executeTakeFirstOrThrow();
+    return Number(oldestCounted.at) + ACCOUNT_WINDOW_MS;
   }
+}
+
+/** Always the device alone, or the account then the address: two attempts never wait on each other in a circle. */
+async function lockCounts(trx: Transaction<Schema>, attempt: Attempt): Promise<void> {
+  if (attempt.deviceId !== undefined) {
+    await takeWriteLock(trx, `login-device:${attempt.deviceId}`);
+    return;
+  }
+  await takeWriteLock(trx, `login-account:${attempt.account}`);
+  await takeWriteLock(trx, `login-address:${attempt.address}`);
 }
 
 interface Failures {
-  failures: number;
-  latest: number | null;
+  failures: number | string | bigint;
+  latest: number | string | bigint | null;
 }
 
+// PostgreSQL answers counts and BIGINTs as text.
 function growingDelayEnd({ failures, latest }: Failures): number {
-  if (failures < FREE_FAILURES || latest === null) return 0;
-  return latest + Math.min(MAX_DELAY_MS, FIRST_DELAY_MS * 2 ** (failures - FREE_FAILURES));
+  const count = Number(failures);
+  if (count < FREE_FAILURES || latest === null) return 0;
+  return Number(latest) + Math.min(MAX_DELAY_MS, FIRST_DELAY_MS * 2 ** (count - FREE_FAILURES));
 }
 
 /** The key of a client address: IPv6 clients commonly hold a whole /64, so they count as one. */

@@ -1,4 +1,4 @@
-import { Component, ElementRef, OnInit, Type, effect, inject, viewChild } from '@angular/core';
+import { Component, ElementRef, OnInit, Type, effect, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -20,6 +20,7 @@ import { TranslocoPipe } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { medkitOutline } from 'ionicons/icons';
 
+import { StartTap, onStartHandover } from '../../core/start-shell';
 import { Favorite } from '../../models/favorite';
 import { copyRecipient } from '../../models/header-return';
 import { DROP_OFF_TYPES, dropOffTypeOf } from '../../../contract/drop-off';
@@ -33,6 +34,11 @@ import { NavigationService } from '../../services/navigation.service';
 import { PushGuard } from '../../services/push-guard';
 import { UserService } from '../../services/user.service';
 import { Nav } from '../nav/nav.component';
+
+/** A favourite as the start-up screen kept it from the server's list. */
+function isFavorite(value: unknown): value is Favorite {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
 
 @Component({
   selector: 'app-home-page',
@@ -74,21 +80,30 @@ export class HomePage implements OnInit {
   private readonly pushes = new PushGuard();
 
   private readonly typeSelect = viewChild('typeSelect', { read: ElementRef<HTMLIonSelectElement> });
-  /** The select was tapped before it had loaded: it opens as soon as it is there. */
-  private typeTapped = false;
+  /** The select was tapped before it had loaded: it loads at once and opens as soon as it is there. */
+  readonly typeTapped = signal(false);
 
   constructor() {
     addIcons({ medkitOutline });
     effect(() => {
       const select = this.typeSelect()?.nativeElement;
-      if (!select || !this.typeTapped) return;
-      this.typeTapped = false;
+      if (!select || !this.typeTapped()) return;
+      this.typeTapped.set(false);
       void customElements.whenDefined('ion-select').then(() => requestAnimationFrame(() => void select.open()));
     });
+    onStartHandover(({ tap }) => tap && this.carryOut(tap));
   }
 
   openTypeWhenLoaded(): void {
-    this.typeTapped = true;
+    this.typeTapped.set(true);
+  }
+
+  /** A tap made on the start-up copy of this screen, carried out now that the screen is here. */
+  private carryOut(tap: StartTap): void {
+    if (tap.name === 'type') this.openTypeWhenLoaded();
+    else if (tap.name === 'favorite' && isFavorite(tap.favorite)) void this.selectFavorite(tap.favorite);
+    else if (tap.name === 'resume' && this.headerReturnService.unsent()) void this.resumeDropOff();
+    else if (tap.name === 'logout') this.logout();
   }
 
   ngOnInit(): void {

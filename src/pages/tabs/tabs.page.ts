@@ -10,7 +10,7 @@ import { addIcons } from 'ionicons';
 import { scanOutline, statsChartOutline } from 'ionicons/icons';
 import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
 
-import { yieldToBrowser } from '../../core/start-shell';
+import { onStartHandover, yieldToBrowser } from '../../core/start-shell';
 import { NavigationService, TabFrame } from '../../services/navigation.service';
 import { HomePage } from '../home/home.page';
 import { StatusPage } from '../status/status.page';
@@ -53,6 +53,7 @@ export class TabsPage implements TabFrame {
     // At start the copy of the screen is up meanwhile; after a sign-in the tabs slide in with it at once.
     if (this.navigation.isStartingUp) requestAnimationFrame(() => void yieldToBrowser().then(() => this.tab1Root.set(HomePage)));
     else this.tab1Root.set(HomePage);
+    onStartHandover(({ tap }) => tap?.name === 'history' && void this.tabs().nativeElement.select('history'));
     const onBackButton = (event: Event) => (event as BackButtonEvent).detail.register(10, () => this.goBack());
     document.addEventListener('ionBackButton', onBackButton);
     inject(DestroyRef).onDestroy(() => {
