@@ -172,7 +172,7 @@ test.describe('on a French phone', () => {
     const details = screen(page);
     await expect(details.getByText('Détails du paquet', { exact: true })).toBeVisible();
     await expect(details.getByText('Nom (pharmacie)')).toBeVisible();
-    await expect(details.getByText('Approved')).toBeVisible();
+    await expect(details.getByText('Approuvé')).toBeVisible();
     await checkScreen(page, 'details');
     await details.getByRole('button', { name: 'Retour' }).click();
 
