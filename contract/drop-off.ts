@@ -16,7 +16,8 @@ export const RECIPIENT_TYPES_OF = {
 
 export type RecipientType = (typeof RECIPIENT_TYPES_OF)[DropOffType][keyof (typeof RECIPIENT_TYPES_OF)[DropOffType]];
 
-export const RECIPIENT_TYPES: readonly RecipientType[] = DROP_OFF_TYPES.flatMap((type) => [
+// Marked pure so that an app chunk that takes none of this leaves it out.
+export const RECIPIENT_TYPES: readonly RecipientType[] = /* @__PURE__ */ DROP_OFF_TYPES.flatMap((type) => [
   RECIPIENT_TYPES_OF[type].verified,
   RECIPIENT_TYPES_OF[type].unverified,
 ]);
@@ -26,7 +27,7 @@ export function recipientTypeOf(type: DropOffType, verifiedRecipient: boolean): 
 }
 
 /** "CLINIC" and "IMS_PHYSICIAN" stand for their drop-off types too; "_VERIFIED" and "_UNVERIFIED" are cut first. */
-const TYPE_BY_RECIPIENT_STEM: Readonly<Record<string, DropOffType>> = Object.fromEntries(
+const TYPE_BY_RECIPIENT_STEM: Readonly<Record<string, DropOffType>> = /* @__PURE__ */ Object.fromEntries(
   DROP_OFF_TYPES.flatMap((type) => [
     [type.toUpperCase(), type],
     [RECIPIENT_TYPES_OF[type].verified.replace('_VERIFIED', ''), type],

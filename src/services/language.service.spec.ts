@@ -1,6 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
+import { signInAs } from '../testing/sign-in';
 import en from '../i18n/en.json';
 import fr from '../i18n/fr.json';
 import { LoginPage } from '../pages/login/login.page';
@@ -85,7 +86,7 @@ describe('LanguageService', () => {
     await language.settled();
     expect([language.current, document.documentElement.lang]).toEqual(['fr', 'fr']);
 
-    users.currUser = { username: 'rep', language: 'en', webUserProfileId: 7 };
+    void signInAs({ username: 'rep', language: 'en', webUserProfileId: 7 });
     await language.settled();
     expect([language.current, document.documentElement.lang]).toEqual(['en', 'en']);
 
@@ -101,12 +102,12 @@ describe('LanguageService', () => {
     const back = () => (fixture.nativeElement as HTMLElement).querySelector('ion-back-button')?.getAttribute('aria-label');
     expect(back()).toBe('Back');
 
-    users.currUser = { username: 'rep', language: 'fr', webUserProfileId: 7 };
+    void signInAs({ username: 'rep', language: 'fr', webUserProfileId: 7 });
     await language.settled();
     await fixture.whenStable();
     expect(back()).toBe('Retour');
 
-    users.currUser = { username: 'other', language: 'en-US', webUserProfileId: 8 };
+    void signInAs({ username: 'other', language: 'en-US', webUserProfileId: 8 });
     await fixture.whenStable();
     expect(back()).toBe('Back');
   });
@@ -114,8 +115,8 @@ describe('LanguageService', () => {
   it('a user switch asked for last wins over a French load still on its way', async () => {
     const language = TestBed.inject(LanguageService);
     const users = TestBed.inject(UserService);
-    users.currUser = { language: 'fr', webUserProfileId: 7 };
-    users.currUser = { language: 'en', webUserProfileId: 8 };
+    void signInAs({ language: 'fr', webUserProfileId: 7 });
+    void signInAs({ language: 'en', webUserProfileId: 8 });
     await language.settled();
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(language.current).toBe('en');
@@ -128,12 +129,12 @@ describe('LanguageService', () => {
     ['fr', '2027-07-01', '1 juill. 2027'],
   ])('writes a day in %s: %s as %s', async (user, day, shown) => {
     const language = TestBed.inject(LanguageService);
-    TestBed.inject(UserService).currUser = { language: user, webUserProfileId: 7 };
+    void signInAs({ language: user, webUserProfileId: 7 });
     await language.settled();
     expect(language.calendarDay(day)).toBe(shown);
   });
 
-  it('tells the login screen\'s own messages in the phone\'s language, the server\'s refusal as it came', async () => {
+  it('tells the login screen\'s own messages in the phone\'s language, the server\'s refusal as it came or as the app knows it', async () => {
     phone.language = 'fr';
     await TestBed.inject(LanguageService).settled();
     const dialogs = TestBed.inject(Dialogs) as FakeDialogs;
@@ -148,13 +149,22 @@ describe('LanguageService', () => {
     await page.submitLogin();
     page.username = 'rep';
     page.password = 'wrong';
-    const refused = page.submitLogin();
-    http.expectOne('/user/login').flush(JSON.stringify({ error: 'Invalid username or password.' }));
+    let refused = page.submitLogin();
+    const login = http.expectOne('/user/login');
+    // The server words its refusal in the language asked for.
+    expect(login.request.headers.get('Accept-Language')).toBe('fr');
+    login.flush(JSON.stringify({ error: 'Invalid username or password.' }));
     await refused;
-    expect(dialogs.loadings.map((loading) => loading.message)).toEqual(['Connexion en cours...']);
+    // One it knows, from a server that did not, the app words itself.
+    page.password = 'wrong';
+    refused = page.submitLogin();
+    http.expectOne('/user/login').flush(JSON.stringify({ error: 'The user name or password is incorrect.' }));
+    await refused;
+    expect(dialogs.loadings.map((loading) => loading.message)).toEqual(['Connexion en cours...', 'Connexion en cours...']);
     expect(dialogs.toasts.map((toast) => toast.message)).toEqual([
       "Le nom d'utilisateur et le mot de passe sont obligatoires.",
       'Invalid username or password.',
+      "Le nom d'utilisateur ou le mot de passe est incorrect.",
     ]);
   });
 });

@@ -1,6 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, DeferBlockState, TestBed } from '@angular/core/testing';
 
+import { signInAs } from '../../testing/sign-in';
 import { Favorite } from '../../models/favorite';
 import { DeviceStore } from '../../platform/device-store';
 import { FakeDeviceStore, FakeDialogs, FakeNav, provideScreenTesting } from '../../testing/fakes';
@@ -65,7 +66,7 @@ describe('HomePage', () => {
     dialogs = TestBed.inject(Dialogs) as FakeDialogs;
     http = TestBed.inject(HttpTestingController);
     drafts = TestBed.inject(HeaderReturnService);
-    TestBed.inject(UserService).currUser = { username: 'rep', webUserProfileId: 7 };
+    void signInAs({ username: 'rep', webUserProfileId: 7 });
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
 

@@ -22,6 +22,7 @@ import { medkitOutline } from 'ionicons/icons';
 
 import { StartTap, onStartHandover } from '../../core/start-shell';
 import { Favorite } from '../../models/favorite';
+import { copyRecipient } from '../../models/header-return';
 import { DROP_OFF_TYPES, dropOffTypeOf } from '../../../contract/drop-off';
 import { isVerified } from '../../../contract/verified-flag';
 import { AnalyticsService, SCREEN_VIEWS } from '../../services/analytics.service';
@@ -137,18 +138,20 @@ export class HomePage implements OnInit {
     const question = this.language.translate('home.packetsMoveQuestion', { name: favorite.name ?? '' });
     if (!(await this.mayLeaveUnsentDropOff(question))) return;
     const draft = this.headerReturnService.headerReturn;
-    draft.address1 = favorite.address1;
-    draft.city = favorite.city;
-    draft.firstName = favorite.firstName;
-    draft.lastName = favorite.lastName;
-    draft.name = favorite.name;
-    draft.postalCode = favorite.postalCode;
-    draft.province = favorite.province;
-    draft.recipientType = favorite.recipientType;
+    copyRecipient(draft, {
+      address1: favorite.address1,
+      city: favorite.city,
+      firstName: favorite.firstName,
+      lastName: favorite.lastName,
+      name: favorite.name,
+      postalCode: favorite.postalCode,
+      province: favorite.province,
+      recipientType: favorite.recipientType,
+      id: favorite.ZAVID,
+      verified: isVerified(favorite.verifiedFlag),
+    });
     draft.webUserProfileId = favorite.webUserProfileId;
-    draft.id = favorite.ZAVID;
     draft.type = dropOffTypeOf(favorite.recipientType);
-    draft.verified = isVerified(favorite.verifiedFlag);
     await this.pushDatePage();
   }
 

@@ -19,20 +19,16 @@ import { Dialogs } from '../../services/dialogs.service';
 import { FailureNotice, SERVER_FAILURE_MESSAGE } from '../../services/failure-notice';
 import { LanguageService } from '../../services/language.service';
 import { NavigationService } from '../../services/navigation.service';
+import { ServerTexts } from '../../services/server-texts';
 import { UserService } from '../../services/user.service';
 import { Nav } from '../nav/nav.component';
-
-/** A stored sign-in is a record; anything else (or a read that failed) counts as nobody signed in. */
-function isUserRecord(value: unknown): value is User {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * Why a login reply refuses: its `error` text; for an `error` that is not text, or a reply that is
  * no record, the server answered wrongly and nobody is signed in.
  */
 function refusalOf(reply: unknown): string | undefined {
-  if (!isUserRecord(reply)) return SERVER_FAILURE_MESSAGE;
+  if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return SERVER_FAILURE_MESSAGE;
   const { error } = reply as { error?: unknown };
   if (typeof error === 'string') return error === '' ? undefined : error;
   return error === undefined || error === null ? undefined : SERVER_FAILURE_MESSAGE;
@@ -54,6 +50,7 @@ export class LoginPage implements OnInit {
   private readonly changes = inject(ChangeDetectorRef);
   private readonly language = inject(LanguageService);
   private readonly failures = inject(FailureNotice);
+  private readonly serverTexts = inject(ServerTexts);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   username = '';
@@ -71,27 +68,25 @@ export class LoginPage implements OnInit {
   }
 
   ngOnInit(): void {
-    const stored = this.store.get<unknown>('currUser').catch(() => undefined);
     const remembered = this.store.get<string>('rememberMe').then((name) => {
       if (!isPresent(name)) return;
       this.rememberMe = true;
       this.username = name;
       this.changes.markForCheck();
     });
-    void stored.then(async (user) => {
-      if (!isUserRecord(user)) {
-        // Drawn once in the phone's language, never in English first; with the remembered name in
-        // place, so that what the rep typed on the start-up screen is never overwritten by it.
-        void Promise.all([this.language.settled(), remembered.catch(() => undefined)]).then(() => {
-          this.formShown.set(true);
-          this.navigation.stayOnLogin();
-        });
+    // Signed in again before the tabs are drawn, so a resumable drop-off is on the first picture of
+    // the Drop Off tab, and the tabs come up in the user's language, not in the phone's first.
+    void this.userService.resumeStoredSignIn().then((resumed) => {
+      if (resumed) {
+        void this.showTabs(false);
         return;
       }
-      // Before the tabs are drawn, so a resumable drop-off is on the first picture of the Drop Off tab,
-      // and the tabs come up in the user's language, not in the phone's first.
-      await this.userService.signIn(user);
-      void this.navigation.showTabs(false);
+      // Drawn once in the phone's language, never in English first; with the remembered name in
+      // place, so that what the rep typed on the start-up screen is never overwritten by it.
+      void Promise.all([this.language.settled(), remembered.catch(() => undefined)]).then(() => {
+        this.formShown.set(true);
+        this.navigation.stayOnLogin();
+      });
     });
     this.analytics.trackScreen(SCREEN_VIEWS.login);
   }
@@ -163,13 +158,12 @@ export class LoginPage implements OnInit {
     void loading.dismiss();
     const refusal = refusalOf(reply);
     if (refusal !== undefined) {
-      // The server's own refusal is shown as it came.
-      void this.dialogs.toast(this.failures.wording(refusal), 5000);
+      // The server's own refusal is shown as it came, or in the app's language where the app knows it.
+      void this.dialogs.toast(this.serverTexts.shown(this.failures.wording(refusal)), 5000);
       return;
     }
-    void this.store.set('currUser', reply);
-    await this.userService.signIn(reply);
-    await this.navigation.showTabs();
+    await this.userService.acceptLogin(reply);
+    await this.showTabs(true);
   }
 
   toggleResetInstructions(): void {
@@ -178,5 +172,10 @@ export class LoginPage implements OnInit {
 
   openPortal(): void {
     void this.browser.open(PORTAL_FORGOT_PASSWORD_URL);
+  }
+
+  private async showTabs(animated: boolean): Promise<void> {
+    const { TabsPage } = await import('../tabs/tabs.page');
+    await this.navigation.showTabs(TabsPage, animated);
   }
 }

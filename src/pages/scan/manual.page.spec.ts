@@ -123,6 +123,41 @@ describe('ManualPage', () => {
     expect(shownCodes()).toEqual(['INNOVHLIXR181MB']);
   });
 
+  it('adds with the keyboard\'s Enter key as with "Enter Packet", and the field types capitals', async () => {
+    expect(field().getAttribute('autocapitalize')).toBe('characters');
+    field().value = 'INNOVHLIXR181MB';
+    field().dispatchEvent(new CustomEvent('ionInput', { bubbles: true }));
+    await settle();
+    field().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await settle();
+    expect(drafts.headerReturn.packets).toEqual(['INNOVHLIXR181MB']);
+    expect(page.newPacket).toBe('');
+  });
+
+  it('counts the packets and scrolls the code just added into view, not the ones there before', async () => {
+    const count = () => root().querySelector('.count')?.textContent?.trim();
+    expect(count()).toBe('0 packets');
+    const scrolled: string[] = [];
+    const scrollIntoView = vi.fn(function (this: HTMLElement) {
+      scrolled.push(this.textContent!.replace('Remove', '').trim());
+    });
+    Object.assign(HTMLElement.prototype, { scrollIntoView });
+    try {
+      await enter('PSZAVJKREW36233');
+      expect(count()).toBe('1 packet');
+      await enter('INNOVHLIXR181MB');
+      expect(count()).toBe('2 packets');
+      await vi.waitFor(() => expect(scrolled).toEqual(['PSZAVJKREW36233', 'INNOVHLIXR181MB']));
+      drafts.removePacket('INNOVHLIXR181MB');
+      await settle();
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      expect(scrolled).toEqual(['PSZAVJKREW36233', 'INNOVHLIXR181MB']);
+      expect(scrollIntoView).toHaveBeenLastCalledWith({ block: 'nearest' });
+    } finally {
+      delete (HTMLElement.prototype as Partial<HTMLElement>).scrollIntoView;
+    }
+  });
+
   it('goes back to the capture screen with "Done Adding"', async () => {
     button('Done Adding').click();
     await flush();

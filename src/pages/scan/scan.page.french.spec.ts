@@ -1,6 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
+import { signInAs } from '../../testing/sign-in';
 import { FakeDialogs, FakeNav, provideScreenTesting } from '../../testing/fakes';
 import { BARCODE_SCANNER } from '../../platform/scanner/scanner-provider';
 import { FakeBarcodeScanner } from '../../testing/fake-barcode-scanner';
@@ -9,7 +10,7 @@ import { Dialogs } from '../../services/dialogs.service';
 import { HeaderReturnService } from '../../services/header-return.service';
 import { LanguageService } from '../../services/language.service';
 import { UserService } from '../../services/user.service';
-import { DEVICE_TIME_ZONE } from '../date/calendar-date';
+import { DEVICE_TIME_ZONE } from '../../platform/calendar-date';
 import { ScanPage } from './scan.page';
 
 describe('ScanPage in French', () => {
@@ -28,7 +29,7 @@ describe('ScanPage in French', () => {
     scanner = TestBed.inject(BARCODE_SCANNER) as FakeBarcodeScanner;
     dialogs = TestBed.inject(Dialogs) as FakeDialogs;
     drafts = TestBed.inject(HeaderReturnService);
-    TestBed.inject(UserService).currUser = { username: 'rep', language: 'fr-CA', webUserProfileId: 7 };
+    void signInAs({ username: 'rep', language: 'fr-CA', webUserProfileId: 7 });
     await TestBed.inject(LanguageService).settled();
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);

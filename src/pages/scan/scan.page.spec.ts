@@ -1,6 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 
+import { signInAs } from '../../testing/sign-in';
 import en from '../../i18n/en.json';
 import { AnalyticsTracker } from '../../platform/analytics-tracker';
 import { DeviceStore } from '../../platform/device-store';
@@ -13,7 +14,7 @@ import { HeaderReturnService } from '../../services/header-return.service';
 import { NavigationService } from '../../services/navigation.service';
 import { SavedDraft } from '../../services/saved-draft';
 import { UserService } from '../../services/user.service';
-import { DEVICE_TIME_ZONE } from '../date/calendar-date';
+import { DEVICE_TIME_ZONE } from '../../platform/calendar-date';
 import { ManualPage } from './manual.page';
 import { ScanPage } from './scan.page';
 
@@ -49,7 +50,7 @@ describe('ScanPage', () => {
     drafts = TestBed.inject(HeaderReturnService);
     http = TestBed.inject(HttpTestingController);
     showHistory = vi.spyOn(TestBed.inject(NavigationService), 'showHistoryAfterSubmission').mockResolvedValue();
-    TestBed.inject(UserService).currUser = { username: 'rep', language: 'en', webUserProfileId: 7, region: 'East' };
+    void signInAs({ username: 'rep', language: 'en', webUserProfileId: 7, region: 'East' });
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
   });
@@ -289,10 +290,11 @@ describe('ScanPage', () => {
       expect((await store.get<SavedDraft>('draft'))?.headerReturn.packets).toEqual(keptPackets);
     });
 
-    it('sends nothing and shows nothing with an empty list', async () => {
+    it('sends nothing with an empty list, and says a packet is needed', async () => {
       createPage();
       await page.submitPackets();
       http.expectNone('/headerReturn');
+      expect(dialogs.toasts).toEqual([{ message: 'Add at least one packet first.', durationMs: 4000 }]);
       expect(dialogs.alerts).toEqual([]);
       expect(showHistory).not.toHaveBeenCalled();
     });

@@ -14,7 +14,7 @@ import { addIcons } from 'ionicons';
 import { createOutline, scanOutline } from 'ionicons/icons';
 
 import { SUBMISSION_CONFIRMED } from '../../../contract/drop-off';
-import { HeaderReturn, SubmissionReply } from '../../models/header-return';
+import { HeaderReturn, SubmissionReply, stampForSubmission } from '../../models/header-return';
 import { DeviceStore } from '../../platform/device-store';
 import { ReadNote, StepAside } from '../../platform/scanner/barcode-scanner';
 import { BARCODE_SCANNER } from '../../platform/scanner/scanner-provider';
@@ -29,7 +29,7 @@ import { LanguageService } from '../../services/language.service';
 import { NavigationService } from '../../services/navigation.service';
 import { PushGuard } from '../../services/push-guard';
 import { UserService } from '../../services/user.service';
-import { DEVICE_TIME_ZONE, calendarDate } from '../date/calendar-date';
+import { DEVICE_TIME_ZONE, calendarDate } from '../../platform/calendar-date';
 import { Nav } from '../nav/nav.component';
 import { PacketList } from './packet-list.component';
 
@@ -172,13 +172,13 @@ export class ScanPage implements OnInit {
 
   async submitPackets(): Promise<void> {
     const draft = this.draft;
-    if (this.submitting() || draft.packets.length === 0) return;
+    if (this.submitting()) return;
+    if (draft.packets.length === 0) {
+      void this.dialogs.toast(this.language.translate('scan.noPackets'), FAILURE_TOAST_MS);
+      return;
+    }
     const user = this.userService.currUser;
-    draft.repName = user.username;
-    draft.language = user.language;
-    draft.webUserProfileId = user.webUserProfileId;
-    // The server knows unverified pharmacies and clinics by name and address; their id is only a time stamp.
-    if ((draft.type === 'Pharmacy' || draft.type === 'Clinic') && !draft.verified) draft.id = '';
+    stampForSubmission(draft, user);
 
     this.submitting.set(true);
     let reply: SubmissionReply;

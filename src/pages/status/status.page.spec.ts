@@ -1,6 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 
+import { signInAs } from '../../testing/sign-in';
 import { PacketStatus } from '../../models/packet-status';
 import { AnalyticsTracker } from '../../platform/analytics-tracker';
 import { DeviceStore } from '../../platform/device-store';
@@ -52,7 +53,7 @@ describe('StatusPage', () => {
   beforeEach(() => {
     nav = new FakeNav();
     TestBed.configureTestingModule({ providers: provideScreenTesting(nav) });
-    TestBed.inject(UserService).currUser = { username: 'rep', webUserProfileId: 7 };
+    void signInAs({ username: 'rep', webUserProfileId: 7 });
     dialogs = TestBed.inject(Dialogs) as FakeDialogs;
     http = TestBed.inject(HttpTestingController);
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -124,7 +125,7 @@ describe('StatusPage', () => {
       // A new start of the app, offline.
       TestBed.inject(UserService).logout();
       await store.set('history', { webUserProfileId: 7, statuses: [status(1, 'DEMOPACKET001AB', true)] });
-      TestBed.inject(UserService).currUser = { username: 'rep', webUserProfileId: 7 };
+      void signInAs({ username: 'rep', webUserProfileId: 7 });
       page.ionViewWillEnter();
       await settle();
       expect(shownCodes()).toEqual(['DEMOPACKET001AB']);
