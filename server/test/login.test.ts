@@ -70,6 +70,28 @@ describe('POST /user/login', () => {
     expect(await login(app, 'rep', `${PASSWORD} `)).toEqual({ error: REFUSED });
   });
 
+  it.each([
+    ['fr', "Le nom d'utilisateur ou le mot de passe est incorrect."],
+    ['fr-CA,fr;q=0.9,en;q=0.8', "Le nom d'utilisateur ou le mot de passe est incorrect."],
+    ['de-DE,fr;q=0.5,en;q=0.7', REFUSED],
+    ['de, fr;q=0.3', "Le nom d'utilisateur ou le mot de passe est incorrect."],
+    ['fr;q=0', REFUSED],
+    ['*', REFUSED],
+    ['', REFUSED],
+  ])('refuses in the language of Accept-Language %j where it has the text', async (acceptLanguage, text) => {
+    const { app, db } = await testServer();
+    await addUser(db, 'rep');
+
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/user/login',
+      payload: { username: 'rep', password: 'guess' },
+      headers: { 'accept-language': acceptLanguage },
+    });
+
+    expect(reply.json()).toEqual({ error: text });
+  });
+
   it('slows an account from one address with growing delays after five failures; other addresses stay free', async () => {
     let now = Date.parse('2026-03-03T10:00:00Z');
     const { app, db } = await testServer({}, { now: () => now });

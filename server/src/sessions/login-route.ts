@@ -4,15 +4,14 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { DEVICE_HEADER, LoginRequest } from '../../../contract/schemas/login';
 import { deviceSignedIn, knownDevice, rememberDevice } from '../devices/store';
 import type { RouteOptions } from '../route-options';
-import { BUSY, CheckQueue } from '../users/check-queue';
+import { BUSY as QUEUE_FULL, CheckQueue } from '../users/check-queue';
 import { spendVerificationTime, verifyPassword } from '../users/passwords';
 import { findUser, userRecord } from '../users/store';
 import { addressKey, type Attempt, LoginThrottle, lockedText } from '../users/throttle';
+import { BUSY, DISABLED, REFUSED, preferredLanguage } from './login-messages';
 import { createSession } from './store';
 import { MAX_TOKEN_LENGTH } from './tokens';
 
-const REFUSED = 'The user name or password is incorrect.';
-const DISABLED = 'This account has been disabled. Please ask your organisation to enable it again.';
 /** Two of libuv's four threads; with the known devices' one, at least one stays free for static files and compression. */
 const PARALLEL_CHECKS = 2;
 /** About two seconds of checks; a longer line only makes every waiting login slower. */
@@ -22,7 +21,6 @@ const WAITING_CHECKS = 8;
  * out nor makes them wait behind it; only a phone with a valid device token gets in here.
  */
 const KNOWN_DEVICE_CHECKS = { running: 1, waiting: 4 };
-const BUSY_TEXT = 'The server is busy checking other sign-ins. Please try again in a few seconds.';
 const BUSY_RETRY_SECONDS = 2;
 
 export const loginRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { db, now }) => {
@@ -30,9 +28,11 @@ export const loginRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
   const checks = new CheckQueue(PARALLEL_CHECKS, WAITING_CHECKS);
   const knownDeviceChecks = new CheckQueue(KNOWN_DEVICE_CHECKS.running, KNOWN_DEVICE_CHECKS.waiting);
 
-  // A refusal is a 200 reply with `error`: the app shows that text to the user as it stands.
+  // A refusal is a 200 reply with `error`: the app shows that text to the user as it stands, so it
+  // comes in the language the app asks for.
   app.post('/user/login', { schema: { body: LoginRequest } }, async (request, reply) => {
     const { username, password } = request.body;
+    const language = preferredLanguage(request.headers['accept-language']);
     const address = addressKey(request.ip);
     const deviceToken = deviceTokenOf(request);
     // A flood from a locked address costs no query.
@@ -56,15 +56,15 @@ export const loginRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
       await throttle.succeeded(attempt, begun.started);
       return { accepted: true };
     });
-    if (checked === BUSY) {
+    if (checked === QUEUE_FULL) {
       // A full line costs the sender like a failure, or a flood would cost it nothing.
       if (deviceId === undefined) await throttle.turnedAway(attempt.address);
-      return reply.code(503).header('retry-after', String(BUSY_RETRY_SECONDS)).send({ error: BUSY_TEXT });
+      return reply.code(503).header('retry-after', String(BUSY_RETRY_SECONDS)).send({ error: BUSY[language] });
     }
     if (checked.wait !== undefined) return throttled(reply, checked.wait);
-    if (!user || !checked.accepted) return { error: REFUSED };
+    if (!user || !checked.accepted) return { error: REFUSED[language] };
     // Told only to whoever knows the password, so it reveals nothing to a guesser.
-    if (user.disabled_at !== null) return { error: DISABLED };
+    if (user.disabled_at !== null) return { error: DISABLED[language] };
     const signedInAt = now();
     if (deviceId !== undefined) await deviceSignedIn(db, deviceId, signedInAt);
     return {

@@ -1,7 +1,6 @@
 import { sql } from 'kysely';
 
 import { changedRows, type DbOrTransaction, dbKind } from '../db';
-import { revokeSessionsOf } from '../sessions/store';
 
 export interface UserRow {
   id: number;
@@ -53,17 +52,13 @@ export async function createUser(db: DbOrTransaction, user: NewUser, now = Date.
   return Number(id);
 }
 
-/** A new password ends every session of the account: whoever knew the old one is signed out. */
 export async function setPasswordHash(db: DbOrTransaction, userId: number, passwordHash: string): Promise<void> {
   await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
-  await revokeSessionsOf(db, userId);
 }
 
-/** Disables (a time) or enables (null) the account; false when there is no such user. Disabling ends its sessions. */
+/** Disables (a time) or enables (null) the account; false when there is no such user. */
 export async function setDisabled(db: DbOrTransaction, userId: number, disabledAt: number | null): Promise<boolean> {
-  const changed = changedRows(await db.updateTable('users').set({ disabled_at: disabledAt }).where('id', '=', userId).executeTakeFirst()) === 1;
-  if (changed && disabledAt !== null) await revokeSessionsOf(db, userId);
-  return changed;
+  return changedRows(await db.updateTable('users').set({ disabled_at: disabledAt }).where('id', '=', userId).executeTakeFirst()) === 1;
 }
 
 export async function listUsers(db: DbOrTransaction): Promise<UserRow[]> {

@@ -19,6 +19,7 @@ import { Dialogs } from '../../services/dialogs.service';
 import { FailureNotice, SERVER_FAILURE_MESSAGE } from '../../services/failure-notice';
 import { LanguageService } from '../../services/language.service';
 import { NavigationService } from '../../services/navigation.service';
+import { ServerTexts } from '../../services/server-texts';
 import { UserService } from '../../services/user.service';
 import { Nav } from '../nav/nav.component';
 
@@ -49,6 +50,7 @@ export class LoginPage implements OnInit {
   private readonly changes = inject(ChangeDetectorRef);
   private readonly language = inject(LanguageService);
   private readonly failures = inject(FailureNotice);
+  private readonly serverTexts = inject(ServerTexts);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   username = '';
@@ -156,8 +158,8 @@ export class LoginPage implements OnInit {
     void loading.dismiss();
     const refusal = refusalOf(reply);
     if (refusal !== undefined) {
-      // The server's own refusal is shown as it came.
-      void this.dialogs.toast(this.failures.wording(refusal), 5000);
+      // The server's own refusal is shown as it came, or in the app's language where the app knows it.
+      void this.dialogs.toast(this.serverTexts.shown(this.failures.wording(refusal)), 5000);
       return;
     }
     await this.userService.acceptLogin(reply);
