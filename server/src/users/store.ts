@@ -1,17 +1,9 @@
-import { sql } from 'kysely';
+import { type Selectable, sql } from 'kysely';
 
 import { changedRows, type DbOrTransaction, dbKind } from '../db';
+import type { UsersTable } from '../schema';
 
-export interface UserRow {
-  id: number;
-  username: string;
-  password_hash: string;
-  first_name: string;
-  last_name: string;
-  email: string;
-  language: string;
-  disabled_at: number | null;
-}
+export type UserRow = Omit<Selectable<UsersTable>, 'created_at'>;
 
 export interface NewUser {
   username: string;
