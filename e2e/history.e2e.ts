@@ -13,21 +13,26 @@ function countHistoryLoads(page: Page): { count: number } {
   return seen;
 }
 
+/** A drop-off at an unverified clinic typed in by hand, dated now. */
+const clinicDropOff = (packets: string[]) => ({
+  packets,
+  verified: false,
+  type: 'Clinic',
+  distributionDate: new Date().toISOString(),
+  province: 'ON',
+  recipientType: 'CLINIC_UNVERIFIED',
+  name: 'Lakeshore Walk-in Clinic',
+  address1: '',
+  city: 'Toronto',
+  postalCode: 'M5V 2T6',
+  id: '',
+});
+
 /** Drops off one packet for the demo user straight at the server, so the test owns the status it removes. */
 async function dropOffForDemoUser(request: APIRequestContext, packet: string): Promise<void> {
   const api = await demoApi(request);
   const reply = await api.post('/headerReturn', {
-    packets: [packet],
-    verified: false,
-    type: 'Clinic',
-    distributionDate: new Date().toISOString(),
-    province: 'ON',
-    recipientType: 'CLINIC_UNVERIFIED',
-    name: 'Lakeshore Walk-in Clinic',
-    address1: '',
-    city: 'Toronto',
-    postalCode: 'M5V 2T6',
-    id: '',
+    ...clinicDropOff([packet]),
     webUserProfileId: api.profileId,
     repName: api.username,
     language: api.language,
@@ -85,22 +90,9 @@ test('shows the marks, opens a packet, reloads on every showing and removes a st
 /** Puts an unsent drop-off of these codes on the phone for the signed-in rep; a reload offers it. */
 async function keepUnsentDropOff(page: Page, packets: string[]): Promise<void> {
   const { webUserProfileId } = (await storedUser(page))!;
-  const headerReturn = {
-    packets,
-    verified: false,
-    type: 'Clinic',
-    distributionDate: new Date().toISOString(),
-    province: 'ON',
-    recipientType: 'CLINIC_UNVERIFIED',
-    name: 'Lakeshore Walk-in Clinic',
-    address1: '12 Lake Shore Blvd',
-    city: 'Toronto',
-    postalCode: 'M5V 2T6',
-    id: '',
-  };
   await page.evaluate((draft) => localStorage.setItem('CapacitorStorage.draft', JSON.stringify(draft)), {
     webUserProfileId,
-    headerReturn,
+    headerReturn: clinicDropOff(packets),
   });
 }
 
@@ -143,6 +135,7 @@ test('pull-to-refresh reloads the list', async ({ page, request }) => {
   await page.mouse.move(x, box.y + 40);
   await page.mouse.down();
   await page.mouse.move(x, box.y + 320, { steps: 20 });
+  await page.screenshot({ path: 'test-results/screens/history-pull.png' });
   await page.mouse.up();
   await expect(history.getByText(packet)).toBeVisible({ timeout: 5_000 });
   await expect(history.locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
