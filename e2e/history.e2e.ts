@@ -1,8 +1,8 @@
 import { APIRequestContext, Page } from '@playwright/test';
 
 import { demoApi } from './demo-session';
-import { expect, screen, signIn, storedUser, test } from './fixtures';
-import { slideOpen } from './steps';
+import { expect, screen, signIn, test } from './fixtures';
+import { clinicDropOff, keepUnsentDropOff, slideOpen } from './steps';
 
 /** Counts the history loads the app asks the server for. */
 function countHistoryLoads(page: Page): { count: number } {
@@ -12,21 +12,6 @@ function countHistoryLoads(page: Page): { count: number } {
   });
   return seen;
 }
-
-/** A drop-off at an unverified clinic typed in by hand, dated now. */
-const clinicDropOff = (packets: string[]) => ({
-  packets,
-  verified: false,
-  type: 'Clinic',
-  distributionDate: new Date().toISOString(),
-  province: 'ON',
-  recipientType: 'CLINIC_UNVERIFIED',
-  name: 'Lakeshore Walk-in Clinic',
-  address1: '',
-  city: 'Toronto',
-  postalCode: 'M5V 2T6',
-  id: '',
-});
 
 /** Drops off one packet for the demo user straight at the server, so the test owns the status it removes. */
 async function dropOffForDemoUser(request: APIRequestContext, packet: string): Promise<void> {
@@ -86,15 +71,6 @@ test('shows the marks, opens a packet, reloads on every showing and removes a st
   await expect(screen(page).getByText(packet)).toHaveCount(0);
   await expect(screen(page).getByText('DEMOPACKET002AB')).toBeVisible();
 });
-
-/** Puts an unsent drop-off of these codes on the phone for the signed-in rep; a reload offers it. */
-async function keepUnsentDropOff(page: Page, packets: string[]): Promise<void> {
-  const { webUserProfileId } = (await storedUser(page))!;
-  await page.evaluate((draft) => localStorage.setItem('CapacitorStorage.draft', JSON.stringify(draft)), {
-    webUserProfileId,
-    headerReturn: clinicDropOff(packets),
-  });
-}
 
 /** A code of ten capital letters, three digits and two capitals, its own to this run. */
 const runCode = (letters: string, index: number) =>
