@@ -6,6 +6,7 @@ import { searchRoutes } from './directory/routes';
 import { favoriteRoutes } from './favorites/routes';
 import { headerReturnRoutes } from './header-return/routes';
 import { installErrorReplies } from './http/errors';
+import { healthRoutes } from './http/health';
 import { acceptJsonBodiesOnly } from './http/json-body';
 import { addSecurityHeaders, allowCrossOrigin } from './http/security';
 import { validateWithSchemas } from './http/validation';
@@ -47,8 +48,9 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}) {
   await app.register(fastifyCompress);
 
   const routeOptions: RouteOptions = { db, settings, now: deps.now ?? Date.now };
+  await app.register(healthRoutes, routeOptions);
   await app.register(loginRoutes, routeOptions);
-  // Login, the app page and the static files are the only things open without a session.
+  // Health, login, the app page and the static files are the only things open without a session.
   await app.register(async (api) => {
     requireSession(api, db, routeOptions.now);
     await api.register(sessionRoutes, routeOptions);

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
-import { type Dialect, Kysely, PostgresDialect, sql, SqliteAdapter, SqliteDialect, type Transaction } from 'kysely';
+import { type Dialect, Kysely, PostgresDialect, sql, SqliteAdapter, type SqliteDatabase, SqliteDialect, type Transaction } from 'kysely';
 import pg from 'pg';
 
 import type { Migration } from './migrations/migration';
@@ -32,9 +32,34 @@ export function openSqlite(file: string): Db {
   handle.pragma('journal_mode = WAL');
   handle.pragma('foreign_keys = ON');
   handle.pragma('busy_timeout = 5000');
-  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: handle }) });
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: withStatementCache(handle) }) });
   sqliteFiles.set(db, handle);
   return db;
+}
+
+/** Statements kept compiled, by their SQL text; the oldest goes when there are more. */
+const CACHED_STATEMENTS = 200;
+
+/**
+ * The file with a cache of compiled statements: the store sends the same few SQL texts again and
+ * again (values travel apart), and compiling each anew cost more than running it.
+ */
+function withStatementCache(handle: Database.Database): SqliteDatabase {
+  const cache = new Map<string, Database.Statement>();
+  return {
+    close: () => handle.close(),
+    prepare: (text: string) => {
+      let statement = cache.get(text);
+      if (statement) {
+        cache.delete(text);
+      } else {
+        statement = handle.prepare(text);
+        if (cache.size >= CACHED_STATEMENTS) cache.delete(cache.keys().next().value!);
+      }
+      cache.set(text, statement);
+      return statement;
+    },
+  };
 }
 
 // Counts and millisecond times are BIGINT; they stay far below 2^53, so they are read as numbers.
@@ -82,15 +107,20 @@ function statements(text: string): string[] {
 export async function migrate(db: Db, migrations: readonly Migration[]): Promise<void> {
   checkOrder(migrations);
   const kind = dbKind(db);
-  await sql
-    .raw(
-      `CREATE TABLE IF NOT EXISTS schema_migrations (
-        version INTEGER PRIMARY KEY,
-        name TEXT NOT NULL,
-        applied_at TEXT NOT NULL
-      )`,
-    )
-    .execute(db);
+  const createTable = sql.raw(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    version INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    applied_at TEXT NOT NULL
+  )`);
+  // PostgreSQL may create the same table twice when two processes ask at once; SQLite's file lock prevents it.
+  if (kind === 'postgres') {
+    await db.transaction().execute(async (trx) => {
+      await takeWriteLock(trx, MIGRATION_LOCK);
+      await createTable.execute(trx);
+    });
+  } else {
+    await createTable.execute(db);
+  }
   const applied = async (trx: DbOrTransaction) =>
     new Set((await trx.selectFrom('schema_migrations').select('version').execute()).map((row) => Number(row.version)));
   const known = await applied(db);

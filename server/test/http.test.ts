@@ -229,3 +229,18 @@ describe('web app and replies in general', () => {
     expect(script.headers['vary']).toBe('Origin, accept-encoding');
   });
 });
+
+describe('GET /health', () => {
+  it('answers ok without a session while the database answers, and 503 with an error once it does not', async () => {
+    const { app, db } = await testServer();
+
+    const up = await app.inject({ method: 'GET', url: '/health' });
+    expect(up.statusCode).toBe(200);
+    expect(up.json()).toEqual({ status: 'ok' });
+
+    await db.destroy();
+    const down = await app.inject({ method: 'GET', url: '/health' });
+    expect(down.statusCode).toBe(503);
+    expect(down.json()).toEqual({ error: 'The database does not answer.' });
+  });
+});

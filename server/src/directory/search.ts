@@ -32,14 +32,14 @@ export async function searchDirectory(db: Db, kind: RecipientKind, search: Direc
   const words = queryWords(search.searchQuery);
   if (words.length === 0) return [];
   const layout = LAYOUTS[kind];
-  const matches = dbKind(db) === 'sqlite' ? sqliteMatches : postgresMatches;
-  const find = (starting: boolean, limit: number) =>
-    matches(db, layout, matchPhrases(search.province, search.searchType, words, starting), limit);
+  const phrases = (starting: boolean) => matchPhrases(search.province, search.searchType, words, starting);
+  if (dbKind(db) === 'postgres') return (await postgresMatches(db, layout, phrases(true), phrases(false))).map((row) => row.json);
 
+  const find = (starting: boolean, limit: number) => sqliteMatches(db, layout, phrases(starting), limit);
   let rows = await find(true, RESULT_LIMIT);
   if (rows.length < RESULT_LIMIT) {
-    const seen = new Set(rows.map((row) => Number(row.row_id)));
-    const rest = (await find(false, RESULT_LIMIT + rows.length)).filter((row) => !seen.has(Number(row.row_id)));
+    const seen = new Set(rows.map((row) => row.row_id));
+    const rest = (await find(false, RESULT_LIMIT + rows.length)).filter((row) => !seen.has(row.row_id));
     rows = [...rows, ...rest].slice(0, RESULT_LIMIT);
   }
   return rows.map((row) => row.json);
@@ -64,16 +64,25 @@ async function sqliteMatches(db: Db, layout: Layout, phrases: Phrase[], limit: n
   return rows;
 }
 
-// The same on PostgreSQL: the terms sit in a tsvector column under a GIN index; ids are JSONB, so
-// they go into the JSON as the number or text they were.
-async function postgresMatches(db: Db, layout: Layout, phrases: Phrase[], limit: number): Promise<Match[]> {
+// The same on PostgreSQL, in one query (each query is a round trip to the database server): every
+// row that starts with the first word also holds it, so the rows holding the words are found once
+// and those that also start with it sort first. The terms sit in a tsvector column under a GIN
+// index; the matches are gathered from it first (MATERIALIZED), since left to itself the planner
+// walks the whole table in row order instead, testing every row. Only the rows of the reply are
+// turned into JSON; ids are JSONB, so they go in as the number or text they were.
+async function postgresMatches(db: Db, layout: Layout, starting: Phrase[], holding: Phrase[]): Promise<Match[]> {
   const members = columns(layout).map(({ member, column }) => sql`${sql.lit(member)}, ${column}`);
   const withFlag = [...members, sql`${sql.lit(layout.flag)}, r.verified_flag_json::json`];
-  const { rows } = await sql<Match>`SELECT r.row_id,
+  const table = sql.table(layout.table);
+  const { rows } = await sql<Match>`WITH found AS MATERIALIZED (
+       SELECT row_id, search_terms @@ ${tsQuery(starting)}::tsquery AS starts
+       FROM ${table} WHERE search_terms @@ ${tsQuery(holding)}::tsquery
+     )
+     SELECT r.row_id,
        (CASE WHEN r.verified_flag_json IS NULL THEN json_build_object(${sql.join(members)})
              ELSE json_build_object(${sql.join(withFlag)}) END)::text AS json
-     FROM ${sql.table(layout.table)} r
-     WHERE r.search_terms @@ ${tsQuery(phrases)}::tsquery
-     ORDER BY r.row_id LIMIT ${limit}`.execute(db);
+     FROM (SELECT row_id, starts FROM found ORDER BY starts DESC, row_id LIMIT ${RESULT_LIMIT}) first
+       JOIN ${table} r ON r.row_id = first.row_id
+     ORDER BY first.starts DESC, r.row_id`.execute(db);
   return rows;
 }

@@ -28,17 +28,27 @@ export async function storeDirectory(db: DbOrTransaction, directory: GeneratedDi
 }
 
 /** Replaces every row of the kind by `rows`, in their order. Run it inside a transaction. */
-export async function replaceRows(db: DbOrTransaction, kind: RecipientKind, rows: readonly DirectoryRow[]): Promise<void> {
+export async function replaceRows(
+  db: DbOrTransaction,
+  kind: RecipientKind,
+  rows: readonly DirectoryRow[],
+  progress: (done: number) => void = () => {},
+): Promise<void> {
   const layout = LAYOUTS[kind];
   if (dbKind(db) === 'sqlite') {
     // A contentless index forgets its entries only all at once.
     await sql`INSERT INTO ${sql.table(layout.searchTable)} (${sql.table(layout.searchTable)}) VALUES ('delete-all')`.execute(db);
   }
   await sql`DELETE FROM ${table(layout)}`.execute(db);
-  await appendRows(db, kind, rows);
+  await appendRows(db, kind, rows, progress);
 }
 
-async function appendRows(db: DbOrTransaction, kind: RecipientKind, rows: readonly DirectoryRow[]): Promise<void> {
+async function appendRows(
+  db: DbOrTransaction,
+  kind: RecipientKind,
+  rows: readonly DirectoryRow[],
+  progress: (done: number) => void = () => {},
+): Promise<void> {
   const layout = LAYOUTS[kind];
   const sqlite = dbKind(db) === 'sqlite';
   const members = memberNames(layout);
@@ -65,6 +75,7 @@ async function appendRows(db: DbOrTransaction, kind: RecipientKind, rows: readon
       const entries = batch.map(({ rowId, terms }) => sql`(${rowId}, ${terms})`);
       await sql`INSERT INTO ${sql.table(layout.searchTable)} (rowid, terms) VALUES ${sql.join(entries)}`.execute(db);
     }
+    progress(Math.min(rows.length, start + BATCH_ROWS));
   }
 }
 
