@@ -1,13 +1,14 @@
 // Test doubles for the platform adapters and dialogs. Only test code imports this file.
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 
 import { provideIonic } from '../app/ionic-providers';
 import { provideLanguages } from '../app/languages';
 import { AlertOptions, Dialogs, LoadingIndicator } from '../services/dialogs.service';
 import { AnalyticsTracker } from './analytics-tracker';
+import { AppForeground } from './app-foreground';
 import { BarcodeScanner } from './scanner/barcode-scanner';
 import { FakeBarcodeScanner } from './scanner/fake-barcode-scanner';
 import { Clock } from './clock';
@@ -17,6 +18,7 @@ import { NetworkStatus } from './network-status';
 import { SplashScreenControl } from './splash-screen';
 import { StatusBarControl } from './status-bar';
 import { SystemBrowser } from './system-browser';
+import { Timer } from './timer';
 
 @Injectable()
 export class FakeDeviceStore extends DeviceStore {
@@ -106,6 +108,51 @@ export class FakeClock extends Clock {
   current = new Date('2026-03-14T15:09:26.535Z');
   now(): Date {
     return new Date(this.current);
+  }
+}
+
+/** Work waits until a test moves the fake clock on with `advance`. */
+@Injectable()
+export class FakeTimer extends Timer {
+  private readonly clock = inject(Clock) as FakeClock;
+  private pending: { at: number; work: () => void }[] = [];
+
+  after(ms: number, work: () => void): () => void {
+    const entry = { at: this.clock.current.getTime() + ms, work };
+    this.pending.push(entry);
+    return () => (this.pending = this.pending.filter((other) => other !== entry));
+  }
+
+  /** How long from now each waiting work is due, soonest first. */
+  get delays(): number[] {
+    const now = this.clock.current.getTime();
+    return this.pending.map(({ at }) => at - now).sort((a, b) => a - b);
+  }
+
+  /** Moves the clock on by `ms`, running each work as its time comes, in time order. */
+  advance(ms: number): void {
+    const end = this.clock.current.getTime() + ms;
+    for (;;) {
+      const due = this.pending.filter(({ at }) => at <= end).sort((a, b) => a.at - b.at)[0];
+      if (!due) break;
+      this.pending = this.pending.filter((other) => other !== due);
+      this.clock.current = new Date(due.at);
+      due.work();
+    }
+    this.clock.current = new Date(end);
+  }
+}
+
+@Injectable()
+export class FakeAppForeground extends AppForeground {
+  private readonly listeners: (() => void)[] = [];
+
+  watch(onForeground: () => void): void {
+    this.listeners.push(onForeground);
+  }
+
+  comeBack(): void {
+    for (const listener of this.listeners) listener();
   }
 }
 
@@ -210,5 +257,7 @@ export function provideFakePlatform() {
     { provide: Dialogs, useClass: FakeDialogs },
     { provide: BarcodeScanner, useClass: FakeBarcodeScanner },
     { provide: NetworkStatus, useClass: FakeNetworkStatus },
+    { provide: Timer, useClass: FakeTimer },
+    { provide: AppForeground, useClass: FakeAppForeground },
   ];
 }

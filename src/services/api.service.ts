@@ -11,6 +11,10 @@ export type HttpMethod = 'GET' | 'POST' | 'DELETE';
 export interface CallOptions {
   /** Told instead of the usual failure text, for a call whose screen words its failure itself; null tells nothing. */
   failureMessage?: string | null;
+  /** Request headers of this call, beside the usual ones. */
+  headers?: Readonly<Record<string, string>>;
+  /** Gives up waiting for the reply after this long; a call that timed out fails as one that got no answer. */
+  timeoutMs?: number;
 }
 
 /** Builds a request path; each identifier is percent-encoded so it can only ever be one segment. */
@@ -61,10 +65,12 @@ export class ApiService {
   // The sign-in is taken when the call is made, before anything is awaited.
   private async send<T>(method: HttpMethod, path: string, body: unknown, options: CallOptions): Promise<T> {
     const signIn = this.session.signInFor(path);
+    const { headers } = this.session.requestOptions(signIn);
     try {
       const reply = await firstValueFrom(
         this.http.request(method, API_URL + path, {
-          ...this.session.requestOptions(signIn),
+          headers: { ...headers, ...options.headers },
+          timeout: options.timeoutMs,
           body: body === undefined ? undefined : JSON.stringify(body),
           responseType: 'text',
         }),

@@ -6,6 +6,7 @@ import { ApiService } from './api.service';
 import { FavoriteService } from './favorite.service';
 import { HeaderReturnService } from './header-return.service';
 import { LanguageService } from './language.service';
+import { OutboxService } from './outbox/outbox.service';
 import { SearchService } from './search.service';
 import { LOGIN_PATH, SessionService } from './session.service';
 
@@ -18,6 +19,7 @@ export class UserService {
   private readonly searchService = inject(SearchService);
   private readonly session = inject(SessionService);
   private readonly language = inject(LanguageService);
+  private readonly outbox = inject(OutboxService);
   private readonly signedIn = signal<User>({});
 
   constructor() {
@@ -39,6 +41,7 @@ export class UserService {
   async signIn(user: User): Promise<void> {
     this.currUser = user;
     await Promise.all([this.headerReturnService.restoreFor(user.webUserProfileId), this.language.settled()]);
+    this.outbox.signedIn(user.webUserProfileId);
   }
 
   /** Completes with the user record, or with a refusal whose `error` says why. */
@@ -61,6 +64,7 @@ export class UserService {
     void this.store.remove('currUser');
     this.currUser = {};
     this.headerReturnService.release();
+    this.outbox.signedOut();
     this.favoriteService.forget();
     this.searchService.clear();
   }

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -19,16 +19,19 @@ import { AnalyticsService, SCREEN_VIEWS } from '../../services/analytics.service
 import { Dialogs, confirmation } from '../../services/dialogs.service';
 import { HeaderReturnService } from '../../services/header-return.service';
 import { LanguageService } from '../../services/language.service';
+import { OutboxService } from '../../services/outbox/outbox.service';
 import { PushGuard } from '../../services/push-guard';
 import { UserService } from '../../services/user.service';
 import { Nav } from '../nav/nav.component';
 import { statusMark } from './status-mark';
+import { WaitingList } from './waiting-list.component';
 
 @Component({
   selector: 'app-status-page',
   imports: [
     TranslocoPipe,
     Nav,
+    WaitingList,
     IonContent,
     IonList,
     IonListHeader,
@@ -59,6 +62,8 @@ export class StatusPage implements OnInit {
 
   constructor() {
     addIcons({ checkmarkCircle, flash, alertCircle, informationCircleOutline });
+    // A drop-off that waited on the phone has statuses now.
+    inject(DestroyRef).onDestroy(inject(OutboxService).onSent(() => void this.loadStatuses()));
   }
 
   ngOnInit(): void {
