@@ -437,7 +437,7 @@ describe('ScanPage', () => {
       expect(await store.get('draft')).toBeUndefined();
       expect(showHistory).toHaveBeenCalledTimes(1);
       expect(dialogs.toasts).toEqual([
-        { message: 'No connection. The drop-off is saved on this phone and will be sent by itself.', durationMs: 5000 },
+        { message: 'No connection. The drop-off is saved on this phone and will be sent by itself.', durationMs: 4000 },
       ]);
     });
 

@@ -21,7 +21,7 @@ import { ScannerError } from '../../platform/scanner/scanner-error';
 import { ScannerTexts } from '../../platform/scanner/scanner-overlay';
 import { AnalyticsService, SCREEN_VIEWS } from '../../services/analytics.service';
 import { Dialogs } from '../../services/dialogs.service';
-import { DROP_OFF_NOT_SENT_MESSAGE, FAILURE_TOAST_MS, FailureNotice } from '../../services/failure-notice';
+import { DROP_OFF_NOT_SENT_MESSAGE, DROP_OFF_QUEUED_MESSAGE, FAILURE_TOAST_MS, FailureNotice } from '../../services/failure-notice';
 import { HeaderReturnService, Submission } from '../../services/header-return.service';
 import { LanguageService } from '../../services/language.service';
 import { NavigationService } from '../../services/navigation.service';
@@ -36,7 +36,6 @@ import { PacketList } from './packet-list.component';
 /** Longer scanned texts are most likely QR codes, whose packet code is at the end. */
 const PACKET_CODE_LENGTH = 10;
 const QR_CODE_KEPT_LENGTH = 15;
-const QUEUED_TOAST_MS = 5000;
 
 /** Text length and endings in characters, so a character outside the basic plane is never cut in half. */
 const characters = (text: string) => Array.from(text);
@@ -196,7 +195,7 @@ export class ScanPage implements OnInit {
       case 'unanswered':
         // Safe on the phone now: it goes out by itself, and the rep goes on to the next drop-off.
         if (await this.outbox.add(submission, outcome.retryAfterMs)) {
-          void this.dialogs.toast(this.language.translate('outbox.queued'), QUEUED_TOAST_MS);
+          this.failures.tell(DROP_OFF_QUEUED_MESSAGE);
           break;
         }
         this.failures.tell(DROP_OFF_NOT_SENT_MESSAGE);
