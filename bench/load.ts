@@ -15,6 +15,7 @@ import {
   startServer,
   tempDir,
 } from './lib/server';
+import { SUBMISSION_CONFIRMED } from '../contract/drop-off';
 import { percentile } from './lib/stats';
 import { type Check, printChecks, printTable } from './lib/table';
 
@@ -29,7 +30,6 @@ const PROCESS_DELAY_MS = 200;
 const WORKER_WAIT_MS = 20_000;
 
 /** The server's confirmation text, misspelling included. */
-const RECEIVED = 'Packets recieved.';
 
 type Kind = 'submit' | 'history' | 'search';
 /** Six submissions, two history and two search requests in every ten. */
@@ -182,7 +182,7 @@ class Load {
 
 function isConfirmation(text: string): boolean {
   try {
-    return (JSON.parse(text) as { response?: unknown }).response === RECEIVED;
+    return (JSON.parse(text) as { response?: unknown }).response === SUBMISSION_CONFIRMED;
   } catch {
     return false;
   }

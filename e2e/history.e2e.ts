@@ -1,7 +1,7 @@
 import { APIRequestContext, Page } from '@playwright/test';
 
 import { demoApi } from './demo-session';
-import { expect, screen, signIn, test } from './fixtures';
+import { expect, screen, signIn, storedUser, test } from './fixtures';
 import { slideOpen } from './steps';
 
 /** Counts the history loads the app asks the server for. */
@@ -80,4 +80,90 @@ test('shows the marks, opens a packet, reloads on every showing and removes a st
   await page.getByRole('button', { name: 'Delete' }).click();
   await expect(screen(page).getByText(packet)).toHaveCount(0);
   await expect(screen(page).getByText('DEMOPACKET002AB')).toBeVisible();
+});
+
+/** Puts an unsent drop-off of these codes on the phone for the signed-in rep; a reload offers it. */
+async function keepUnsentDropOff(page: Page, packets: string[]): Promise<void> {
+  const { webUserProfileId } = (await storedUser(page))!;
+  const headerReturn = {
+    packets,
+    verified: false,
+    type: 'Clinic',
+    distributionDate: new Date().toISOString(),
+    province: 'ON',
+    recipientType: 'CLINIC_UNVERIFIED',
+    name: 'Lakeshore Walk-in Clinic',
+    address1: '12 Lake Shore Blvd',
+    city: 'Toronto',
+    postalCode: 'M5V 2T6',
+    id: '',
+  };
+  await page.evaluate((draft) => localStorage.setItem('CapacitorStorage.draft', JSON.stringify(draft)), {
+    webUserProfileId,
+    headerReturn,
+  });
+}
+
+/** A code of ten capital letters, three digits and two capitals, its own to this run. */
+const runCode = (letters: string, index: number) =>
+  `${letters}${String.fromCharCode(65 + (Date.now() % 26))}${String(index).padStart(3, '0')}AB`;
+
+test('a drop-off of 60 packets is all in History, and its statuses turn approved on screen without a tap', async ({ page }) => {
+  test.setTimeout(120_000);
+  const codes = Array.from({ length: 60 }, (_, i) => runCode('SIXTYPACK', i + 1));
+  await signIn(page);
+  await keepUnsentDropOff(page, codes);
+  await page.reload();
+  await page.getByRole('button', { name: 'Resume Drop Off' }).click();
+  await screen(page).getByRole('button', { name: 'Submit' }).click();
+
+  const history = screen(page);
+  await expect(history.locator('ion-title')).toHaveText('Packet History');
+  const rows = history.locator('ion-item-sliding', { hasText: /SIXTYPACK/ });
+  await expect(rows).toHaveCount(60);
+  expect(await rows.locator('.packet-code').allTextContents().then((texts) => texts.map((text) => text.trim()).sort())).toEqual(codes);
+  await expect(rows.first().getByRole('img', { name: 'Pending' })).toBeVisible();
+  // The server processes them a few seconds later; the screen follows by itself.
+  await expect(rows.getByRole('img', { name: 'Approved' })).toHaveCount(60, { timeout: 60_000 });
+  await expect(rows.getByRole('img', { name: 'Pending' })).toHaveCount(0);
+});
+
+test('pull-to-refresh reloads the list', async ({ page, request }) => {
+  await signIn(page);
+  await page.getByRole('tab', { name: 'History' }).click();
+  const history = screen(page);
+  await expect(history.getByText('DEMOPACKET002AB')).toBeVisible();
+  const packet = runCode('PULLTOREF', 1);
+  await dropOffForDemoUser(request, packet);
+  await expect(history.getByText(packet)).toHaveCount(0);
+
+  // A finger pulls the list down from its top; well within the ten seconds before a reload of its own.
+  const box = (await history.locator('ion-content').boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 40);
+  await page.mouse.down();
+  await page.mouse.move(x, box.y + 320, { steps: 20 });
+  await page.mouse.up();
+  await expect(history.getByText(packet)).toBeVisible({ timeout: 5_000 });
+  await expect(history.locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
+});
+
+test('History opened offline shows the list kept from the last visit, under the offline notice', async ({ page, context }) => {
+  await signIn(page);
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.getByRole('tab', { name: 'History' }).click();
+  await expect(screen(page).getByText('DEMOPACKET002AB')).toBeVisible();
+  const shown = await screen(page).locator('.packet-code').allTextContents();
+
+  await context.setOffline(true);
+  try {
+    await page.reload();
+    await page.getByRole('tab', { name: 'History' }).click();
+    const history = screen(page);
+    await expect(history.getByText('You are offline')).toBeVisible();
+    await expect(history.locator('.packet-code')).toHaveText(shown);
+    await page.screenshot({ path: 'test-results/screens/history-offline.png' });
+  } finally {
+    await context.setOffline(false);
+  }
 });

@@ -43,3 +43,36 @@ test('typed codes are tested, listed, removable and shown on the packet screen',
   await expect(capture.getByText('PSZAVJKREW36233', { exact: true })).toBeVisible();
   await expect(capture.getByText('PSZAVjkrew', { exact: true })).toHaveCount(0);
 });
+
+test("the keyboard's Enter adds a code; the count and the newest code stay in view, the buttons reachable", async ({ page }) => {
+  await useNewPharmacy(page, await openNewRecipientForm(page, 'Pharmacy', 'NS'), 'Keyboard Entry Pharmacy');
+  const submit = screen(page).getByRole('button', { name: 'Submit' });
+  await submit.click();
+  await expect(page.getByText('Add at least one packet first.')).toBeVisible();
+
+  await screen(page).getByRole('button', { name: 'Manually Enter' }).click();
+  const manual = screen(page);
+  const packetField = field(manual, 'Packet Number');
+  // A phone keyboard types capitals in it, as the codes are written.
+  await expect(packetField).toHaveAttribute('autocapitalize', 'characters');
+  const codes = Array.from({ length: 14 }, (_, i) => `KEYBOARDXX${String(i + 1).padStart(3, '0')}AB`);
+  for (const code of codes) {
+    await packetField.fill(code);
+    await packetField.press('Enter');
+    await expect(packetField).toHaveValue('');
+  }
+  await expect(manual.locator('.code')).toHaveText(codes);
+  await expect(manual.getByText('14 packets')).toBeInViewport();
+  await expect(manual.getByText(codes.at(-1)!, { exact: true })).toBeInViewport();
+
+  await manual.getByRole('button', { name: 'Done Adding' }).click();
+  const capture = page.locator('app-scan-page');
+  await expect(capture.getByRole('button', { name: 'Scan Packet' })).toBeVisible();
+  await expect(capture.getByText('14 packets')).toBeVisible();
+  // Scrolled to the last code, the buttons still stand above the list.
+  await capture.getByText(codes.at(-1)!, { exact: true }).scrollIntoViewIfNeeded();
+  for (const name of ['Scan Packet', 'Manually Enter', 'Submit']) {
+    await expect(capture.getByRole('button', { name })).toBeInViewport();
+  }
+  await page.screenshot({ path: 'test-results/screens/packets-many.png' });
+});

@@ -2,7 +2,7 @@ import { bootstrapApplication } from '@angular/platform-browser';
 
 import { MyApp } from './app/app';
 import { appConfig } from './app/app.config';
-import { yieldToBrowser } from './app/start-shell';
+import { yieldToBrowser } from './core/start-shell';
 
 // The start-up loader found a stored sign-in: the tabs come next, so their code is fetched meanwhile.
 if (document.documentElement.classList.contains('shell-drop-off')) void import('./pages/tabs/tabs.page');

@@ -8,13 +8,14 @@ import { headerReturnRoutes } from './header-return/routes';
 import { installErrorReplies } from './http/errors';
 import { acceptJsonBodiesOnly } from './http/json-body';
 import { addSecurityHeaders, allowCrossOrigin } from './http/security';
+import { validateWithSchemas } from './http/validation';
 import { inlineScriptHashes, serveWebApp } from './http/web-app';
 import { migrations } from './migrations';
 import type { RouteOptions } from './route-options';
 import { requireSession } from './sessions/guard';
+import { loginRoutes } from './sessions/login-route';
 import { sessionRoutes } from './sessions/routes';
 import type { Settings } from './settings';
-import { userRoutes } from './users/routes';
 
 export const BODY_LIMIT = 64 * 1024;
 /** A client gets this long to send its whole request; slow senders cannot hold connections open. */
@@ -41,12 +42,13 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}) {
 
   installErrorReplies(app, BODY_LIMIT);
   acceptJsonBodiesOnly(app);
+  validateWithSchemas(app);
   addSecurityHeaders(app, settings.behindTls, inlineScriptHashes(settings.webRoot));
   await allowCrossOrigin(app, settings.corsOrigins);
   await app.register(fastifyCompress);
 
   const routeOptions: RouteOptions = { db, settings, now: deps.now ?? Date.now };
-  await app.register(userRoutes, routeOptions);
+  await app.register(loginRoutes, routeOptions);
   // Login, the app page and the static files are the only things open without a session.
   await app.register(async (api) => {
     requireSession(api, db, routeOptions.now);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { MAX_QUERY_LENGTH } from '../src/directory/routes';
+import { MAX_QUERY_LENGTH } from '../../contract/schemas/search';
 import { FIXTURE, storeFixture } from './directory-fixture';
 import { signedInUser, testServer } from './helpers';
 

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 
-import { isVerified, isVerifiedType } from '../src/directory/flags';
 import { LAYOUTS, type RecipientKind } from '../src/directory/layouts';
 import { searchDirectory } from '../src/directory/search';
 import { ensureDirectory } from '../src/directory/setup';
@@ -17,26 +16,6 @@ const KIND_OF: Record<string, RecipientKind> = {
   IMS_PHYSICIAN: 'physician',
   PHYSICIAN_UNVERIFIED: 'physician',
 };
-
-describe('verified flag readings', () => {
-  it.each([
-    [1, true, true],
-    [0, false, false],
-    ['1', true, true],
-    ['0', false, false],
-    ['2', true, false],
-    [2, true, false],
-    [true, true, true],
-    [false, false, false],
-    ['', false, false],
-    [' 1 ', true, true],
-    ['yes', false, false],
-    [null, false, false],
-    [undefined, false, false],
-  ] as const)('reads %j as verified %s, verified type %s', (flag, verified, verifiedType) => {
-    expect([isVerified(flag), isVerifiedType(flag)]).toEqual([verified, verifiedType]);
-  });
-});
 
 describe('ensureDirectory', () => {
   it('fills the directory once and gives the demo user favourites of each kind', async () => {

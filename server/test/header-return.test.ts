@@ -100,7 +100,7 @@ describe('POST /headerReturn', () => {
 });
 
 describe('GET /headerReturn/:profileId', () => {
-  it("lists the profile's ten most recent statuses, newest first, as submitted", async () => {
+  it("lists every packet status of the profile's drop-offs, newest first, as submitted", async () => {
     const server = await testServer();
     const rep = await signedInUser(server.db, 'rep');
     const other = await signedInUser(server.db, 'other');
@@ -127,7 +127,7 @@ describe('GET /headerReturn/:profileId', () => {
     expect(reply.statusCode).toBe(200);
     const statuses = reply.json();
     expect(statuses.map((s: { header_return_object: { packet: string } }) => s.header_return_object.packet)).toEqual(
-      codes.slice(2).reverse(),
+      [...codes].reverse(),
     );
     expect(statuses[0]).toEqual({
       id: expect.any(Number),
@@ -148,7 +148,26 @@ describe('GET /headerReturn/:profileId', () => {
         },
       },
     });
-    expect(statuses[9].header_return_object.recipient).toMatchObject({ recipientType: 'PHARMACY', firstName: null });
+    expect(statuses[11].header_return_object.recipient).toMatchObject({ recipientType: 'PHARMACY', firstName: null });
+  });
+
+  it('holds all the packets of the ten latest drop-offs; one whose statuses are all removed gives up its place', async () => {
+    const server = await testServer();
+    const rep = await signedInUser(server.db, 'rep');
+    const code = (dropOffNumber: number, packet: number) =>
+      `QUILLETPK${String(dropOffNumber).padStart(2, '0')}${String(packet).padStart(2, '0')}AB`;
+    const packetsOf = (dropOffNumber: number, count: number) => Array.from({ length: count }, (_, i) => code(dropOffNumber, i));
+    for (let n = 1; n <= 10; n++) await submit(server, rep, dropOff(rep.profileId, { packets: packetsOf(n, 1) }));
+    await submit(server, rep, dropOff(rep.profileId, { packets: packetsOf(11, 60) }));
+    const packets = async () =>
+      (await history(server, rep)).json().map((s: { header_return_object: { packet: string } }) => s.header_return_object.packet);
+
+    const expected = [...packetsOf(11, 60).reverse(), ...[10, 9, 8, 7, 6, 5, 4, 3, 2].map((n) => code(n, 0))];
+    expect(await packets()).toEqual(expected);
+
+    const [{ id }] = server.db.prepare('SELECT id FROM packet_statuses WHERE packet = ?').all(code(10, 0)) as { id: number }[];
+    await server.app.inject({ method: 'DELETE', url: `/headerReturn/${id}/${rep.profileId}`, headers: rep.auth });
+    expect(await packets()).toEqual([...expected.filter((packet) => packet !== code(10, 0)), code(1, 0)]);
   });
 
   it.each([['999'], ['abc'], ['1.5']])("answers 403 for profile %s, which is not the caller's", async (profileId) => {

@@ -1,4 +1,3 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
 import {
   ApplicationConfig,
   inject,
@@ -9,15 +8,16 @@ import {
 import { provideServiceWorker } from '@angular/service-worker';
 import { from, Observable, race, timer } from 'rxjs';
 
+import { provideLanguages } from '../core/languages';
+import { provideServerCalls } from './http/server-calls';
 import { NavigationService } from '../services/navigation.service';
 import { provideIonic } from './ionic-providers';
-import { provideLanguages } from './languages';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    provideHttpClient(withFetch()),
+    provideServerCalls(),
     provideIonic({ mode: 'md', useSetInputAPI: true }),
     provideLanguages(),
     // Keeps the app shell usable with no network after the first visit; API calls always go to the server.

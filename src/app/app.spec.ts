@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
 import { AnalyticsTracker } from '../platform/analytics-tracker';
-import { FakeAnalyticsTracker, FakeSplashScreen, FakeStatusBar, provideScreenTesting } from '../platform/fakes';
+import { FakeAnalyticsTracker, FakeSplashScreen, FakeStatusBar, provideScreenTesting } from '../testing/fakes';
 import { SplashScreenControl } from '../platform/splash-screen';
 import { StatusBarControl } from '../platform/status-bar';
 import { MyApp } from './app';

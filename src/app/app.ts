@@ -8,8 +8,8 @@ import { AnalyticsTracker } from '../platform/analytics-tracker';
 import { NavigationService } from '../services/navigation.service';
 import { SplashScreenControl } from '../platform/splash-screen';
 import { StatusBarControl } from '../platform/status-bar';
-import { TRACKER_ID } from './environment';
-import { removeStartShell } from './start-shell';
+import { TRACKER_ID } from '../core/environment';
+import { removeStartShell } from '../core/start-shell';
 
 @Component({
   selector: 'app-root',

@@ -1,19 +1,3 @@
-export type DropOffType = 'Physician' | 'Pharmacy' | 'Clinic';
-
-export const DROP_OFF_TYPES: readonly DropOffType[] = ['Physician', 'Pharmacy', 'Clinic'];
-
-export function isDropOffType(value: unknown): value is DropOffType {
-  return (DROP_OFF_TYPES as readonly unknown[]).includes(value);
-}
-
-export type RecipientType =
-  | 'IMS_PHYSICIAN'
-  | 'PHYSICIAN_UNVERIFIED'
-  | 'PHARMACY'
-  | 'PHARMACY_UNVERIFIED'
-  | 'CLINIC_VERIFIED'
-  | 'CLINIC_UNVERIFIED';
-
 /** Identifiers are opaque: text or number, exactly as the server issued them. */
 export type Identifier = string | number;
 
@@ -39,9 +23,6 @@ export class HeaderReturn {
   repName?: string;
   language?: string;
 }
-
-/** The server's answer to a drop-off; only this exact text confirms it. */
-export const SUBMISSION_CONFIRMED = 'Packets recieved.';
 
 export interface SubmissionReply {
   response?: unknown;

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 
-import { TRACKER_ID } from '../app/environment';
+import { TRACKER_ID } from '../core/environment';
 
 /** The usage-analytics service: start with a property id, report crashes and screen views. */
 @Injectable({ providedIn: 'root', useFactory: () => new WebAnalyticsTracker(TRACKER_ID) })

@@ -3,7 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web.js';
 
-export type StoreKey = 'currUser' | 'rememberMe' | 'province' | 'draft' | 'keepScanning' | 'favorites' | 'outbox';
+export type StoreKey = 'currUser' | 'rememberMe' | 'province' | 'draft' | 'keepScanning' | 'favorites' | 'history' | 'outbox';
 
 /** The phone's persistent key-value store; values are kept JSON-encoded. */
 @Injectable({ providedIn: 'root', useFactory: () => new PreferencesDeviceStore() })

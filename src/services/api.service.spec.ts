@@ -1,11 +1,12 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
 import { HeaderReturn } from '../models/header-return';
-import { FakeDialogs, provideFakePlatform } from '../platform/fakes';
+import { FakeDialogs, provideFakePlatform } from '../testing/fakes';
 import { ApiService, apiPath } from './api.service';
+import { SERVER_INTERCEPTORS } from '../app/http/server-calls';
 import { Dialogs } from './dialogs.service';
 import { SERVER_FAILURE_MESSAGE, UNREACHABLE_MESSAGE } from './failure-notice';
 
@@ -19,7 +20,7 @@ describe('ApiService', () => {
     unhandled = [];
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(),
+        provideHttpClient(withInterceptors(SERVER_INTERCEPTORS)),
         provideHttpClientTesting(),
         { provide: ErrorHandler, useValue: { handleError: (error: unknown) => unhandled.push(error) } },
         ...provideFakePlatform(),

@@ -1,10 +1,9 @@
-import { HttpClient, HttpErrorResponse } from '@angular/common/http';
+import { HttpClient, HttpContext } from '@angular/common/http';
 import { ErrorHandler, Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 
-import { API_URL } from '../app/environment';
-import { FailureNotice } from './failure-notice';
-import { SessionService } from './session.service';
+import { API_URL } from '../core/environment';
+import { FAILURE_MESSAGE } from '../core/call-context';
 
 export type HttpMethod = 'GET' | 'POST' | 'DELETE';
 
@@ -24,15 +23,13 @@ export function apiPath(base: string, ...ids: unknown[]): string {
 
 /**
  * The one place that talks to the drop-off server. It offers the two reply styles the services use:
- * `rejecting` (log and fail) and `listRefresh` (on failure the result never completes). Either
- * way a failure is also told to the user, by `FailureNotice`.
+ * `rejecting` (log and fail) and `listRefresh` (on failure the result never completes). Headers,
+ * the session, decoding and telling the user of a failure are the HTTP client's interceptors.
  */
 @Injectable({ providedIn: 'root' })
 export class ApiService {
   private readonly http = inject(HttpClient);
   private readonly errorHandler = inject(ErrorHandler);
-  private readonly session = inject(SessionService);
-  private readonly failures = inject(FailureNotice);
 
   /** Completes with the decoded reply; on failure logs the error and fails with its message or itself. */
   async rejecting<T>(method: HttpMethod, path: string, body?: unknown, options: CallOptions = {}): Promise<T> {
@@ -62,24 +59,15 @@ export class ApiService {
     throw error instanceof Error ? error.message : error;
   }
 
-  // The sign-in is taken when the call is made, before anything is awaited.
-  private async send<T>(method: HttpMethod, path: string, body: unknown, options: CallOptions): Promise<T> {
-    const signIn = this.session.signInFor(path);
-    const { headers } = this.session.requestOptions(signIn);
-    try {
-      const reply = await firstValueFrom(
-        this.http.request(method, API_URL + path, {
-          headers: { ...headers, ...options.headers },
-          timeout: options.timeoutMs,
-          body: body === undefined ? undefined : JSON.stringify(body),
-          responseType: 'text',
-        }),
-      );
-      return JSON.parse(reply) as T;
-    } catch (error) {
-      if (error instanceof HttpErrorResponse && error.status === 401) this.session.refused(signIn);
-      this.failures.tellFailedCall(error, signIn !== undefined, options.failureMessage);
-      throw error;
-    }
+  // Subscribed at once: the call goes out under the sign-in of this moment.
+  private send<T>(method: HttpMethod, path: string, body: unknown, options: CallOptions): Promise<T> {
+    return firstValueFrom(
+      this.http.request<T>(method, API_URL + path, {
+        body: body === undefined ? undefined : JSON.stringify(body),
+        headers: options.headers,
+        timeout: options.timeoutMs,
+        context: new HttpContext().set(FAILURE_MESSAGE, options.failureMessage),
+      }),
+    );
   }
 }

@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { Injectable, Injector, inject } from '@angular/core';
 
 import { LanguageService } from './language.service';
@@ -47,14 +48,50 @@ export abstract class Dialogs {
   abstract loading(message: string): LoadingIndicator;
 }
 
+/** The screen on show: the last page that is drawn, since a stack draws its top page last. */
+function screenOnShow(document: Document): HTMLElement | undefined {
+  const pages = [...document.querySelectorAll<HTMLElement>('.ion-page:not(.ion-page-hidden)')];
+  return pages.reverse().find((page) => page.getClientRects().length > 0);
+}
+
+/** The toast stands above the screen's own footer or, failing that, the tab bar, and never covers them. */
+function toastAnchor(screen: HTMLElement | undefined, document: Document): HTMLElement | undefined {
+  const bars = [...(screen?.querySelectorAll<HTMLElement>('ion-footer') ?? []), ...document.querySelectorAll<HTMLElement>('ion-tab-bar')];
+  return bars.find((bar) => bar.getClientRects().length > 0);
+}
+
 /** The overlay components load on first use, keeping them out of the first download. */
 export class IonicDialogs extends Dialogs {
   private readonly injector = inject(Injector);
+  private readonly document = inject(DOCUMENT);
 
+  /** A toast belongs to the screen on show when it is asked for, and goes when that screen is left. */
   async toast(message: string, durationMs: number): Promise<void> {
-    const { ToastController } = await import('@ionic/angular/toast-controller');
-    const toast = await this.injector.get(ToastController).create({ message, duration: durationMs, position: 'bottom' });
-    await toast.present();
+    const screen = screenOnShow(this.document);
+    let left = false;
+    const onLeave = (event: Event) => {
+      if (screen && event.target instanceof Node && event.target.contains(screen)) {
+        left = true;
+        void toast?.dismiss();
+      }
+    };
+    // Lifecycle events do not bubble: they are caught on their way down.
+    this.document.addEventListener('ionViewWillLeave', onLeave, true);
+    let toast: HTMLIonToastElement | undefined;
+    try {
+      const { ToastController } = await import('@ionic/angular/toast-controller');
+      toast = await this.injector.get(ToastController).create({
+        message,
+        duration: durationMs,
+        position: 'bottom',
+        positionAnchor: toastAnchor(screen, this.document),
+      });
+      if (left) return;
+      void toast.onDidDismiss().then(() => this.document.removeEventListener('ionViewWillLeave', onLeave, true));
+      await toast.present();
+    } finally {
+      if (!toast || left) this.document.removeEventListener('ionViewWillLeave', onLeave, true);
+    }
   }
 
   async alert({ header, subHeader, message, buttons, dismissed }: AlertOptions): Promise<void> {

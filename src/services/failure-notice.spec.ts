@@ -2,7 +2,7 @@ import { HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 
 import { Clock } from '../platform/clock';
-import { FakeClock, FakeDialogs, provideFakePlatform } from '../platform/fakes';
+import { FakeClock, FakeDialogs, provideFakePlatform } from '../testing/fakes';
 import { Dialogs } from './dialogs.service';
 import {
   DROP_OFF_QUEUED_MESSAGE,
@@ -70,6 +70,16 @@ describe('FailureNotice', () => {
     later(4000);
     notice.tellFailedCall(reply(0), true);
     expect(dialogs.toasts.map((toast) => toast.message)).toEqual([DROP_OFF_QUEUED_MESSAGE, UNREACHABLE]);
+  });
+
+  it('tells a text once its screen is up, and meanwhile nothing it says already', async () => {
+    let shown!: () => void;
+    const told = notice.tellOn(new Promise<void>((resolve) => (shown = resolve)), DROP_OFF_QUEUED_MESSAGE);
+    notice.tellFailedCall(reply(0), true);
+    expect(dialogs.toasts).toEqual([]);
+    shown();
+    await told;
+    expect(dialogs.toasts.map((toast) => toast.message)).toEqual([DROP_OFF_QUEUED_MESSAGE]);
   });
 
   it("tells a call's own text instead, nothing for the session's end, and nothing for a call that asks so", () => {

@@ -63,6 +63,17 @@ export class FailureNotice {
     void this.dialogs.toast(this.wording(message), FAILURE_TOAST_MS);
   }
 
+  /**
+   * Tells `message` on the screen that is up once `screenShown` settles (a toast goes with its
+   * screen); from now on, what it says is not told again meanwhile.
+   */
+  async tellOn(screenShown: Promise<unknown>, message: string): Promise<void> {
+    this.shown = { message, until: this.clock.now().getTime() + FAILURE_TOAST_MS };
+    await screenShown.catch(() => undefined);
+    this.shown = { message, until: this.clock.now().getTime() + FAILURE_TOAST_MS };
+    void this.dialogs.toast(this.wording(message), FAILURE_TOAST_MS);
+  }
+
   /** One of the failures above in the app's language; any other text as it is. */
   wording(message: string): string {
     const key = MESSAGE_KEYS.get(message);

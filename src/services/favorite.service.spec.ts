@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 
 import { Favorite } from '../models/favorite';
 import { DeviceStore } from '../platform/device-store';
-import { FakeDeviceStore, provideScreenTesting } from '../platform/fakes';
+import { FakeDeviceStore, provideScreenTesting } from '../testing/fakes';
 import { FavoriteService, KeptFavorites } from './favorite.service';
 import { UserService } from './user.service';
 

@@ -1,10 +1,11 @@
 import { Injectable, inject, signal } from '@angular/core';
 
-import { API_URL } from '../app/environment';
-import { takeStartFavorites } from '../app/start-shell';
+import { API_URL } from '../core/environment';
+import { takeStartFavorites } from '../core/start-shell';
 import { Favorite } from '../models/favorite';
 import { Identifier } from '../models/header-return';
-import { SearchResult, rowLayout } from '../models/search-result';
+import { rowLayout } from '../../contract/search-rows';
+import { SearchResult } from '../models/search-result';
 import { DeviceStore, isPresent } from '../platform/device-store';
 import { ApiService, apiPath } from './api.service';
 

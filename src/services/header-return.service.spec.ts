@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
 import { DeviceStore } from '../platform/device-store';
-import { FakeDeviceStore, provideScreenTesting } from '../platform/fakes';
+import { FakeDeviceStore, provideScreenTesting } from '../testing/fakes';
 import { HeaderReturnService } from './header-return.service';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve));

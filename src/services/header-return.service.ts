@@ -1,10 +1,11 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 
+import { IDEMPOTENCY_KEY_HEADER } from '../../contract/drop-off';
 import { HeaderReturn, Identifier, SubmissionReply } from '../models/header-return';
 import { PacketStatus } from '../models/packet-status';
 import { Clock } from '../platform/clock';
 import { DeviceStore, isPresent } from '../platform/device-store';
-import { ApiService, apiPath } from './api.service';
+import { ApiService, CallOptions, apiPath } from './api.service';
 import { SubmissionOutcome, failureOutcome, replyOutcome } from './outbox/submission-outcome';
 import { SavedDraft, SubmissionKey, newSubmissionKey, ownSavedDraft, sameProfile, watched } from './saved-draft';
 
@@ -132,7 +133,7 @@ export class HeaderReturnService {
     try {
       const reply = await this.api.rejecting<SubmissionReply>('POST', '/headerReturn', dropOff, {
         failureMessage: null,
-        headers: { 'Idempotency-Key': key },
+        headers: { [IDEMPOTENCY_KEY_HEADER]: key },
         timeoutMs: SUBMIT_TIMEOUT_MS,
       });
       return replyOutcome(reply);
@@ -141,8 +142,8 @@ export class HeaderReturnService {
     }
   }
 
-  getStatuses(webUserProfileId: Identifier | null | undefined): Promise<PacketStatus[]> {
-    return this.api.rejecting('GET', apiPath('/headerReturn', webUserProfileId));
+  getStatuses(webUserProfileId: Identifier | null | undefined, options?: CallOptions): Promise<PacketStatus[]> {
+    return this.api.rejecting('GET', apiPath('/headerReturn', webUserProfileId), undefined, options);
   }
 
   removeStatus(statusId: Identifier, webUserProfileId: Identifier | null | undefined): Promise<PacketStatus[]> {

@@ -1,12 +1,13 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
+import { signInAs } from '../testing/sign-in';
 import en from '../i18n/en.json';
 import fr from '../i18n/fr.json';
 import { LoginPage } from '../pages/login/login.page';
 import { Nav } from '../pages/nav/nav.component';
 import { DeviceLanguage } from '../platform/device-language';
-import { FakeDeviceLanguage, FakeDialogs, provideScreenTesting } from '../platform/fakes';
+import { FakeDeviceLanguage, FakeDialogs, provideScreenTesting } from '../testing/fakes';
 import { Dialogs } from './dialogs.service';
 import { LanguageService, languageOf } from './language.service';
 import { UserService } from './user.service';
@@ -85,7 +86,7 @@ describe('LanguageService', () => {
     await language.settled();
     expect([language.current, document.documentElement.lang]).toEqual(['fr', 'fr']);
 
-    users.currUser = { username: 'rep', language: 'en', webUserProfileId: 7 };
+    void signInAs({ username: 'rep', language: 'en', webUserProfileId: 7 });
     await language.settled();
     expect([language.current, document.documentElement.lang]).toEqual(['en', 'en']);
 
@@ -101,12 +102,12 @@ describe('LanguageService', () => {
     const back = () => (fixture.nativeElement as HTMLElement).querySelector('ion-back-button')?.getAttribute('aria-label');
     expect(back()).toBe('Back');
 
-    users.currUser = { username: 'rep', language: 'fr', webUserProfileId: 7 };
+    void signInAs({ username: 'rep', language: 'fr', webUserProfileId: 7 });
     await language.settled();
     await fixture.whenStable();
     expect(back()).toBe('Retour');
 
-    users.currUser = { username: 'other', language: 'en-US', webUserProfileId: 8 };
+    void signInAs({ username: 'other', language: 'en-US', webUserProfileId: 8 });
     await fixture.whenStable();
     expect(back()).toBe('Back');
   });
@@ -114,8 +115,8 @@ describe('LanguageService', () => {
   it('a user switch asked for last wins over a French load still on its way', async () => {
     const language = TestBed.inject(LanguageService);
     const users = TestBed.inject(UserService);
-    users.currUser = { language: 'fr', webUserProfileId: 7 };
-    users.currUser = { language: 'en', webUserProfileId: 8 };
+    void signInAs({ language: 'fr', webUserProfileId: 7 });
+    void signInAs({ language: 'en', webUserProfileId: 8 });
     await language.settled();
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(language.current).toBe('en');
@@ -128,7 +129,7 @@ describe('LanguageService', () => {
     ['fr', '2027-07-01', '1 juill. 2027'],
   ])('writes a day in %s: %s as %s', async (user, day, shown) => {
     const language = TestBed.inject(LanguageService);
-    TestBed.inject(UserService).currUser = { language: user, webUserProfileId: 7 };
+    void signInAs({ language: user, webUserProfileId: 7 });
     await language.settled();
     expect(language.calendarDay(day)).toBe(shown);
   });

@@ -3,8 +3,8 @@ import { Injectable, inject, signal } from '@angular/core';
 import { TranslocoService } from '@jsverse/transloco';
 import { firstValueFrom } from 'rxjs';
 
-import { Language } from '../app/languages';
-import { isDropOffType } from '../models/header-return';
+import { Language } from '../core/languages';
+import { isDropOffType } from '../../contract/drop-off';
 import { User, isSignedIn } from '../models/user';
 import { DeviceLanguage } from '../platform/device-language';
 

@@ -1,7 +1,7 @@
-import { Injectable } from '@angular/core';
+import { Injectable, Type } from '@angular/core';
 import type { IonNav } from '@ionic/angular/ion-nav';
 
-import { yieldToBrowser } from '../app/start-shell';
+import { yieldToBrowser } from '../core/start-shell';
 
 /** What the tab container offers to screens inside it. */
 export interface TabFrame {
@@ -39,12 +39,14 @@ export class NavigationService {
     this.tabFrame = frame;
   }
 
-  /** `animated` is off for the re-entry at start, where the tabs simply are the first screen. */
-  async showTabs(animated = true): Promise<void> {
-    const { TabsPage } = await import('../pages/tabs/tabs.page');
+  /**
+   * Pushes the tab container (handed in by the screen that shows it: services know no screens).
+   * `animated` is off for the re-entry at start, where the tabs simply are the first screen.
+   */
+  async showTabs(tabsPage: Type<unknown>, animated = true): Promise<void> {
     // The tabs are drawn in a task of their own, not in the one that decided to show them.
     await yieldToBrowser();
-    await this.rootNav?.push(TabsPage, undefined, { animated });
+    await this.rootNav?.push(tabsPage, undefined, { animated });
     this.markFirstScreenShown();
   }
 

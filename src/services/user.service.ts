@@ -1,52 +1,69 @@
 import { Injectable, inject, signal } from '@angular/core';
 
-import { User } from '../models/user';
+import type { SignIn } from '../core/call-context';
+import { User, isSignedIn } from '../models/user';
 import { DeviceStore } from '../platform/device-store';
 import { ApiService } from './api.service';
+import { Dialogs } from './dialogs.service';
 import { FavoriteService } from './favorite.service';
 import { HeaderReturnService } from './header-return.service';
+import { HistoryService } from './history.service';
 import { LanguageService } from './language.service';
+import { NavigationService } from './navigation.service';
 import { OutboxService } from './outbox/outbox.service';
 import { SearchService } from './search.service';
-import { LOGIN_PATH, SessionService } from './session.service';
 
+export const LOGIN_PATH = '/user/login';
+
+/** A stored sign-in is a record; anything else (or a read that failed) counts as nobody signed in. */
+function isUserRecord(value: unknown): value is User {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The one owner of the signed-in user: in memory, under "currUser" on the phone, and its session. */
 @Injectable({ providedIn: 'root' })
 export class UserService {
   private readonly api = inject(ApiService);
   private readonly store = inject(DeviceStore);
   private readonly headerReturnService = inject(HeaderReturnService);
   private readonly favoriteService = inject(FavoriteService);
+  private readonly historyService = inject(HistoryService);
   private readonly searchService = inject(SearchService);
-  private readonly session = inject(SessionService);
   private readonly language = inject(LanguageService);
+  private readonly navigation = inject(NavigationService);
+  private readonly dialogs = inject(Dialogs);
   private readonly outbox = inject(OutboxService);
   private readonly signedIn = signal<User>({});
+  /** A new object at every sign-in, so that replies to calls of an earlier one are told apart. */
+  private current: SignIn | undefined;
 
-  constructor() {
-    this.session.onEnded(() => this.forgetSignIn());
-  }
-
-  /** The signed-in user record; its session token, if any, goes with every later call. */
+  /** The signed-in user record. */
   get currUser(): User {
     return this.signedIn();
   }
 
-  set currUser(user: User) {
-    this.signedIn.set(user);
-    this.session.follow(user);
-    this.language.follow(user);
+  /** The sign-in calls go out under now; none while nobody is signed in. */
+  get session(): SignIn | undefined {
+    return this.current;
   }
 
-  /** Signs the user in on this phone; settles once their saved draft is back and their language is shown. */
-  async signIn(user: User): Promise<void> {
-    this.currUser = user;
-    await Promise.all([this.headerReturnService.restoreFor(user.webUserProfileId), this.language.settled()]);
-    this.outbox.signedIn(user.webUserProfileId);
+  /** Start-up: signs in again with the stored record, without a server call; false when there is none. */
+  async resumeStoredSignIn(): Promise<boolean> {
+    const stored = await this.store.get<unknown>('currUser').catch(() => undefined);
+    if (!isUserRecord(stored)) return false;
+    await this.signIn(stored);
+    return true;
   }
 
   /** Completes with the user record, or with a refusal whose `error` says why. */
   login(username: string, password: string): Promise<User> {
     return this.api.rejecting('POST', LOGIN_PATH, { username, password });
+  }
+
+  /** An accepted login reply: stored on the phone, then signed in. */
+  async acceptLogin(user: User): Promise<void> {
+    void this.store.set('currUser', user);
+    await this.signIn(user);
   }
 
   /**
@@ -56,16 +73,43 @@ export class UserService {
    */
   logout(): void {
     // The server ends the session too; the phone does not wait for it, nor mind if it fails.
-    if (this.session.hasToken) this.api.sendAndForget('POST', '/user/logout');
+    if (this.current?.token !== undefined) this.api.sendAndForget('POST', '/user/logout');
     this.forgetSignIn();
+  }
+
+  /**
+   * The server refused a call made under `signIn` (a 401): that sign-in is over. Replies that
+   * belong to an earlier sign-in, or that come after the first refusal, change nothing.
+   */
+  sessionRefused(signIn: SignIn): void {
+    if (signIn !== this.current) return;
+    this.forgetSignIn();
+    // Told on the login screen, once it is on show: a toast goes with the screen it was shown on.
+    void this.navigation.returnToLogin().then(() => this.dialogs.toast(this.language.translate('failure.sessionEnded'), 5000));
+  }
+
+  /** Settles once the user's saved draft is back and their language is shown. */
+  private async signIn(user: User): Promise<void> {
+    this.setUser(user);
+    await Promise.all([this.headerReturnService.restoreFor(user.webUserProfileId), this.language.settled()]);
+    this.outbox.signedIn(user.webUserProfileId);
   }
 
   private forgetSignIn(): void {
     void this.store.remove('currUser');
-    this.currUser = {};
+    this.setUser({});
     this.headerReturnService.release();
     this.outbox.signedOut();
     this.favoriteService.forget();
+    this.historyService.forget();
     this.searchService.clear();
+  }
+
+  private setUser(user: User): void {
+    this.signedIn.set(user);
+    const { sessionToken } = user;
+    const token = typeof sessionToken === 'string' && sessionToken !== '' ? sessionToken : undefined;
+    this.current = isSignedIn(user) ? { token } : undefined;
+    this.language.follow(user);
   }
 }

@@ -1,5 +1,5 @@
 import type { ClinicRow, PharmacyRow, PhysicianRow, VerifiedFlag } from './layouts';
-import { isVerifiedType } from './flags';
+import { isVerifiedRecipient } from '../../../contract/verified-flag';
 import * as words from './names';
 import { PROVINCES, type City, type Province } from './provinces';
 import { Random } from './random';
@@ -72,7 +72,7 @@ export function generateDirectory(size: number, seed = DIRECTORY_SEED): Generate
       let place = address();
       let flag = random.weighted(FLAGS);
       clinics.push({
-        clinic_id: isVerifiedType(flag) ? nextClinic++ : unverifiedIds.next(0),
+        clinic_id: isVerifiedRecipient(flag) ? nextClinic++ : unverifiedIds.next(0),
         clinic_name: clinicName(random, province, place.city),
         clinic_address_line1: place.line1,
         clinic_address_line2: place.line2,
@@ -85,7 +85,7 @@ export function generateDirectory(size: number, seed = DIRECTORY_SEED): Generate
       place = address();
       flag = random.weighted(FLAGS);
       pharmacies.push({
-        pharmacy_id: isVerifiedType(flag) ? nextPharmacy++ : unverifiedIds.next(1),
+        pharmacy_id: isVerifiedRecipient(flag) ? nextPharmacy++ : unverifiedIds.next(1),
         pharmacy_name: pharmacyName(random, province, place.city),
         pharmacy_address_line1: place.line1,
         pharmacy_address_line2: place.line2,

@@ -1,13 +1,7 @@
-/** The directory's three recipient kinds, as in the search paths. */
-export const RECIPIENT_KINDS = ['clinic', 'pharmacy', 'physician'] as const;
+import { RECIPIENT_KINDS, ROW_LAYOUTS, type RecipientKind, type RowLayout } from '../../../contract/search-rows';
+import type { VerifiedFlag } from '../../../contract/verified-flag';
 
-export type RecipientKind = (typeof RECIPIENT_KINDS)[number];
-
-/**
- * A verified flag as the app may receive it. Most rows hold 1, 0, "1" or "0"; some hold odd values,
- * and some have no flag member at all (undefined).
- */
-export type VerifiedFlag = number | string | boolean | null | undefined;
+export { RECIPIENT_KINDS, type RecipientKind, type VerifiedFlag };
 
 export interface ClinicRow {
   clinic_id: number | string;
@@ -64,43 +58,23 @@ export interface Layout {
   flag: string;
 }
 
+const layout = (table: string, searchTable: string, row: RowLayout): Layout => ({
+  table,
+  searchTable,
+  id: row.id,
+  names: row.names,
+  line1: row.address1,
+  line2: row.address2,
+  city: row.city,
+  province: row.province,
+  postalCode: row.postalCode,
+  flag: row.verifiedFlag,
+});
+
 export const LAYOUTS: Record<RecipientKind, Layout> = {
-  clinic: {
-    table: 'clinics',
-    searchTable: 'clinic_search',
-    id: 'clinic_id',
-    names: ['clinic_name'],
-    line1: 'clinic_address_line1',
-    line2: 'clinic_address_line2',
-    city: 'clinic_city',
-    province: 'clinic_province',
-    postalCode: 'clinic_postal_code',
-    flag: 'clinic_verified_flag',
-  },
-  pharmacy: {
-    table: 'pharmacies',
-    searchTable: 'pharmacy_search',
-    id: 'pharmacy_id',
-    names: ['pharmacy_name'],
-    line1: 'pharmacy_address_line1',
-    line2: 'pharmacy_address_line2',
-    city: 'pharmacy_city',
-    province: 'province',
-    postalCode: 'pharmacy_postal_code',
-    flag: 'pharmacy_verified_flag',
-  },
-  physician: {
-    table: 'physicians',
-    searchTable: 'physician_search',
-    id: 'findr_id',
-    names: ['first_middle_name', 'last_name'],
-    line1: 'street_address1',
-    line2: 'street_address2',
-    city: 'city',
-    province: 'province',
-    postalCode: 'postal_code',
-    flag: 'physician_verified_flag',
-  },
+  clinic: layout('clinics', 'clinic_search', ROW_LAYOUTS.clinic),
+  pharmacy: layout('pharmacies', 'pharmacy_search', ROW_LAYOUTS.pharmacy),
+  physician: layout('physicians', 'physician_search', ROW_LAYOUTS.physician),
 };
 
 /** Members of a row in reply order; the flag comes last and may be missing. */

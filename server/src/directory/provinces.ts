@@ -1,11 +1,6 @@
-/** The thirteen province and territory codes, in the order the app offers them. */
-export const PROVINCE_CODES = ['AB', 'BC', 'MB', 'NB', 'NL', 'NT', 'NS', 'NU', 'ON', 'PE', 'SK', 'QC', 'YT'] as const;
+import type { ProvinceCode } from '../../../contract/provinces';
 
-export type ProvinceCode = (typeof PROVINCE_CODES)[number];
-
-export function isProvinceCode(value: string): value is ProvinceCode {
-  return (PROVINCE_CODES as readonly string[]).includes(value);
-}
+export { isProvinceCode, PROVINCE_CODES, type ProvinceCode } from '../../../contract/provinces';
 
 export interface City {
   name: string;

@@ -1,10 +1,10 @@
+import type { SearchType } from '../../../contract/schemas/search';
 import { type Db, prepared } from '../db';
 import { LAYOUTS, memberNames, type Layout, type RecipientKind } from './layouts';
 import type { ProvinceCode } from './provinces';
 import { matchExpression, queryWords } from './terms';
 
-export const SEARCH_TYPES = ['Name', 'Location'] as const;
-export type SearchType = (typeof SEARCH_TYPES)[number];
+export type { SearchType } from '../../../contract/schemas/search';
 
 /** Rows in one reply. */
 export const RESULT_LIMIT = 50;

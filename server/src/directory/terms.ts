@@ -1,4 +1,4 @@
-import type { SearchType } from './search';
+import type { SearchType } from '../../../contract/schemas/search';
 
 // The search index holds each word of a row as a term that also names the row's province and the
 // word's role, e.g. "onnsmith": province "on", role "n" (a name word), word "smith". A search thus

@@ -1,5 +1,7 @@
 import type { Db } from '../db';
-import { isVerified, isVerifiedType } from '../directory/flags';
+import { recipientTypeOf } from '../../../contract/drop-off';
+import { DROP_OFF_TYPE_OF } from '../../../contract/search-rows';
+import { isVerified, isVerifiedRecipient } from '../../../contract/verified-flag';
 import {
   LAYOUTS,
   memberNames,
@@ -38,13 +40,6 @@ export function addDemoFavorites(db: Db, profileId: number, now = Date.now()): v
   }
 }
 
-/** Recipient types of each kind, for a verified and an unverified directory entry. */
-const RECIPIENT_TYPES: Record<RecipientKind, { verified: string; unverified: string }> = {
-  clinic: { verified: 'CLINIC_VERIFIED', unverified: 'CLINIC_UNVERIFIED' },
-  pharmacy: { verified: 'PHARMACY', unverified: 'PHARMACY_UNVERIFIED' },
-  physician: { verified: 'IMS_PHYSICIAN', unverified: 'PHYSICIAN_UNVERIFIED' },
-};
-
 /** The favourite the app builds after choosing this search result. */
 function favoriteFromRow(kind: RecipientKind, row: DirectoryRow, profileId: number): Favorite {
   const layout = LAYOUTS[kind];
@@ -60,7 +55,7 @@ function favoriteFromRow(kind: RecipientKind, row: DirectoryRow, profileId: numb
     postalCode: String(member(layout.postalCode)),
     province: String(member(layout.province)),
     ZAVID: String(member(layout.id)),
-    recipientType: isVerifiedType(flag) ? RECIPIENT_TYPES[kind].verified : RECIPIENT_TYPES[kind].unverified,
+    recipientType: recipientTypeOf(DROP_OFF_TYPE_OF[kind], isVerifiedRecipient(flag)),
     verifiedFlag: isVerified(flag) ? '1' : '0',
   };
 }

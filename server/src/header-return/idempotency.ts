@@ -1,22 +1,11 @@
 import { createHash } from 'node:crypto';
 
 import { type Db, prepared } from '../db';
-import { badRequest, RequestError } from '../http/errors';
+import { RequestError } from '../http/errors';
 
-export const IDEMPOTENCY_HEADER = 'idempotency-key';
 /** A phone may hold a drop-off for days before it reaches the server; its key outlives that by far. */
 export const KEY_RETENTION_MS = 30 * 24 * 60 * 60 * 1000;
 export const KEY_USED_FOR_ANOTHER = 'This Idempotency-Key was already used for another drop-off.';
-const BAD_KEY = 'The Idempotency-Key header must be 1 to 255 visible ASCII characters, sent once.';
-const VISIBLE_ASCII = /^[\x21-\x7e]{1,255}$/;
-
-/** The request's key, or undefined when it sent none; a malformed one (or several) is a 400. */
-export function idempotencyKeyOf(header: string | string[] | undefined): string | undefined {
-  if (header === undefined) return undefined;
-  if (typeof header !== 'string' || !VISIBLE_ASCII.test(header)) throw badRequest(BAD_KEY);
-  return header;
-}
-
 /** SHA-256 of the value's JSON with every object's members in code-point order. */
 export function fingerprintOf(value: unknown): string {
   const canonical = JSON.stringify(value, (_member, inner: unknown) =>

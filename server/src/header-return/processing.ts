@@ -1,5 +1,6 @@
 import { type Db, prepared } from '../db';
-import { displayDate, isWellFormedPacketCode } from './packet-codes';
+import { isPacketCode } from '../../../contract/packet-codes';
+import { displayDate } from './packet-codes';
 
 export const APPROVED = 'Approved';
 export const UNKNOWN_FORMAT = 'Unknown packet code format.';
@@ -8,7 +9,7 @@ const BATCH_SIZE = 500;
 
 /** The outcome for one packet code, given the first earlier drop-off of the same code (if any). */
 export function outcome(packet: string, firstDroppedOffOn: string | undefined): string {
-  if (!isWellFormedPacketCode(packet)) return UNKNOWN_FORMAT;
+  if (!isPacketCode(packet)) return UNKNOWN_FORMAT;
   if (firstDroppedOffOn !== undefined) return `This packet was already dropped off on ${displayDate(firstDroppedOffOn)}.`;
   return APPROVED;
 }

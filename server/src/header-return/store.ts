@@ -1,7 +1,8 @@
 import { type Db, prepared } from '../db';
 import type { DropOff } from './validate';
 
-export const HISTORY_LENGTH = 10;
+/** The history holds every packet of this many of the profile's latest drop-offs. */
+export const HISTORY_SUBMISSIONS = 10;
 
 /** Stores the drop-off and one pending status per packet, all or nothing. */
 export function storeDropOff(db: Db, dropOff: DropOff, profileId: number, receivedAt: number, processDelayMs: number): number {
@@ -42,15 +43,24 @@ interface StatusRow {
   postal_code: string | null;
 }
 
-/** The profile's most recent packet statuses, newest first, in the layout the app reads. */
+/**
+ * The statuses of every packet of the profile's latest drop-offs, newest first, in the layout the
+ * app reads. A drop-off whose statuses have all been removed takes no place in the list.
+ */
 export function listStatuses(db: Db, profileId: number) {
   const rows = prepared(
     db,
-    `SELECT s.id, s.processed, s.api_response, s.packet, d.distribution_date, d.recipient_type, d.name,
+    `WITH recent AS (
+       SELECT d.id FROM drop_offs d
+       WHERE d.web_user_profile_id = ?
+         AND EXISTS (SELECT 1 FROM packet_statuses s WHERE s.drop_off_id = d.id AND s.removed_at IS NULL)
+       ORDER BY d.id DESC LIMIT ${HISTORY_SUBMISSIONS}
+     )
+     SELECT s.id, s.processed, s.api_response, s.packet, d.distribution_date, d.recipient_type, d.name,
          d.first_name, d.last_name, d.address1, d.city, d.province, d.postal_code
-       FROM packet_statuses s JOIN drop_offs d ON d.id = s.drop_off_id
-       WHERE s.web_user_profile_id = ? AND s.removed_at IS NULL
-       ORDER BY s.id DESC LIMIT ${HISTORY_LENGTH}`,
+       FROM recent JOIN drop_offs d ON d.id = recent.id JOIN packet_statuses s ON s.drop_off_id = d.id
+       WHERE s.removed_at IS NULL
+       ORDER BY s.id DESC`,
   ).all(profileId) as StatusRow[];
   return rows.map((row) => ({
     id: row.id,

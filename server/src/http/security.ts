@@ -1,6 +1,8 @@
 import fastifyCors from '@fastify/cors';
 import type { FastifyInstance } from 'fastify';
 
+import { IDEMPOTENCY_KEY_HEADER } from '../../../contract/drop-off';
+
 /** `inlineScripts`: hash sources ('sha256-…') of the inline scripts the app's page may run. */
 const contentSecurityPolicy = (inlineScripts: readonly string[]) => [
   "default-src 'self'",
@@ -55,7 +57,7 @@ export async function allowCrossOrigin(app: FastifyInstance, origins: readonly s
   await app.register(fastifyCors, {
     origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
     methods: ['GET', 'POST', 'DELETE'],
-    allowedHeaders: ['Content-Type', 'Accept', 'Authorization', 'Idempotency-Key'],
+    allowedHeaders: ['Content-Type', 'Accept', 'Authorization', IDEMPOTENCY_KEY_HEADER],
     // The phone's outbox waits as long as a busy server asks it to.
     exposedHeaders: ['Retry-After'],
     maxAge: 600,

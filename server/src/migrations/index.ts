@@ -5,6 +5,7 @@ import pendingIndex from './003-pending-index';
 import sessions from './004-sessions';
 import loginFailures from './005-login-failures';
 import idempotencyKeys from './006-idempotency-keys';
+import historyIndex from './007-history-index';
 import directory from './050-directory';
 import favorites from './051-favorites';
 import directorySearchTerms from './052-directory-search-terms';
@@ -19,6 +20,7 @@ export const migrations: readonly Migration[] = [
   sessions,
   loginFailures,
   idempotencyKeys,
+  historyIndex,
   directory,
   favorites,
   directorySearchTerms,

@@ -1,12 +1,13 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 
+import { signInAs } from '../../testing/sign-in';
 import { Favorite } from '../../models/favorite';
 import { HeaderReturn } from '../../models/header-return';
 import { SearchResult } from '../../models/search-result';
 import { Clock } from '../../platform/clock';
 import { DeviceStore } from '../../platform/device-store';
-import { FakeAnalyticsTracker, FakeClock, FakeDeviceStore, FakeDialogs, FakeNav, provideScreenTesting } from '../../platform/fakes';
+import { FakeAnalyticsTracker, FakeClock, FakeDeviceStore, FakeDialogs, FakeNav, provideScreenTesting } from '../../testing/fakes';
 import { AnalyticsTracker } from '../../platform/analytics-tracker';
 import { Dialogs } from '../../services/dialogs.service';
 import { SERVER_FAILURE_MESSAGE } from '../../services/failure-notice';
@@ -16,7 +17,7 @@ import { SearchService } from '../../services/search.service';
 import { UserService } from '../../services/user.service';
 import { LocationPage } from '../location/location.page';
 import { ScanPage } from '../scan/scan.page';
-import { DEVICE_TIME_ZONE } from './calendar-date';
+import { DEVICE_TIME_ZONE } from '../../platform/calendar-date';
 import { DatePage } from './date.page';
 
 const pharmacyRow = (overrides: SearchResult = {}): SearchResult => ({
@@ -140,7 +141,7 @@ describe('DatePage', () => {
     http = TestBed.inject(HttpTestingController);
     drafts = TestBed.inject(HeaderReturnService);
     searches = TestBed.inject(SearchService);
-    TestBed.inject(UserService).currUser = { username: 'rep', webUserProfileId: 7 };
+    void signInAs({ username: 'rep', webUserProfileId: 7 });
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
 

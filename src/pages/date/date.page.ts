@@ -20,13 +20,17 @@ import { TranslocoPipe } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { homeOutline, locationOutline, personOutline, star, starOutline } from 'ionicons/icons';
 
+import { recipientTypeOf } from '../../../contract/drop-off';
+import { PROVINCE_CODES } from '../../../contract/provinces';
+import { rowLayout } from '../../../contract/search-rows';
+import { isVerified, isVerifiedRecipient } from '../../../contract/verified-flag';
 import { Favorite } from '../../models/favorite';
 import { HeaderReturn, Identifier } from '../../models/header-return';
-import { SearchRequest, SearchResult, rowLayout } from '../../models/search-result';
-import { isVerified, isVerifiedRecipient } from '../../models/verified-flag';
+import { SearchRequest, SearchResult } from '../../models/search-result';
+import { text } from '../../models/text';
 import { Clock } from '../../platform/clock';
 import { DeviceStore, isPresent } from '../../platform/device-store';
-import { BarcodeScanner } from '../../platform/scanner/barcode-scanner';
+import { BARCODE_SCANNER } from '../../platform/scanner/scanner-provider';
 import { AnalyticsService, SCREEN_VIEWS } from '../../services/analytics.service';
 import { Dialogs, confirmation } from '../../services/dialogs.service';
 import { FavoriteService } from '../../services/favorite.service';
@@ -36,18 +40,10 @@ import { PushGuard } from '../../services/push-guard';
 import { SearchService } from '../../services/search.service';
 import { UserService } from '../../services/user.service';
 import { Nav } from '../nav/nav.component';
-import { DEVICE_TIME_ZONE, calendarDate, middayOf, readCalendarDate, yearBefore } from './calendar-date';
-import { ResultCard, resultCard, text } from './result-card';
-
-export const PROVINCES = ['AB', 'BC', 'MB', 'NB', 'NL', 'NT', 'NS', 'NU', 'ON', 'PE', 'SK', 'QC', 'YT'] as const;
+import { DEVICE_TIME_ZONE, calendarDate, middayOf, readCalendarDate, yearBefore } from '../../platform/calendar-date';
+import { ResultCard, resultCard } from './result-card';
 
 export const SEARCH_DEBOUNCE_MS = 400;
-
-const RECIPIENT_TYPES = {
-  Clinic: { verified: 'CLINIC_VERIFIED', unverified: 'CLINIC_UNVERIFIED' },
-  Pharmacy: { verified: 'PHARMACY', unverified: 'PHARMACY_UNVERIFIED' },
-  Physician: { verified: 'IMS_PHYSICIAN', unverified: 'PHYSICIAN_UNVERIFIED' },
-} as const;
 
 @Component({
   selector: 'app-date-page',
@@ -81,7 +77,7 @@ export class DatePage implements OnInit {
   private readonly timeZone = inject(DEVICE_TIME_ZONE);
   private readonly store = inject(DeviceStore);
   private readonly dialogs = inject(Dialogs);
-  private readonly scanner = inject(BarcodeScanner);
+  private readonly scanner = inject(BARCODE_SCANNER);
   private readonly destroyRef = inject(DestroyRef);
   /** The view state below changes after awaits and in the search timer too, where nothing else redraws. */
   private readonly changes = inject(ChangeDetectorRef);
@@ -99,7 +95,7 @@ export class DatePage implements OnInit {
   favoriteSelected = false;
   hasSearchResults = false;
   hasSearched = false;
-  readonly provinces = PROVINCES;
+  readonly provinces = PROVINCE_CODES;
   searchType = 'Name';
   readonly searchTypes = ['Location', 'Name'];
   prevTerm = '';
@@ -227,8 +223,7 @@ export class DatePage implements OnInit {
 
     const draft = this.draft;
     const flag = row[layout.verifiedFlag];
-    const recipientTypes = RECIPIENT_TYPES[type];
-    draft.recipientType = isVerifiedRecipient(flag) ? recipientTypes.verified : recipientTypes.unverified;
+    draft.recipientType = recipientTypeOf(type, isVerifiedRecipient(flag));
     draft.postalCode = row[layout.postalCode] as string | null | undefined;
     draft.verified = isVerified(flag);
     draft.address1 = row[layout.address1] as string | null | undefined;

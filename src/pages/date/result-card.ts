@@ -1,5 +1,7 @@
-import { SearchResult, rowLayout } from '../../models/search-result';
-import { flagDisplay } from '../../models/verified-flag';
+import { rowLayout } from '../../../contract/search-rows';
+import { flagDisplay } from '../../../contract/verified-flag';
+import { SearchResult } from '../../models/search-result';
+import { text } from '../../models/text';
 
 /** What one result card shows; a line left undefined is not shown. */
 export interface ResultCard {
@@ -8,9 +10,6 @@ export interface ResultCard {
   address1: string;
   address2?: string;
 }
-
-/** A row member or draft field as text; absent and null read as empty text. */
-export const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 function displayName(row: SearchResult, type: string, unverified: string): { name: string; unverifiedMark: string } {
   if (type === 'Clinic') return { name: text(row['clinic_name']), unverifiedMark: ` ${unverified}` };

@@ -1,9 +1,10 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, DeferBlockState, TestBed } from '@angular/core/testing';
 
+import { signInAs } from '../../testing/sign-in';
 import { Favorite } from '../../models/favorite';
 import { DeviceStore } from '../../platform/device-store';
-import { FakeDeviceStore, FakeDialogs, FakeNav, provideScreenTesting } from '../../platform/fakes';
+import { FakeDeviceStore, FakeDialogs, FakeNav, provideScreenTesting } from '../../testing/fakes';
 import { Dialogs } from '../../services/dialogs.service';
 import { SERVER_FAILURE_MESSAGE } from '../../services/failure-notice';
 import { FavoriteService } from '../../services/favorite.service';
@@ -65,7 +66,7 @@ describe('HomePage', () => {
     dialogs = TestBed.inject(Dialogs) as FakeDialogs;
     http = TestBed.inject(HttpTestingController);
     drafts = TestBed.inject(HeaderReturnService);
-    TestBed.inject(UserService).currUser = { username: 'rep', webUserProfileId: 7 };
+    void signInAs({ username: 'rep', webUserProfileId: 7 });
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
 
@@ -87,26 +88,74 @@ describe('HomePage', () => {
     expect(options).toEqual(['Physician', 'Pharmacy', 'Clinic']);
   });
 
-  it('starts a fresh draft of the chosen type and opens the recipient screen', async () => {
+  it('starts a fresh draft of the chosen type and opens the recipient screen, asking nothing without packets', async () => {
     const page = await createPage();
-    drafts.addPacket('INNOVHLIXR181MB');
     drafts.headerReturn.name = 'Abandoned recipient';
     page.type = 'Pharmacy';
     redraw(); // as after the select's change event
     await page.goToDate();
+    expect(dialogs.alerts).toEqual([]);
     expect(drafts.headerReturn).toEqual({ packets: [], verified: true, type: 'Pharmacy' });
     expect(nav.pushed.map((entry) => entry.page)).toEqual([DatePage]);
   });
 
   it('asks for a type when none is chosen, after resetting the draft', async () => {
     const page = await createPage();
-    drafts.addPacket('INNOVHLIXR181MB');
     await page.goToDate();
     expect(dialogs.alerts).toEqual([
       { header: 'Type missing', subHeader: 'Please select a dropoff type', buttons: [{ text: 'Dismiss' }] },
     ]);
-    expect(drafts.headerReturn.packets).toEqual([]);
     expect(nav.pushed).toEqual([]);
+  });
+
+  describe('over an unsent drop-off', () => {
+    const question = (message: string) => ({
+      header: 'Start a new drop-off?',
+      message,
+      buttons: [
+        { text: 'Cancel', handler: expect.any(Function) },
+        { text: 'Continue', handler: expect.any(Function) },
+      ],
+      dismissed: expect.any(Function),
+    });
+
+    it('asks before a type discards the packets; "Cancel" keeps them and clears the choice, "Continue" starts afresh', async () => {
+      const page = await createPage();
+      drafts.addPacket('INNOVHLIXR181MB');
+      page.type = 'Pharmacy';
+      let going = page.goToDate();
+      expect(dialogs.alerts).toEqual([question('Your unsent drop-off will be discarded.')]);
+      dialogs.press('Cancel');
+      await going;
+      expect(page.type).toBeUndefined();
+      expect(drafts.headerReturn.packets).toEqual(['INNOVHLIXR181MB']);
+      expect(nav.pushed).toEqual([]);
+
+      page.type = 'Clinic';
+      going = page.goToDate();
+      dialogs.press('Continue');
+      await going;
+      expect(drafts.headerReturn).toEqual({ packets: [], verified: true, type: 'Clinic' });
+      expect(nav.pushed.map((entry) => entry.page)).toEqual([DatePage]);
+    });
+
+    it('asks before a favourite takes the packets; "Cancel" changes nothing, "Continue" moves them to it', async () => {
+      const page = await createPage();
+      drafts.addPacket('INNOVHLIXR181MB');
+      drafts.headerReturn.name = 'Amanda Ahmed';
+      let going = page.selectFavorite(mainStreet);
+      expect(dialogs.alerts).toEqual([question('The packets of your unsent drop-off will go to Main Street Pharmacy')]);
+      dialogs.dismiss();
+      await going;
+      expect(drafts.headerReturn.name).toBe('Amanda Ahmed');
+      expect(nav.pushed).toEqual([]);
+
+      going = page.selectFavorite(mainStreet);
+      dialogs.press('Continue');
+      await going;
+      expect(drafts.headerReturn).toMatchObject({ name: 'Main Street Pharmacy', packets: ['INNOVHLIXR181MB'] });
+      expect(nav.pushed.map((entry) => entry.page)).toEqual([DatePage]);
+    });
   });
 
   it.each([
@@ -141,7 +190,9 @@ describe('HomePage', () => {
   it('copies the favourite into the current draft without a reset and opens the recipient screen', async () => {
     const page = await createPage();
     drafts.addPacket('INNOVHLIXR181MB');
-    await page.selectFavorite({ ...mainStreet, ZAVID: 501, extra: 'not copied' });
+    const selecting = page.selectFavorite({ ...mainStreet, ZAVID: 501, extra: 'not copied' });
+    dialogs.press('Continue');
+    await selecting;
     expect(drafts.headerReturn).toEqual({
       packets: ['INNOVHLIXR181MB'],
       verified: true,

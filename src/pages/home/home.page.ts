@@ -21,8 +21,8 @@ import { addIcons } from 'ionicons';
 import { medkitOutline } from 'ionicons/icons';
 
 import { Favorite } from '../../models/favorite';
-import { DROP_OFF_TYPES } from '../../models/header-return';
-import { isVerified } from '../../models/verified-flag';
+import { DROP_OFF_TYPES, dropOffTypeOf } from '../../../contract/drop-off';
+import { isVerified } from '../../../contract/verified-flag';
 import { AnalyticsService, SCREEN_VIEWS } from '../../services/analytics.service';
 import { Dialogs, confirmation } from '../../services/dialogs.service';
 import { FavoriteService } from '../../services/favorite.service';
@@ -33,22 +33,6 @@ import { OutboxService } from '../../services/outbox/outbox.service';
 import { PushGuard } from '../../services/push-guard';
 import { UserService } from '../../services/user.service';
 import { Nav } from '../nav/nav.component';
-
-const TYPE_BY_RECIPIENT: Readonly<Record<string, string>> = {
-  CLINIC: 'Clinic',
-  PHARMACY: 'Pharmacy',
-  PHYSICIAN: 'Physician',
-  IMS_PHYSICIAN: 'Physician',
-};
-
-/** The drop-off type a favourite's recipient type stands for; unknown types come out upper-cased. */
-function dropOffTypeOf(recipientType: unknown): string {
-  // A favourite without a recipient type must not stop the drop-off: it reads as empty text.
-  const stem = String(recipientType ?? '')
-    .toUpperCase()
-    .replace(/_VERIFIED|_UNVERIFIED/, '');
-  return TYPE_BY_RECIPIENT[stem] ?? stem;
-}
 
 @Component({
   selector: 'app-home-page',
@@ -113,9 +97,13 @@ export class HomePage implements OnInit {
     this.analytics.trackScreen(SCREEN_VIEWS.home);
   }
 
-  /** A type confirmed in the select starts a fresh drop-off. */
+  /** A type confirmed in the select starts a fresh drop-off, once the rep agrees to lose unsent packets. */
   async goToDate(): Promise<void> {
     if (this.pushes.busy) return;
+    if (!(await this.mayLeaveUnsentDropOff(this.language.translate('home.discardQuestion')))) {
+      this.clearTypeChoice();
+      return;
+    }
     this.headerReturnService.reset();
     this.headerReturnService.headerReturn.type = this.type;
     if (this.type) {
@@ -133,6 +121,8 @@ export class HomePage implements OnInit {
   async selectFavorite(favorite: Favorite): Promise<void> {
     // A second tap, even on another favourite, must not change the draft the opening screen reads.
     if (this.pushes.busy) return;
+    const question = this.language.translate('home.packetsMoveQuestion', { name: favorite.name ?? '' });
+    if (!(await this.mayLeaveUnsentDropOff(question))) return;
     const draft = this.headerReturnService.headerReturn;
     draft.address1 = favorite.address1;
     draft.city = favorite.city;
@@ -181,6 +171,34 @@ export class HomePage implements OnInit {
   private askInTurn([question, ...later]: string[], confirmed: () => void): void {
     if (question === undefined) return confirmed();
     void this.dialogs.alert(confirmation(this.language, question, 'home.logout', () => this.askInTurn(later, confirmed)));
+  }
+
+  /** True at once without captured packets; otherwise once the rep presses "Continue". */
+  private mayLeaveUnsentDropOff(message: string): Promise<boolean> {
+    if (this.headerReturnService.headerReturn.packets.length === 0) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      this.dialogs
+        .alert({
+          header: this.language.translate('home.startNewQuestion'),
+          message,
+          buttons: [
+            { text: this.language.translate('common.cancel'), handler: () => resolve(false) },
+            { text: this.language.translate('common.continue'), handler: () => resolve(true) },
+          ],
+          dismissed: () => resolve(false),
+        })
+        .catch((error: unknown) => {
+          console.error(error);
+          resolve(false);
+        });
+    });
+  }
+
+  /** The select shows no choice again, so choosing that same type later still asks. */
+  private clearTypeChoice(): void {
+    this.type = undefined;
+    const select = this.typeSelect()?.nativeElement;
+    if (select) select.value = undefined;
   }
 
   private signOut(): void {

@@ -3,7 +3,7 @@ import { ComponentFixture, ComponentFixtureAutoDetect, TestBed } from '@angular/
 import { HeaderReturn } from '../../models/header-return';
 import { AnalyticsTracker } from '../../platform/analytics-tracker';
 import { DeviceStore } from '../../platform/device-store';
-import { FakeAnalyticsTracker, FakeNav, provideScreenTesting } from '../../platform/fakes';
+import { FakeAnalyticsTracker, FakeNav, provideScreenTesting } from '../../testing/fakes';
 import { HeaderReturnService } from '../../services/header-return.service';
 import { ScanPage } from '../scan/scan.page';
 import { LocationField, LocationPage } from './location.page';

@@ -8,25 +8,20 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { TranslocoPipe } from '@jsverse/transloco';
 
+import { RECIPIENT_TYPES_OF, isDropOffType } from '../../../contract/drop-off';
 import { HeaderReturn } from '../../models/header-return';
 import { DeviceStore, isPresent } from '../../platform/device-store';
 import { AnalyticsService, SCREEN_VIEWS } from '../../services/analytics.service';
 import { HeaderReturnService } from '../../services/header-return.service';
 import { LanguageService } from '../../services/language.service';
 import { PushGuard } from '../../services/push-guard';
-import { text } from '../date/result-card';
+import { text } from '../../models/text';
 import { Nav } from '../nav/nav.component';
 
 /** Canadian postal code at the start of the text: "B3H 2U0". */
 export const POSTAL_CODE_PATTERN = /^[A-Z][0-9][A-Z]\s[0-9][A-Z][0-9]/;
 
 /** A hand-entered recipient is never a directory entry. */
-const UNVERIFIED_RECIPIENT_TYPES: Readonly<Record<string, string>> = {
-  Physician: 'PHYSICIAN_UNVERIFIED',
-  Pharmacy: 'PHARMACY_UNVERIFIED',
-  Clinic: 'CLINIC_UNVERIFIED',
-};
-
 interface LocationFields {
   firstName?: FormControl<string>;
   lastName?: FormControl<string>;
@@ -157,12 +152,11 @@ export class LocationPage implements OnInit {
     draft.province = this.province;
     // A directory identifier chosen earlier belongs to another recipient.
     draft.id = '';
-    const recipientType = UNVERIFIED_RECIPIENT_TYPES[draft.type ?? ''];
-    if (recipientType) draft.recipientType = recipientType;
+    if (isDropOffType(draft.type)) draft.recipientType = RECIPIENT_TYPES_OF[draft.type].unverified;
 
     await this.pushes.once(async () => {
       this.headerReturnService.viaNewRecipientForm = true;
-      const { ScanPage } = await import('./../scan/scan.page');
+      const { ScanPage } = await import('../scan/scan.page');
       await this.nav.push(ScanPage);
     });
   }

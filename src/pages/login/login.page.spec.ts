@@ -1,8 +1,9 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
+import { signInAs } from '../../testing/sign-in';
 import { DeviceStore } from '../../platform/device-store';
-import { FakeDeviceStore, FakeDialogs, FakeNav, FakeSystemBrowser, provideScreenTesting } from '../../platform/fakes';
+import { FakeDeviceStore, FakeDialogs, FakeNav, FakeSystemBrowser, provideScreenTesting } from '../../testing/fakes';
 import { SystemBrowser } from '../../platform/system-browser';
 import { Dialogs } from '../../services/dialogs.service';
 import { SERVER_FAILURE_MESSAGE } from '../../services/failure-notice';
@@ -289,7 +290,7 @@ describe('UserService.logout', () => {
     const favorites = TestBed.inject(FavoriteService);
     await store.set('currUser', { username: 'rep' });
     await store.set('rememberMe', 'rep');
-    users.currUser = { username: 'rep', webUserProfileId: 7 };
+    void signInAs({ username: 'rep', webUserProfileId: 7 });
     drafts.addPacket('INNOVHLIXR181MB');
     favorites.favorites = [{ name: 'Main St Pharmacy', ZAVID: '9' }];
     users.logout();

@@ -9,7 +9,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { TranslocoPipe } from '@jsverse/transloco';
 
-import { PORTAL_FORGOT_PASSWORD_URL } from '../../app/environment';
+import { PORTAL_FORGOT_PASSWORD_URL } from '../../core/environment';
 import { User } from '../../models/user';
 import { DeviceStore, isPresent } from '../../platform/device-store';
 import { SystemBrowser } from '../../platform/system-browser';
@@ -21,17 +21,12 @@ import { NavigationService } from '../../services/navigation.service';
 import { UserService } from '../../services/user.service';
 import { Nav } from '../nav/nav.component';
 
-/** A stored sign-in is a record; anything else (or a read that failed) counts as nobody signed in. */
-function isUserRecord(value: unknown): value is User {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /**
  * Why a login reply refuses: its `error` text; for an `error` that is not text, or a reply that is
  * no record, the server answered wrongly and nobody is signed in.
  */
 function refusalOf(reply: unknown): string | undefined {
-  if (!isUserRecord(reply)) return SERVER_FAILURE_MESSAGE;
+  if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return SERVER_FAILURE_MESSAGE;
   const { error } = reply as { error?: unknown };
   if (typeof error === 'string') return error === '' ? undefined : error;
   return error === undefined || error === null ? undefined : SERVER_FAILURE_MESSAGE;
@@ -68,20 +63,18 @@ export class LoginPage implements OnInit {
   }
 
   ngOnInit(): void {
-    const stored = this.store.get<unknown>('currUser').catch(() => undefined);
-    void stored.then(async (user) => {
-      if (!isUserRecord(user)) {
-        // Drawn once in the phone's language, never in English first.
-        void this.language.settled().then(() => {
-          this.formShown.set(true);
-          this.navigation.stayOnLogin();
-        });
+    // Signed in again before the tabs are drawn, so a resumable drop-off is on the first picture of
+    // the Drop Off tab, and the tabs come up in the user's language, not in the phone's first.
+    void this.userService.resumeStoredSignIn().then((resumed) => {
+      if (resumed) {
+        void this.showTabs(false);
         return;
       }
-      // Before the tabs are drawn, so a resumable drop-off is on the first picture of the Drop Off tab,
-      // and the tabs come up in the user's language, not in the phone's first.
-      await this.userService.signIn(user);
-      void this.navigation.showTabs(false);
+      // Drawn once in the phone's language, never in English first.
+      void this.language.settled().then(() => {
+        this.formShown.set(true);
+        this.navigation.stayOnLogin();
+      });
     });
     void this.store.get<string>('rememberMe').then((name) => {
       if (!isPresent(name)) return;
@@ -135,9 +128,8 @@ export class LoginPage implements OnInit {
       void this.dialogs.toast(this.failures.wording(refusal), 5000);
       return;
     }
-    void this.store.set('currUser', reply);
-    await this.userService.signIn(reply);
-    await this.navigation.showTabs();
+    await this.userService.acceptLogin(reply);
+    await this.showTabs(true);
   }
 
   toggleResetInstructions(): void {
@@ -146,5 +138,10 @@ export class LoginPage implements OnInit {
 
   openPortal(): void {
     void this.browser.open(PORTAL_FORGOT_PASSWORD_URL);
+  }
+
+  private async showTabs(animated: boolean): Promise<void> {
+    const { TabsPage } = await import('../tabs/tabs.page');
+    await this.navigation.showTabs(TabsPage, animated);
   }
 }

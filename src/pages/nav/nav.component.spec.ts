@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
 import { NetworkStatus } from '../../platform/network-status';
-import { FakeNetworkStatus, provideScreenTesting } from '../../platform/fakes';
+import { FakeNetworkStatus, provideScreenTesting } from '../../testing/fakes';
 import { Nav } from './nav.component';
 
 describe('Nav', () => {

@@ -2,7 +2,7 @@ import { ComponentFixture, ComponentFixtureAutoDetect, TestBed } from '@angular/
 
 import en from '../../i18n/en.json';
 import { AnalyticsTracker } from '../../platform/analytics-tracker';
-import { FakeAnalyticsTracker, FakeDialogs, FakeNav, provideScreenTesting } from '../../platform/fakes';
+import { FakeAnalyticsTracker, FakeDialogs, FakeNav, provideScreenTesting } from '../../testing/fakes';
 import { Dialogs } from '../../services/dialogs.service';
 import { HeaderReturnService } from '../../services/header-return.service';
 import { ManualPage } from './manual.page';
@@ -121,6 +121,41 @@ describe('ManualPage', () => {
     await settle();
     expect(drafts.headerReturn.packets).toEqual(['INNOVHLIXR181MB']);
     expect(shownCodes()).toEqual(['INNOVHLIXR181MB']);
+  });
+
+  it('adds with the keyboard\'s Enter key as with "Enter Packet", and the field types capitals', async () => {
+    expect(field().getAttribute('autocapitalize')).toBe('characters');
+    field().value = 'INNOVHLIXR181MB';
+    field().dispatchEvent(new CustomEvent('ionInput', { bubbles: true }));
+    await settle();
+    field().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await settle();
+    expect(drafts.headerReturn.packets).toEqual(['INNOVHLIXR181MB']);
+    expect(page.newPacket).toBe('');
+  });
+
+  it('counts the packets and scrolls the code just added into view, not the ones there before', async () => {
+    const count = () => root().querySelector('.count')?.textContent?.trim();
+    expect(count()).toBe('0 packets');
+    const scrolled: string[] = [];
+    const scrollIntoView = vi.fn(function (this: HTMLElement) {
+      scrolled.push(this.textContent!.replace('Remove', '').trim());
+    });
+    Object.assign(HTMLElement.prototype, { scrollIntoView });
+    try {
+      await enter('PSZAVJKREW36233');
+      expect(count()).toBe('1 packet');
+      await enter('INNOVHLIXR181MB');
+      expect(count()).toBe('2 packets');
+      await vi.waitFor(() => expect(scrolled).toEqual(['PSZAVJKREW36233', 'INNOVHLIXR181MB']));
+      drafts.removePacket('INNOVHLIXR181MB');
+      await settle();
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      expect(scrolled).toEqual(['PSZAVJKREW36233', 'INNOVHLIXR181MB']);
+      expect(scrollIntoView).toHaveBeenLastCalledWith({ block: 'nearest' });
+    } finally {
+      delete (HTMLElement.prototype as Partial<HTMLElement>).scrollIntoView;
+    }
   });
 
   it('goes back to the capture screen with "Done Adding"', async () => {

@@ -8,6 +8,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { TranslocoPipe } from '@jsverse/transloco';
 
+import { isPacketCode } from '../../../contract/packet-codes';
 import { AnalyticsService, SCREEN_VIEWS } from '../../services/analytics.service';
 import { Dialogs } from '../../services/dialogs.service';
 import { HeaderReturnService } from '../../services/header-return.service';
@@ -16,9 +17,6 @@ import { Nav } from '../nav/nav.component';
 import { PacketList } from './packet-list.component';
 
 const MESSAGE_MS = 8000;
-
-const MIN_LENGTH = 10;
-const MAX_LENGTH = 15;
 
 @Component({
   selector: 'app-manual-page',
@@ -44,10 +42,6 @@ export class ManualPage implements OnInit {
   readonly headerReturnService = inject(HeaderReturnService);
 
   newPacket?: string;
-  // Searched anywhere in the text: a code may be typed with something around it.
-  readonly regex = /[A-Z]{10}[0-9]{3}[A-Z]{2}/;
-  readonly regexOld = /PSZAV[A-Za-z]{5}([0-9]{5})?/;
-  readonly regexTenDig = /[A-Z]{10}/;
 
   ngOnInit(): void {
     this.analytics.trackScreen(SCREEN_VIEWS.manualScan);
@@ -56,7 +50,7 @@ export class ManualPage implements OnInit {
   enterPacket(): void {
     const code = this.newPacket ?? '';
     this.newPacket = '';
-    if (!this.isPacketCode(code)) {
+    if (!isPacketCode(code)) {
       void this.dialogs.toast(this.language.translate('manual.invalid'), MESSAGE_MS);
       return;
     }
@@ -69,12 +63,5 @@ export class ManualPage implements OnInit {
 
   async doneManual(): Promise<void> {
     await this.nav.pop();
-  }
-
-  private isPacketCode(code: string): boolean {
-    // Counted in characters, so a symbol outside the basic plane counts once, as the scanner counts it.
-    const length = Array.from(code).length;
-    const patternFound = [this.regex, this.regexOld, this.regexTenDig].some((pattern) => pattern.test(code));
-    return patternFound && length >= MIN_LENGTH && length <= MAX_LENGTH;
   }
 }

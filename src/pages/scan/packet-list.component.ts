@@ -1,4 +1,4 @@
-import { Component, input, output } from '@angular/core';
+import { Component, ElementRef, afterRenderEffect, inject, input, output } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemOption } from '@ionic/angular/ion-item-option';
@@ -18,6 +18,7 @@ import { cubeOutline } from 'ionicons/icons';
   template: `
     <ion-list-header>
       <ion-label>{{ 'scan.packets' | transloco }}</ion-label>
+      <span class="count" role="status">{{ (packets().length === 1 ? 'scan.onePacket' : 'scan.packetCount') | transloco: { count: packets().length } }}</span>
     </ion-list-header>
     <!-- No list without rows: screen readers would meet a list that lacks its items. -->
     @if (packets().length > 0) {
@@ -41,6 +42,13 @@ import { cubeOutline } from 'ionicons/icons';
       font-weight: 600;
     }
 
+    .count {
+      padding-inline-end: 16px;
+      font-size: 0.875rem;
+      color: var(--ion-color-medium, #636469);
+      white-space: nowrap;
+    }
+
     .code {
       font-family: ui-monospace, 'Roboto Mono', monospace;
       letter-spacing: 0.02em;
@@ -51,8 +59,24 @@ import { cubeOutline } from 'ionicons/icons';
 export class PacketList {
   readonly packets = input.required<readonly string[]>();
   readonly remove = output<string>();
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   constructor() {
     addIcons({ cubeOutline });
+    // A code just added is the last row: it is scrolled into view, so the rep sees it went in.
+    let shownCount: number | undefined;
+    afterRenderEffect(() => {
+      const count = this.packets().length;
+      const grew = shownCount !== undefined && count > shownCount;
+      shownCount = count;
+      if (grew) void this.scrollToLastRow();
+    });
+  }
+
+  /** Once the row has drawn itself, so it is scrolled in at its full height. */
+  private async scrollToLastRow(): Promise<void> {
+    const row = this.host.nativeElement.querySelector<HTMLIonItemSlidingElement>('ion-item-sliding:last-of-type');
+    await row?.componentOnReady?.();
+    requestAnimationFrame(() => row?.scrollIntoView?.({ block: 'nearest' }));
   }
 }

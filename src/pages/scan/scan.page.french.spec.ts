@@ -1,15 +1,16 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
-import { FakeDialogs, FakeNav, provideScreenTesting } from '../../platform/fakes';
-import { BarcodeScanner } from '../../platform/scanner/barcode-scanner';
-import { FakeBarcodeScanner } from '../../platform/scanner/fake-barcode-scanner';
+import { signInAs } from '../../testing/sign-in';
+import { FakeDialogs, FakeNav, provideScreenTesting } from '../../testing/fakes';
+import { BARCODE_SCANNER } from '../../platform/scanner/scanner-provider';
+import { FakeBarcodeScanner } from '../../testing/fake-barcode-scanner';
 import { ScannerError } from '../../platform/scanner/scanner-error';
 import { Dialogs } from '../../services/dialogs.service';
 import { HeaderReturnService } from '../../services/header-return.service';
 import { LanguageService } from '../../services/language.service';
 import { UserService } from '../../services/user.service';
-import { DEVICE_TIME_ZONE } from '../date/calendar-date';
+import { DEVICE_TIME_ZONE } from '../../platform/calendar-date';
 import { ScanPage } from './scan.page';
 
 describe('ScanPage in French', () => {
@@ -21,14 +22,14 @@ describe('ScanPage in French', () => {
     TestBed.configureTestingModule({
       providers: [
         provideScreenTesting(new FakeNav()),
-        { provide: BarcodeScanner, useClass: FakeBarcodeScanner },
+        { provide: BARCODE_SCANNER, useClass: FakeBarcodeScanner },
         { provide: DEVICE_TIME_ZONE, useValue: 'America/Toronto' },
       ],
     });
-    scanner = TestBed.inject(BarcodeScanner) as FakeBarcodeScanner;
+    scanner = TestBed.inject(BARCODE_SCANNER) as FakeBarcodeScanner;
     dialogs = TestBed.inject(Dialogs) as FakeDialogs;
     drafts = TestBed.inject(HeaderReturnService);
-    TestBed.inject(UserService).currUser = { username: 'rep', language: 'fr-CA', webUserProfileId: 7 };
+    void signInAs({ username: 'rep', language: 'fr-CA', webUserProfileId: 7 });
     await TestBed.inject(LanguageService).settled();
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);

@@ -1,12 +1,13 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 
+import { signInAs } from '../../testing/sign-in';
 import en from '../../i18n/en.json';
 import { AnalyticsTracker } from '../../platform/analytics-tracker';
 import { DeviceStore } from '../../platform/device-store';
-import { FakeAnalyticsTracker, FakeDeviceStore, FakeDialogs, FakeNav, provideScreenTesting } from '../../platform/fakes';
-import { BarcodeScanner } from '../../platform/scanner/barcode-scanner';
-import { FakeBarcodeScanner } from '../../platform/scanner/fake-barcode-scanner';
+import { FakeAnalyticsTracker, FakeDeviceStore, FakeDialogs, FakeNav, provideScreenTesting } from '../../testing/fakes';
+import { BARCODE_SCANNER } from '../../platform/scanner/scanner-provider';
+import { FakeBarcodeScanner } from '../../testing/fake-barcode-scanner';
 import { Dialogs } from '../../services/dialogs.service';
 import { DROP_OFF_NOT_SENT_MESSAGE } from '../../services/failure-notice';
 import { HeaderReturnService } from '../../services/header-return.service';
@@ -14,7 +15,7 @@ import { NavigationService } from '../../services/navigation.service';
 import { OutboxService } from '../../services/outbox/outbox.service';
 import { SavedDraft } from '../../services/saved-draft';
 import { UserService } from '../../services/user.service';
-import { DEVICE_TIME_ZONE } from '../date/calendar-date';
+import { DEVICE_TIME_ZONE } from '../../platform/calendar-date';
 import { ManualPage } from './manual.page';
 import { ScanPage } from './scan.page';
 
@@ -41,16 +42,16 @@ describe('ScanPage', () => {
     TestBed.configureTestingModule({
       providers: [
         provideScreenTesting(nav),
-        { provide: BarcodeScanner, useClass: FakeBarcodeScanner },
+        { provide: BARCODE_SCANNER, useClass: FakeBarcodeScanner },
         { provide: DEVICE_TIME_ZONE, useValue: 'America/Toronto' },
       ],
     });
-    scanner = TestBed.inject(BarcodeScanner) as FakeBarcodeScanner;
+    scanner = TestBed.inject(BARCODE_SCANNER) as FakeBarcodeScanner;
     dialogs = TestBed.inject(Dialogs) as FakeDialogs;
     drafts = TestBed.inject(HeaderReturnService);
     http = TestBed.inject(HttpTestingController);
     showHistory = vi.spyOn(TestBed.inject(NavigationService), 'showHistoryAfterSubmission').mockResolvedValue();
-    TestBed.inject(UserService).currUser = { username: 'rep', language: 'en', webUserProfileId: 7, region: 'East' };
+    void signInAs({ username: 'rep', language: 'en', webUserProfileId: 7, region: 'East' });
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
   });
@@ -284,8 +285,6 @@ describe('ScanPage', () => {
     const CONFIRMED = '{"response":"Packets recieved."}';
     const outbox = () => TestBed.inject(OutboxService);
 
-    beforeEach(() => TestBed.inject(UserService).signIn(TestBed.inject(UserService).currUser));
-
     it.each([
       ['clears it after a confirmation', CONFIRMED, undefined],
       ['keeps it after any other reply', '{"response":"Packets received."}', ['INNOVHLIXR181MB']],
@@ -300,10 +299,11 @@ describe('ScanPage', () => {
       expect((await store.get<SavedDraft>('draft'))?.headerReturn.packets).toEqual(keptPackets);
     });
 
-    it('sends nothing and shows nothing with an empty list', async () => {
+    it('sends nothing with an empty list, and says a packet is needed', async () => {
       createPage();
       await page.submitPackets();
       http.expectNone('/headerReturn');
+      expect(dialogs.toasts).toEqual([{ message: 'Add at least one packet first.', durationMs: 4000 }]);
       expect(dialogs.alerts).toEqual([]);
       expect(showHistory).not.toHaveBeenCalled();
     });

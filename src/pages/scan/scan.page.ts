@@ -15,7 +15,8 @@ import { createOutline, scanOutline } from 'ionicons/icons';
 
 import { HeaderReturn } from '../../models/header-return';
 import { DeviceStore } from '../../platform/device-store';
-import { BarcodeScanner, ReadNote, StepAside } from '../../platform/scanner/barcode-scanner';
+import { ReadNote, StepAside } from '../../platform/scanner/barcode-scanner';
+import { BARCODE_SCANNER } from '../../platform/scanner/scanner-provider';
 import { errorText } from '../../platform/scanner/error-text';
 import { ScannerError } from '../../platform/scanner/scanner-error';
 import { ScannerTexts } from '../../platform/scanner/scanner-overlay';
@@ -29,7 +30,7 @@ import { OutboxService } from '../../services/outbox/outbox.service';
 import { SubmissionOutcome } from '../../services/outbox/submission-outcome';
 import { PushGuard } from '../../services/push-guard';
 import { UserService } from '../../services/user.service';
-import { DEVICE_TIME_ZONE, calendarDate } from '../date/calendar-date';
+import { DEVICE_TIME_ZONE, calendarDate } from '../../platform/calendar-date';
 import { Nav } from '../nav/nav.component';
 import { PacketList } from './packet-list.component';
 
@@ -65,7 +66,7 @@ export class ScanPage implements OnInit {
   private readonly nav = inject(IonNav);
   private readonly timeZone = inject(DEVICE_TIME_ZONE);
   private readonly dialogs = inject(Dialogs);
-  private readonly scanner = inject(BarcodeScanner);
+  private readonly scanner = inject(BARCODE_SCANNER);
   private readonly navigation = inject(NavigationService);
   private readonly userService = inject(UserService);
   private readonly changes = inject(ChangeDetectorRef);
@@ -153,7 +154,7 @@ export class ScanPage implements OnInit {
       ...this.qrQuestion(),
       buttons: [
         { text: this.language.translate('common.cancel'), handler: () => void this.scanPacket() },
-        { text: this.language.translate('scan.continue'), handler: () => this.addScanned(qrPacketCode(text)) },
+        { text: this.language.translate('common.continue'), handler: () => this.addScanned(qrPacketCode(text)) },
       ],
     });
   }
@@ -172,7 +173,11 @@ export class ScanPage implements OnInit {
 
   async submitPackets(): Promise<void> {
     const draft = this.draft;
-    if (this.submitting() || draft.packets.length === 0) return;
+    if (this.submitting()) return;
+    if (draft.packets.length === 0) {
+      void this.dialogs.toast(this.language.translate('scan.noPackets'), FAILURE_TOAST_MS);
+      return;
+    }
     const user = this.userService.currUser;
     draft.repName = user.username;
     draft.language = user.language;
@@ -189,25 +194,17 @@ export class ScanPage implements OnInit {
     } finally {
       this.submitting.set(false);
     }
-    switch (outcome.kind) {
-      case 'confirmed':
-        break;
-      case 'unanswered':
-        // Safe on the phone now: it goes out by itself, and the rep goes on to the next drop-off.
-        if (await this.outbox.add(submission, outcome.retryAfterMs)) {
-          this.failures.tell(DROP_OFF_QUEUED_MESSAGE);
-          break;
-        }
-        this.failures.tell(DROP_OFF_NOT_SENT_MESSAGE);
-        return;
-      case 'sessionEnded':
-        return; // told where the session ends; the draft stays on the phone for this rep
-      default:
-        this.failures.tell(DROP_OFF_NOT_SENT_MESSAGE);
-        return;
+    // Safe on the phone when unanswered: it goes out by itself, and the rep goes on to the next drop-off.
+    const queued = outcome.kind === 'unanswered' && (await this.outbox.add(submission, outcome.retryAfterMs));
+    if (outcome.kind === 'sessionEnded') return; // told where the session ends; the draft stays on the phone for this rep
+    if (outcome.kind !== 'confirmed' && !queued) {
+      this.failures.tell(DROP_OFF_NOT_SENT_MESSAGE);
+      return;
     }
     this.headerReturnService.discard();
-    await this.navigation.showHistoryAfterSubmission();
+    const historyShown = this.navigation.showHistoryAfterSubmission();
+    if (queued) void this.failures.tellOn(historyShown, DROP_OFF_QUEUED_MESSAGE);
+    await historyShown;
   }
 
   /**
@@ -233,7 +230,7 @@ export class ScanPage implements OnInit {
         ...this.qrQuestion(),
         buttons: [
           { text: this.language.translate('common.cancel'), handler: () => resolve(false) },
-          { text: this.language.translate('scan.continue'), handler: () => resolve(true) },
+          { text: this.language.translate('common.continue'), handler: () => resolve(true) },
         ],
         dismissed: () => resolve(false),
       }).catch((error: unknown) => {

@@ -1,8 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 
+import { signInAs } from '../../testing/sign-in';
 import { PacketRecipient, PacketStatus } from '../../models/packet-status';
 import { AnalyticsTracker } from '../../platform/analytics-tracker';
-import { FakeAnalyticsTracker, provideScreenTesting } from '../../platform/fakes';
+import { FakeAnalyticsTracker, provideScreenTesting } from '../../testing/fakes';
 import { LanguageService } from '../../services/language.service';
 import { UserService } from '../../services/user.service';
 import { DetailsPage } from './details.page';
@@ -80,7 +81,7 @@ describe('DetailsPage', () => {
     const headings = () => [...fixture.nativeElement.querySelectorAll('h3')].map((heading: Element) => heading.textContent!.trim());
     expect(headings().slice(4)).toEqual(['Pharmacy Name', 'Pharmacy Address']);
 
-    TestBed.inject(UserService).currUser = { username: 'rep', language: 'fr', webUserProfileId: 7 };
+    void signInAs({ username: 'rep', language: 'fr', webUserProfileId: 7 });
     await TestBed.inject(LanguageService).settled();
     await fixture.whenStable();
     expect(headings().slice(4)).toEqual(['Nom (pharmacie)', 'Adresse (pharmacie)']);

@@ -1,7 +1,7 @@
 import { PacketRecipient } from '../../models/packet-status';
 import { LanguageService } from '../../services/language.service';
 import { OutboxItem } from '../../services/outbox/outbox.service';
-import { calendarDate } from '../date/calendar-date';
+import { calendarDate } from '../../platform/calendar-date';
 import { recipientName } from './recipient-display';
 
 /** The drop-off's recipient fields, as the history shows a recipient. */

@@ -1,9 +1,11 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 
+import { signInAs } from '../../testing/sign-in';
 import { PacketStatus } from '../../models/packet-status';
 import { AnalyticsTracker } from '../../platform/analytics-tracker';
-import { FakeAnalyticsTracker, FakeDialogs, FakeNav, provideScreenTesting } from '../../platform/fakes';
+import { DeviceStore } from '../../platform/device-store';
+import { FakeAnalyticsTracker, FakeDeviceStore, FakeDialogs, FakeNav, provideScreenTesting } from '../../testing/fakes';
 import { Dialogs } from '../../services/dialogs.service';
 import { SERVER_FAILURE_MESSAGE as SERVER } from '../../services/failure-notice';
 import { UserService } from '../../services/user.service';
@@ -51,7 +53,7 @@ describe('StatusPage', () => {
   beforeEach(() => {
     nav = new FakeNav();
     TestBed.configureTestingModule({ providers: provideScreenTesting(nav) });
-    TestBed.inject(UserService).currUser = { username: 'rep', webUserProfileId: 7 };
+    void signInAs({ username: 'rep', webUserProfileId: 7 });
     dialogs = TestBed.inject(Dialogs) as FakeDialogs;
     http = TestBed.inject(HttpTestingController);
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -86,6 +88,115 @@ describe('StatusPage', () => {
     await answerReload('[]');
     expect(page.statuses()).toEqual([]);
     expect(shownCodes()).toEqual([]);
+  });
+
+  it('says so when the list is empty, and nothing before the first list is known', async () => {
+    expect(fixture.nativeElement.textContent).not.toContain('No packets yet');
+    await answerReload('[]');
+    expect(fixture.nativeElement.querySelector('.empty')?.textContent?.trim()).toBe('No packets yet');
+  });
+
+  it('reloads on a pull and lets the refresher go once the reply is in, or the call has failed', async () => {
+    await answerReload('[]');
+    for (const [body, options, codes] of [
+      [JSON.stringify([status(1, 'DEMOPACKET001AB', true)]), undefined, ['DEMOPACKET001AB']],
+      ['{"error":"down"}', { status: 503, statusText: 'Unavailable' }, ['DEMOPACKET001AB']],
+    ] as const) {
+      const complete = vi.fn(async () => undefined);
+      const pulled = page.refresh({ target: { complete } } as unknown as Event);
+      await flush();
+      expect(complete).not.toHaveBeenCalled();
+      http.expectOne({ method: 'GET', url: '/headerReturn/7' }).flush(body, options);
+      await pulled;
+      await settle();
+      expect(complete).toHaveBeenCalledOnce();
+      expect(shownCodes()).toEqual(codes);
+    }
+  });
+
+  describe('kept on the phone', () => {
+    let store: FakeDeviceStore;
+    beforeEach(() => (store = TestBed.inject(DeviceStore) as FakeDeviceStore));
+
+    it('keeps the last list for its rep, and shows it while the reload fails', async () => {
+      await answerReload(JSON.stringify([status(1, 'DEMOPACKET001AB', true)]));
+      expect(await store.get('history')).toEqual({ webUserProfileId: 7, statuses: [status(1, 'DEMOPACKET001AB', true)] });
+
+      // A new start of the app, offline.
+      TestBed.inject(UserService).logout();
+      await store.set('history', { webUserProfileId: 7, statuses: [status(1, 'DEMOPACKET001AB', true)] });
+      void signInAs({ username: 'rep', webUserProfileId: 7 });
+      page.ionViewWillEnter();
+      await settle();
+      expect(shownCodes()).toEqual(['DEMOPACKET001AB']);
+      http.expectOne('/headerReturn/7').flush(null, { status: 0, statusText: 'Unknown Error' });
+      await settle();
+      expect(shownCodes()).toEqual(['DEMOPACKET001AB']);
+    });
+
+    it("never shows another rep's list, and logout takes it off the phone", async () => {
+      await store.set('history', { webUserProfileId: 8, statuses: [status(1, 'OTHERSPACKET1AB', true)] });
+      page.ionViewWillEnter();
+      await settle();
+      expect(shownCodes()).toEqual([]);
+      http.expectOne('/headerReturn/7').flush('[]');
+      await settle();
+      TestBed.inject(UserService).logout();
+      http.match(() => true).forEach((request) => request.flush('{}'));
+      await flush();
+      expect(await store.get('history')).toBeUndefined();
+      expect(page.statuses()).toBeUndefined();
+    });
+  });
+
+  describe('while a status is pending', () => {
+    const reloads = () => http.match({ method: 'GET', url: '/headerReturn/7' });
+
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    async function answer(body: string, options?: { status: number; statusText: string }): Promise<void> {
+      const [request, ...more] = reloads();
+      expect(more).toEqual([]);
+      request!.flush(body, options);
+      await vi.advanceTimersByTimeAsync(0);
+    }
+
+    it('reloads by itself, later each time, until none is pending', async () => {
+      page.ionViewWillEnter();
+      await answer(JSON.stringify([status(2, 'INNOVHLIXR181MB', false)]));
+      await vi.advanceTimersByTimeAsync(9_900);
+      expect(reloads()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(100);
+      await answer(JSON.stringify([status(2, 'INNOVHLIXR181MB', false)]));
+      await vi.advanceTimersByTimeAsync(14_900);
+      expect(reloads()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(100);
+      // A reload that fails is told to nobody: the rep did not ask for it.
+      await answer('{"error":"down"}', { status: 503, statusText: 'Unavailable' });
+      expect(dialogs.toasts).toEqual([]);
+      await vi.advanceTimersByTimeAsync(22_500);
+      await answer(JSON.stringify([status(2, 'INNOVHLIXR181MB', true)]));
+      fixture.detectChanges();
+      expect(fixture.nativeElement.querySelector('ion-item ion-icon[slot="start"]')?.name).toBe('checkmark-circle');
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(reloads()).toEqual([]);
+    });
+
+    it('stops when the rep leaves the screen, and starts again at the first delay on the return', async () => {
+      page.ionViewWillEnter();
+      await answer(JSON.stringify([status(2, 'INNOVHLIXR181MB', false)]));
+      await vi.advanceTimersByTimeAsync(10_000);
+      await answer(JSON.stringify([status(2, 'INNOVHLIXR181MB', false)]));
+      page.ionViewWillLeave();
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(reloads()).toEqual([]);
+
+      page.ionViewWillEnter();
+      await answer(JSON.stringify([status(2, 'INNOVHLIXR181MB', false)]));
+      await vi.advanceTimersByTimeAsync(10_000);
+      await answer('[]');
+    });
   });
 
   it('keeps every member of the records as the server sent them', async () => {

@@ -12,7 +12,7 @@ import { calendarOutline, cubeOutline, personOutline, pulseOutline } from 'ionic
 import { AnalyticsService, SCREEN_VIEWS } from '../../services/analytics.service';
 import { LanguageService } from '../../services/language.service';
 import { OutboxItem } from '../../services/outbox/outbox.service';
-import { DEVICE_TIME_ZONE } from '../date/calendar-date';
+import { DEVICE_TIME_ZONE } from '../../platform/calendar-date';
 import { Nav } from '../nav/nav.component';
 import { dropOffDay, recipientOf, waitingRecipient, waitingState } from './outbox-display';
 import { addressLines } from './recipient-display';

@@ -11,7 +11,7 @@ import { addIcons } from 'ionicons';
 import { scanOutline, statsChartOutline } from 'ionicons/icons';
 import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
 
-import { yieldToBrowser } from '../../app/start-shell';
+import { yieldToBrowser } from '../../core/start-shell';
 import { NavigationService, TabFrame } from '../../services/navigation.service';
 import { OutboxService } from '../../services/outbox/outbox.service';
 import { HomePage } from '../home/home.page';
@@ -68,18 +68,21 @@ export class TabsPage implements TabFrame {
   onTabsWillChange(event: Event): void {
     const { tab } = (event as CustomEvent<{ tab: string }>).detail;
     const switched = tab !== this.selected;
+    const left = this.currentNav();
     this.selected = tab as TabName;
     if (this.selected === 'history') this.historyOpened.set(true);
-    if (switched) void this.announceWillEnter(this.currentNav());
+    if (!switched) return;
+    void this.announce(left, 'ionViewWillLeave');
+    void this.announce(this.currentNav(), 'ionViewWillEnter');
   }
 
   /**
-   * Tabs without the router switch without page lifecycle events, so the screen on top of the
-   * entering tab is told here. A tab's first opening has no nav yet; its nav tells its root itself.
+   * Tabs without the router switch without page lifecycle events, so the screens on top of the
+   * leaving and the entering tab are told here. A tab's first opening has no nav yet; its nav tells its root itself.
    */
-  private async announceWillEnter(nav: IonNav | undefined): Promise<void> {
+  private async announce(nav: IonNav | undefined, lifecycleEvent: 'ionViewWillEnter' | 'ionViewWillLeave'): Promise<void> {
     const view = await nav?.getActive();
-    view?.element?.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+    view?.element?.dispatchEvent(new CustomEvent(lifecycleEvent));
   }
 
   /** Tapping the tab that is already selected takes its stack back to the root. */

@@ -1,9 +1,4 @@
-import { Injectable } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-
-import { NativeBarcodeScanner } from './native-barcode-scanner';
 import type { ScannerTexts } from './scanner-overlay';
-import { WebBarcodeScanner } from './web-barcode-scanner';
 
 export interface ScanResult {
   /** The decoded text; empty when the user closed the scanner. */
@@ -34,11 +29,7 @@ export interface ScanOptions {
   takeCode(text: string, stepAside: StepAside): Promise<ReadNote | undefined>;
 }
 
-/** The camera barcode and QR code scanner: ML Kit on a phone, the browser's camera elsewhere. */
-@Injectable({
-  providedIn: 'root',
-  useFactory: () => (Capacitor.isNativePlatform() ? new NativeBarcodeScanner() : new WebBarcodeScanner()),
-})
+/** The camera barcode and QR code scanner; `BARCODE_SCANNER` gives the one this device uses. */
 export abstract class BarcodeScanner {
   /**
    * Shows the scanner view. With "Keep scanning" off it completes with the first code read; with it

@@ -10,12 +10,12 @@ import {
   FakeNetworkStatus,
   FakeTimer,
   provideScreenTesting,
-} from '../../platform/fakes';
+} from '../../testing/fakes';
 import { AppForeground } from '../../platform/app-foreground';
 import { NetworkStatus } from '../../platform/network-status';
 import { Timer } from '../../platform/timer';
 import { Dialogs } from '../dialogs.service';
-import { SessionService } from '../session.service';
+import { signInAs } from '../../testing/sign-in';
 import { OutboxItem, OutboxService, retryDelay } from './outbox.service';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve));
@@ -51,9 +51,8 @@ describe('OutboxService', () => {
     dialogs = TestBed.inject(Dialogs) as FakeDialogs;
     http = TestBed.inject(HttpTestingController);
     await store.set('outbox', stored);
-    if (signedIn !== null) TestBed.inject(SessionService).follow({ webUserProfileId: signedIn, sessionToken: `token-${signedIn}` });
     outbox = TestBed.inject(OutboxService);
-    if (signedIn !== null) outbox.signedIn(signedIn);
+    if (signedIn !== null) await signInAs({ webUserProfileId: signedIn, sessionToken: `token-${signedIn}` });
     await flush();
   }
 
@@ -208,15 +207,14 @@ describe('OutboxService', () => {
   it('pauses after a 401 until the same rep signs in again', async () => {
     await start([item('a')]);
     await answer('{"error":"ended"}', { status: 401, statusText: 'Unauthorized' });
-    expect(keys()).toEqual([{ key: 'a', state: 'waiting', tries: 2 }]);
+    expect(await kept()).toEqual([{ key: 'a', state: 'waiting' }]);
     expect(timer.delays).toEqual([]);
     (TestBed.inject(AppForeground) as FakeAppForeground).comeBack();
     network.set(true);
     await flush();
     http.expectNone('/headerReturn');
 
-    TestBed.inject(SessionService).follow({ webUserProfileId: 7, sessionToken: 'token-new' });
-    outbox.signedIn(7);
+    await signInAs({ webUserProfileId: 7, sessionToken: 'token-new' });
     await flush();
     const resent = request();
     expect(resent.request.headers.get('Authorization')).toBe('Bearer token-new');
@@ -233,8 +231,7 @@ describe('OutboxService', () => {
     expect(await kept()).toEqual([{ key: 'other', state: 'waiting' }]);
 
     outbox.signedOut();
-    TestBed.inject(SessionService).follow({ webUserProfileId: '8', sessionToken: 'token-8' });
-    outbox.signedIn('8');
+    await signInAs({ webUserProfileId: '8', sessionToken: 'token-8' });
     await flush();
     const theirs = request();
     expect(theirs.request.headers.get('Authorization')).toBe('Bearer token-8');
@@ -247,8 +244,7 @@ describe('OutboxService', () => {
     await start([], null);
     expect(await outbox.add({ key: 'k', dropOff: dropOff('Clinic k') })).toBe(false);
 
-    TestBed.inject(SessionService).follow({ webUserProfileId: 7, sessionToken: 'token-7' });
-    outbox.signedIn(7);
+    await signInAs({ webUserProfileId: 7, sessionToken: 'token-7' });
     await flush();
     expect(await outbox.add({ key: 'k', dropOff: dropOff('Clinic k') })).toBe(true);
     expect(outbox.toSend()).toBe(1);
@@ -264,14 +260,13 @@ describe('OutboxService', () => {
 
   it('reads back what it kept, one left while sending as waiting, and skips entries it cannot read', async () => {
     await start([item('a', { state: 'sending' }), { key: 3 }, null, item('b', { state: 'refused', refusal: 'No.' })], null);
-    TestBed.inject(SessionService).follow({ webUserProfileId: 7, sessionToken: 'token-7' });
-    outbox.signedIn(7);
+    await signInAs({ webUserProfileId: 7, sessionToken: 'token-7' });
     expect(keys()).toEqual([
-      { key: 'a', state: 'waiting', tries: 1 },
+      { key: 'a', state: 'sending', tries: 2 },
       { key: 'b', state: 'refused', tries: 1, refusal: 'No.' },
     ]);
-    await flush();
     await answer(CONFIRMED);
+    expect(keys()).toEqual([{ key: 'b', state: 'refused', tries: 1, refusal: 'No.' }]);
   });
 
   it('logs a failed write to the phone and goes on', async () => {

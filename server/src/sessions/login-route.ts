@@ -1,15 +1,15 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 
-import { badRequest } from '../http/errors';
+import { LoginRequest } from '../../../contract/schemas/login';
 import type { RouteOptions } from '../route-options';
-import { createSession } from '../sessions/store';
-import { BUSY, CheckQueue } from './check-queue';
-import { spendVerificationTime, verifyPassword } from './passwords';
-import { findUser, userRecord } from './store';
-import { addressKey, type Attempt, LoginThrottle, lockedText } from './throttle';
+import { BUSY, CheckQueue } from '../users/check-queue';
+import { spendVerificationTime, verifyPassword } from '../users/passwords';
+import { findUser, userRecord } from '../users/store';
+import { addressKey, type Attempt, LoginThrottle, lockedText } from '../users/throttle';
+import { createSession } from './store';
 
 const REFUSED = 'The user name or password is incorrect.';
-const MAX_CREDENTIAL_LENGTH = 1024;
 /** Two of libuv's four threads: the other two stay free for static files and compression. */
 const PARALLEL_CHECKS = 2;
 /** About two seconds of checks; a longer line only makes every waiting login slower. */
@@ -17,13 +17,13 @@ const WAITING_CHECKS = 8;
 const BUSY_TEXT = 'The server is busy checking other sign-ins. Please try again in a few seconds.';
 const BUSY_RETRY_SECONDS = 2;
 
-export const userRoutes: FastifyPluginAsync<RouteOptions> = async (app, { db, now }) => {
+export const loginRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { db, now }) => {
   const throttle = new LoginThrottle(db, now);
   const checks = new CheckQueue(PARALLEL_CHECKS, WAITING_CHECKS);
 
   // A refusal is a 200 reply with `error`: the app shows that text to the user as it stands.
-  app.post('/user/login', async (request, reply) => {
-    const { username, password } = credentials(request.body);
+  app.post('/user/login', { schema: { body: LoginRequest } }, async (request, reply) => {
+    const { username, password } = request.body;
     const attempt: Attempt = { account: username.toLowerCase(), address: addressKey(request.ip) };
     // A throttled attempt is refused before it waits for a turn; the turn checks again.
     const waitMs = throttle.waitMs(attempt);
@@ -53,15 +53,4 @@ export const userRoutes: FastifyPluginAsync<RouteOptions> = async (app, { db, no
 
 function throttled(reply: FastifyReply, waitMs: number) {
   return reply.header('retry-after', String(Math.ceil(waitMs / 1000))).send({ error: lockedText(waitMs) });
-}
-
-function credentials(body: unknown): { username: string; password: string } {
-  const record = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
-  const { username, password } = record;
-  const valid = (value: unknown): value is string =>
-    typeof value === 'string' && value !== '' && value.length <= MAX_CREDENTIAL_LENGTH;
-  if (!valid(username) || !valid(password)) {
-    throw badRequest('The request body must be a JSON object with the text members "username" and "password".');
-  }
-  return { username, password };
 }

@@ -2,9 +2,10 @@ import { HttpTestingController, TestRequest } from '@angular/common/http/testing
 import { TestBed } from '@angular/core/testing';
 import type { IonNav } from '@ionic/angular/ion-nav';
 
+import { signInAs } from '../testing/sign-in';
 import { User } from '../models/user';
 import { DeviceStore } from '../platform/device-store';
-import { FakeDeviceStore, FakeDialogs, FakeNav, provideScreenTesting } from '../platform/fakes';
+import { FakeDeviceStore, FakeDialogs, FakeNav, provideScreenTesting } from '../testing/fakes';
 import { Dialogs } from './dialogs.service';
 import { FavoriteService } from './favorite.service';
 import { HeaderReturnService } from './header-return.service';
@@ -17,7 +18,7 @@ const TOKEN = 'k8Qd2mX0v9yTn4pL7sWb1zRf6hJc3gAe5uNo0iKqYtM';
 const SIGNED_IN: User = { username: 'rep', language: 'en', webUserProfileId: 7, sessionToken: TOKEN };
 const SEARCH = { searchQuery: 'main', province: 'ON', searchType: 'Name' };
 
-describe('session token', () => {
+describe('UserService session', () => {
   let http: HttpTestingController;
   let nav: FakeNav;
   let store: FakeDeviceStore;
@@ -38,11 +39,7 @@ describe('session token', () => {
 
   afterEach(() => http.verify());
 
-  /** As the login screen does with an accepted reply or the stored record. */
-  async function signIn(user: User): Promise<void> {
-    users.currUser = user;
-    await store.set('currUser', user);
-  }
+  const signIn = (user: User) => signInAs(user);
 
   /** Makes one call of every kind after sign-in, and login again, and hands back their requests. */
   function everyCall(): TestRequest[] {

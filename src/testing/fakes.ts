@@ -1,24 +1,25 @@
 // Test doubles for the platform adapters and dialogs. Only test code imports this file.
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { Injectable, inject } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 
 import { provideIonic } from '../app/ionic-providers';
-import { provideLanguages } from '../app/languages';
+import { provideLanguages } from '../core/languages';
+import { SERVER_INTERCEPTORS } from '../app/http/server-calls';
 import { AlertOptions, Dialogs, LoadingIndicator } from '../services/dialogs.service';
-import { AnalyticsTracker } from './analytics-tracker';
-import { AppForeground } from './app-foreground';
-import { BarcodeScanner } from './scanner/barcode-scanner';
-import { FakeBarcodeScanner } from './scanner/fake-barcode-scanner';
-import { Clock } from './clock';
-import { DeviceLanguage } from './device-language';
-import { DeviceStore, StoreKey } from './device-store';
-import { NetworkStatus } from './network-status';
-import { SplashScreenControl } from './splash-screen';
-import { StatusBarControl } from './status-bar';
-import { SystemBrowser } from './system-browser';
-import { Timer } from './timer';
+import { AnalyticsTracker } from '../platform/analytics-tracker';
+import { AppForeground } from '../platform/app-foreground';
+import { BARCODE_SCANNER } from '../platform/scanner/scanner-provider';
+import { FakeBarcodeScanner } from './fake-barcode-scanner';
+import { Clock } from '../platform/clock';
+import { DeviceLanguage } from '../platform/device-language';
+import { DeviceStore, StoreKey } from '../platform/device-store';
+import { NetworkStatus } from '../platform/network-status';
+import { SplashScreenControl } from '../platform/splash-screen';
+import { StatusBarControl } from '../platform/status-bar';
+import { SystemBrowser } from '../platform/system-browser';
+import { Timer } from '../platform/timer';
 
 @Injectable()
 export class FakeDeviceStore extends DeviceStore {
@@ -225,7 +226,7 @@ export class FakeNav {
 /** Everything a screen test needs: fake platform, fake nav, HTTP testing and the screen framework. */
 export function provideScreenTesting(nav = new FakeNav()) {
   return [
-    provideHttpClient(),
+    provideHttpClient(withInterceptors(SERVER_INTERCEPTORS)),
     provideHttpClientTesting(),
     provideIonic({ mode: 'md', useSetInputAPI: true }),
     { provide: IonNav, useValue: nav },
@@ -255,7 +256,7 @@ export function provideFakePlatform() {
     { provide: SystemBrowser, useClass: FakeSystemBrowser },
     { provide: Clock, useClass: FakeClock },
     { provide: Dialogs, useClass: FakeDialogs },
-    { provide: BarcodeScanner, useClass: FakeBarcodeScanner },
+    { provide: BARCODE_SCANNER, useClass: FakeBarcodeScanner },
     { provide: NetworkStatus, useClass: FakeNetworkStatus },
     { provide: Timer, useClass: FakeTimer },
     { provide: AppForeground, useClass: FakeAppForeground },

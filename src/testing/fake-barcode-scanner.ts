@@ -1,7 +1,7 @@
 // Test double for the camera scanner. Only test code imports this file.
 import { Injectable } from '@angular/core';
 
-import { BarcodeScanner, ReadNote, ScanOptions, ScanResult } from './barcode-scanner';
+import { BarcodeScanner, ReadNote, ScanOptions, ScanResult } from '../platform/scanner/barcode-scanner';
 
 /**
  * Answers each scan with the next queued text or error. With nothing queued the scanner stays

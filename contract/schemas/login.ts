@@ -1,0 +1,33 @@
+import { type Static, Type } from 'typebox';
+
+import { ErrorReply } from './common';
+import { refusing } from './refusal';
+
+export const MAX_CREDENTIAL_LENGTH = 1024;
+
+const CREDENTIALS_REFUSAL = 'The request body must be a JSON object with the text members "username" and "password".';
+const credential = Type.String({ minLength: 1, maxLength: MAX_CREDENTIAL_LENGTH, ...refusing(CREDENTIALS_REFUSAL) });
+
+/** POST /user/login */
+export const LoginRequest = Type.Object({ username: credential, password: credential }, refusing(CREDENTIALS_REFUSAL));
+export type LoginRequest = Static<typeof LoginRequest>;
+
+/** The signed-in user; the app keeps every member as sent. */
+export const UserRecord = Type.Object({
+  username: Type.String(),
+  firstName: Type.String(),
+  lastName: Type.String(),
+  email: Type.String(),
+  language: Type.String(),
+  webUserProfileId: Type.Integer({ minimum: 1 }),
+  /** Goes with every later call as "Authorization: Bearer <token>". */
+  sessionToken: Type.String({ minLength: 1 }),
+});
+export type UserRecord = Static<typeof UserRecord>;
+
+/** A refusal (wrong password, too many attempts) is a 200 reply with `error`, shown to the user as it stands. */
+export const LoginReply = Type.Union([UserRecord, ErrorReply]);
+export type LoginReply = Static<typeof LoginReply>;
+
+/** POST /user/logout */
+export const LogoutReply = Type.Object({ response: Type.Literal('Signed out.') });

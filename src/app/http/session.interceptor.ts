@@ -1,0 +1,24 @@
+import { HttpErrorResponse, HttpInterceptorFn } from '@angular/common/http';
+import { inject } from '@angular/core';
+import { catchError, throwError } from 'rxjs';
+
+import { API_URL } from '../../core/environment';
+import { LOGIN_PATH, UserService } from '../../services/user.service';
+import { SIGN_IN } from '../../core/call-context';
+
+/**
+ * Calls go out under the sign-in of the moment they are made, with its session token; login goes
+ * out under none. A 401 to a call made under the current sign-in ends it.
+ */
+export const sessionInterceptor: HttpInterceptorFn = (request, next) => {
+  const users = inject(UserService);
+  const signIn = request.url === API_URL + LOGIN_PATH ? undefined : users.session;
+  request.context.set(SIGN_IN, signIn);
+  const sent = signIn?.token === undefined ? request : request.clone({ setHeaders: { Authorization: `Bearer ${signIn.token}` } });
+  return next(sent).pipe(
+    catchError((error: unknown) => {
+      if (signIn && error instanceof HttpErrorResponse && error.status === 401) users.sessionRefused(signIn);
+      return throwError(() => error);
+    }),
+  );
+};
