@@ -1,6 +1,7 @@
 // Search bench: the local server fills a directory of 100,000 rows per type on its first start in
-// a temporary database; then searches as the app sends them (2- and 3-letter prefixes, full names,
-// postal codes) are timed through HTTP on loopback, interleaved with a trivial request (GET of an
+// a temporary SQLite database, then again on PostgreSQL (a schema of its own in the database that
+// QUILLET_BENCH_DATABASE_URL names); on each, searches as the app sends them (2- and 3-letter
+// prefixes, full names, postal codes) are timed through HTTP on loopback, interleaved with a trivial request (GET of an
 // unknown path). Each search is sent twice: without and with "Accept-Encoding" (as a browser
 // sends it, so the reply is compressed). Target: search p95 at most 3 times the trivial p95.
 import http from 'node:http';
@@ -8,6 +9,7 @@ import http from 'node:http';
 import { generateDirectory } from '../server/src/directory/generator';
 import { LAYOUTS, RECIPIENT_KINDS, type RecipientKind } from '../server/src/directory/layouts';
 import { Random } from '../server/src/directory/random';
+import { benchDatabaseUrl, NO_POSTGRES_NOTE, withBenchSchema } from './lib/postgres';
 import { loginDemoUser, type RunningServer, sessionHeader, withBenchServer } from './lib/server';
 import { percentile } from './lib/stats';
 import { type Check, printChecks, printTable } from './lib/table';
@@ -152,8 +154,22 @@ async function measure(server: RunningServer, cases: SearchCase[]) {
 
 async function main(): Promise<void> {
   const cases = searchCases();
+  const url = benchDatabaseUrl();
+  const sqliteOk = await benchOn('SQLite', cases, undefined);
+  const postgresOk = url ? await withBenchSchema(url, (schemaUrl) => benchOn('PostgreSQL', cases, schemaUrl)) : undefined;
+  if (postgresOk === undefined) console.log(NO_POSTGRES_NOTE);
+  const allOk = sqliteOk && postgresOk !== false;
+  console.log(allOk ? '\nbench:search: every target met.' : '\nbench:search: TARGETS MISSED.');
+  process.exitCode = allOk ? 0 : 1;
+  agent.destroy();
+}
+
+/** Fills the directory on the database and times the searches there; true when every target is met. */
+async function benchOn(label: string, cases: SearchCase[], databaseUrl: string | undefined): Promise<boolean> {
+  console.log(`\n=== ${label} ===`);
   const started = performance.now();
-  await withBenchServer('quillet-bench-search-', { directorySize: ROWS_PER_TYPE, processDelayMs: 3_000 }, async (server) => {
+  const options = { directorySize: ROWS_PER_TYPE, processDelayMs: 3_000, startTimeoutMs: 600_000, ...(databaseUrl ? { databaseUrl } : {}) };
+  return withBenchServer('quillet-bench-search-', options, async (server) => {
     const startMs = performance.now() - started;
     const generated = /Recipient directory generated: .*? in (\d+) ms/.exec(server.output());
     console.log(
@@ -189,10 +205,8 @@ async function main(): Promise<void> {
       { name: 'every reply as expected (200 for searches, 404 for the unknown path)', ok: result.unexpected === 0, detail: `${result.unexpected} otherwise` },
       { name: `all ${cases.length} searches ran within ${MEASURE_BUDGET_MS / 1000} s`, ok: result.complete, detail: `${result.plainTimes.length} ran` },
     ];
-    const allOk = printChecks(checks);
-    console.log(allOk ? '\nbench:search: every target met.' : '\nbench:search: TARGETS MISSED.');
-    process.exitCode = allOk ? 0 : 1;
-  }).finally(() => agent.destroy());
+    return printChecks(checks);
+  });
 }
 
 main().catch((error: unknown) => {

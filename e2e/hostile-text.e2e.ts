@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
-import Database from 'better-sqlite3';
 
+import { openSqlite } from '../server/src/db';
 import { storeDirectory } from '../server/src/directory/store';
 import { demoApi } from './demo-session';
 import { expect, screen, signIn, test } from './fixtures';
@@ -11,11 +11,11 @@ const NAME = `Zyxwv ${MARKUP} Pharmacy`;
 const STREET = '<b>1</b> Main St';
 
 /** A directory pharmacy whose texts are markup, as a compromised or careless data feed could send. */
-function addHostilePharmacy(): void {
-  const db = new Database(process.env['QUILLET_E2E_DB'] as string);
+async function addHostilePharmacy(): Promise<void> {
+  const db = openSqlite(process.env['QUILLET_E2E_DB'] as string);
   try {
-    db.transaction(() =>
-      storeDirectory(db, {
+    await db.transaction().execute((trx) =>
+      storeDirectory(trx, {
         clinic: [],
         physician: [],
         pharmacy: [
@@ -31,9 +31,9 @@ function addHostilePharmacy(): void {
           },
         ],
       }),
-    )();
+    );
   } finally {
-    db.close();
+    await db.destroy();
   }
 }
 
@@ -49,7 +49,7 @@ test('markup in recipient texts from the server shows as text on every screen', 
     dialogs.push(dialog.message());
     void dialog.dismiss();
   });
-  addHostilePharmacy();
+  await addHostilePharmacy();
   const api = await demoApi(request);
   const favorite = {
     webUserProfileId: api.profileId,

@@ -2,8 +2,9 @@
 // screen, and handed over to the app without a shift.
 import { Page, Route } from '@playwright/test';
 
+import { DEMO_PASSWORD, DEMO_USERNAME } from './demo-account';
 import { demoApi } from './demo-session';
-import { FavoriteRecord, demoFavorites } from './favorites';
+import { FavoriteRecord, datePage, demoFavorites } from './favorites';
 import { expect, screen, signIn, test } from './fixtures';
 
 // The app's scripts are held back in some loads: no service worker may answer for them.
@@ -73,6 +74,22 @@ async function loadStartScreenOnly(page: Page): Promise<void> {
   await page.unroute(APP_SCRIPT);
 }
 
+/** Holds the app's script back until `release`: until then the start-up screen alone takes input. */
+async function holdAppScript(page: Page): Promise<{ asked: Promise<void>; release(): void }> {
+  let markAsked!: () => void;
+  const asked = new Promise<void>((resolve) => (markAsked = resolve));
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(APP_SCRIPT, async (route) => {
+    markAsked();
+    await released;
+    await route.continue();
+  });
+  return { asked, release };
+}
+
+const appField = (page: Page, name: string) => page.locator(`app-login-page ion-input[name="${name}"] input`);
+
 async function expectCleanStart(page: Page): Promise<void> {
   await expect(startScreen(page)).toHaveCount(0);
   const watch = await page.evaluate(() => window.startWatch);
@@ -105,27 +122,86 @@ const renamed = (favorites: FavoriteRecord[], suffix: string) =>
 test('a visitor starts on the Login screen, drawn where the app then draws it, with no shift or policy violation', async ({ page }) => {
   await page.addInitScript(WATCH_START);
   const texts = ['Login', 'Remember Me', 'Log in', 'forgot password'];
-  const fields = ['Username', 'Password'];
+  const fields = ['username', 'password'];
+  const boxes = (selector: (name: string) => string) =>
+    Promise.all(fields.map((name) => page.locator(selector(name)).boundingBox()));
 
   await loadStartScreenOnly(page);
   await expect(startScreen(page).locator('.shell-title:visible')).toHaveText('Login');
   await expect(startScreen(page).getByText('Favorites')).toBeHidden();
   await page.screenshot({ path: 'test-results/screens/start-login.png' });
   const shell = await placements(page, '#shell', texts);
-  const shellFields = await placements(page, '#shell', fields);
+  const shellFields = await boxes((name) => `#shell input[name="${name}"]`);
 
   await page.reload();
   await expect(page.getByRole('button', { name: 'Log in' })).toBeVisible();
   await expectCleanStart(page);
   expect(await placements(page, 'app-login-page', texts)).toEqual(shell);
-  // The app's placeholders are the inputs' own: each starts where the copy's text does, centred alike.
-  for (const field of fields) {
-    const input = (await page.locator(`input[placeholder="${field}"]`).boundingBox())!;
-    const [x, y, , height] = shellFields[field]!;
-    expect(input.x).toBe(x);
-    expect(Math.abs(input.y + input.height / 2 - (y + height / 2)), `${field} off centre`).toBeLessThanOrEqual(0.5);
-  }
+  // The fields are where the app's are, so their placeholders and typed text do not move either.
+  expect(await boxes((name) => `app-login-page ion-input[name="${name}"] input`)).toEqual(shellFields);
 });
+
+test("what the rep types on the start-up Login, caret and Remember Me included, is in the app's fields once it is there", async ({ page }) => {
+  const hold = await holdAppScript(page);
+  await page.goto('/');
+  await hold.asked;
+  const shell = startScreen(page);
+  const remember = shell.getByRole('checkbox', { name: 'Remember Me' });
+  await expect(remember).toBeDisabled();
+  await shell.getByRole('textbox', { name: 'Password' }).tap();
+  await page.keyboard.type(DEMO_PASSWORD);
+  await shell.getByRole('textbox', { name: 'Username' }).tap();
+  await page.keyboard.type('dmo');
+  await expect(remember).toBeEnabled();
+  await remember.tap();
+  await expect(remember).toBeChecked();
+  await shell.getByRole('textbox', { name: 'Username' }).tap();
+  await page.keyboard.press('End');
+  await page.keyboard.press('ArrowLeft');
+  await page.keyboard.press('ArrowLeft');
+  await page.keyboard.type('e');
+
+  hold.release();
+  await expect(shell).toHaveCount(0);
+  await expect(appField(page, 'username')).toHaveValue('demo');
+  await expect(appField(page, 'password')).toHaveValue(DEMO_PASSWORD);
+  await expect(page.getByRole('checkbox', { name: 'Remember Me' })).toBeChecked();
+  // Ticked before the app was there, stored as the app stores a tick.
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.rememberMe'))).toBe('"demo"');
+  // The caret stands where it stood: the next key lands after the "e", in the app's own field.
+  await page.keyboard.type('X');
+  await expect(appField(page, 'username')).toHaveValue('deXmo');
+  await expect(page.locator('ion-loading, ion-toast')).toHaveCount(0);
+});
+
+for (const { password, outcome } of [
+  { password: DEMO_PASSWORD, outcome: 'signs in, once, when the app is there' },
+  { password: '  ', outcome: 'asks for the missing password when the app is there' },
+]) {
+  test(`a Log in press made on the start-up Login ${outcome}`, async ({ page }) => {
+    const logins: string[] = [];
+    page.on('request', (sent) => sent.method() === 'POST' && sent.url().endsWith('/user/login') && logins.push(sent.url()));
+    const hold = await holdAppScript(page);
+    await page.goto('/');
+    await hold.asked;
+    const shell = startScreen(page);
+    await shell.getByRole('textbox', { name: 'Username' }).fill(DEMO_USERNAME);
+    await shell.getByRole('textbox', { name: 'Password' }).fill(password);
+    await shell.getByRole('button', { name: 'Log in' }).tap();
+    await shell.getByRole('button', { name: 'Log in' }).tap();
+
+    hold.release();
+    await expect(shell).toHaveCount(0);
+    if (password.trim()) {
+      await expect(page.getByRole('tab', { name: 'Drop Off' })).toBeVisible();
+      expect(logins).toHaveLength(1);
+    } else {
+      await expect(page.locator('ion-toast')).toContainText('Username and password are required.');
+      await expect(page.locator('ion-toast')).toHaveCount(1);
+      expect(logins).toEqual([]);
+    }
+  });
+}
 
 test('a stored sign-in starts on the Drop Off frame with the kept favourites, drawn where the app draws them', async ({ page, request }) => {
   const favorites = await demoFavorites(request);
@@ -211,6 +287,29 @@ test("another profile's kept favourites never show; the start-up request carries
   await expect(appFavorites(page)).toHaveText(favorites.map((favorite) => favorite.name));
   await expect(page.getByText("Someone Else's Clinic")).toHaveCount(0);
   expect(replies.requests).toHaveLength(1);
+});
+
+test('a tap on a favourite on the start-up Drop Off tab opens Add Drop Off with that favourite once the app is there', async ({
+  page,
+  request,
+}) => {
+  const favorites = await demoFavorites(request);
+  await signIn(page);
+  await expect(appFavorites(page)).toHaveCount(favorites.length);
+  const chosen = favorites.at(-1)!;
+
+  const hold = await holdAppScript(page);
+  await page.reload();
+  await hold.asked;
+  await shellFavorites(page).getByText(chosen.name, { exact: true }).tap();
+  // Only the first tap counts: the screen has moved on after it.
+  await startScreen(page).getByRole('button', { name: 'Logout' }).tap();
+  hold.release();
+
+  await expect(datePage(page).getByText('Add Drop Off')).toBeVisible();
+  await expect(datePage(page).locator('input[placeholder^="Search"]')).toHaveValue(chosen.name);
+  await expect(page.locator('app-date-page')).toHaveCount(1);
+  await expect(page.getByRole('button', { name: 'Log in' })).toHaveCount(0);
 });
 
 test('a tap on the drop-off type before its select has loaded opens the select once it is there', async ({ page }) => {

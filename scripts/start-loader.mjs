@@ -9,7 +9,7 @@ const webRoot = new URL('../www', import.meta.url).pathname;
 const indexPath = join(webRoot, 'index.html');
 const BUNDLE_LINE = /var bundle = \{ apiUrl: '', styles: \[\], scripts: \[\] \};/;
 const FRENCH_LINE = /var french = \{\};/;
-const MESSAGE_KEYS = /data-messages?="([^"]+)"/g;
+const MESSAGE_KEYS = /data-(?:messages?|placeholder)="([^"]+)"/g;
 const frenchPath = new URL('../src/i18n/fr.json', import.meta.url).pathname;
 const STYLE_TAG = /\s*<link rel="stylesheet" href="([^"]+)"[^>]*>/g;
 const SCRIPT_TAG = /\s*<script src="([^"]+)" type="module"[^>]*><\/script>/g;

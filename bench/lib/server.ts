@@ -19,6 +19,12 @@ export interface ServerOptions {
   dbPath: string;
   directorySize: number;
   processDelayMs: number;
+  /** PostgreSQL instead of the SQLite file (with the demo data all the same). */
+  databaseUrl?: string;
+  /** Server processes on the port (QUILLET_WORKERS). */
+  workers?: number;
+  /** How long the start may take (filling a large directory takes a while). */
+  startTimeoutMs?: number;
 }
 
 export interface RunningServer {
@@ -104,6 +110,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       QUILLET_DIRECTORY_SIZE: String(options.directorySize),
       QUILLET_PROCESS_DELAY_MS: String(options.processDelayMs),
       QUILLET_CORS_ORIGINS: '',
+      ...(options.databaseUrl ? { QUILLET_DATABASE_URL: options.databaseUrl, QUILLET_DEMO: 'true' } : {}),
+      ...(options.workers ? { QUILLET_WORKERS: String(options.workers) } : {}),
     },
   });
   const group = child.pid!;
@@ -119,7 +127,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     child.stdout!.on('data', collect);
     child.stderr!.on('data', collect);
     void exited.then(() => reject(new Error(`The server exited before it was ready:\n${output}`)));
-    setTimeout(() => reject(new Error(`The server was not ready within ${START_TIMEOUT_MS} ms:\n${output}`)), START_TIMEOUT_MS).unref();
+    const timeoutMs = options.startTimeoutMs ?? START_TIMEOUT_MS;
+    setTimeout(() => reject(new Error(`The server was not ready within ${timeoutMs} ms:\n${output}`)), timeoutMs).unref();
   });
 
   const server: RunningServer = {

@@ -1,28 +1,29 @@
 import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyServerOptions } from 'fastify';
 
-import { type Db, migrate, openDatabase } from './db';
+import type { Db } from './db';
 import { searchRoutes } from './directory/routes';
 import { favoriteRoutes } from './favorites/routes';
 import { headerReturnRoutes } from './header-return/routes';
 import { installErrorReplies } from './http/errors';
+import { healthRoutes } from './http/health';
 import { acceptJsonBodiesOnly } from './http/json-body';
 import { addSecurityHeaders, allowCrossOrigin } from './http/security';
 import { validateWithSchemas } from './http/validation';
 import { inlineScriptHashes, serveWebApp } from './http/web-app';
-import { migrations } from './migrations';
 import type { RouteOptions } from './route-options';
 import { requireSession } from './sessions/guard';
 import { loginRoutes } from './sessions/login-route';
 import { sessionRoutes } from './sessions/routes';
 import type { Settings } from './settings';
+import { openStore } from './store';
 
 export const BODY_LIMIT = 64 * 1024;
 /** A client gets this long to send its whole request; slow senders cannot hold connections open. */
 export const REQUEST_TIMEOUT_MS = 30_000;
 
 export interface ServerDeps {
-  /** An open, migrated database; without one the server opens `settings.dbPath` and closes it with itself. */
+  /** An open, migrated database; without one the server opens the settings' database and closes it with itself. */
   db?: Db;
   now?: () => number;
   logger?: FastifyServerOptions['logger'];
@@ -36,20 +37,20 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}) {
     trustProxy: settings.trustedProxies.length > 0 ? [...settings.trustedProxies] : false,
   });
 
-  const db = deps.db ?? openDatabase(settings.dbPath);
-  if (!deps.db) app.addHook('onClose', async () => db.close());
-  migrate(db, migrations);
+  const db = deps.db ?? (await openStore(settings));
+  if (!deps.db) app.addHook('onClose', async () => db.destroy());
 
   installErrorReplies(app, BODY_LIMIT);
   acceptJsonBodiesOnly(app);
   validateWithSchemas(app);
-  addSecurityHeaders(app, settings.behindTls, inlineScriptHashes(settings.webRoot));
+  await addSecurityHeaders(app, settings.behindTls, inlineScriptHashes(settings.webRoot));
   await allowCrossOrigin(app, settings.corsOrigins);
   await app.register(fastifyCompress);
 
   const routeOptions: RouteOptions = { db, settings, now: deps.now ?? Date.now };
+  await app.register(healthRoutes, routeOptions);
   await app.register(loginRoutes, routeOptions);
-  // Login, the app page and the static files are the only things open without a session.
+  // Health, login, the app page and the static files are the only things open without a session.
   await app.register(async (api) => {
     requireSession(api, db, routeOptions.now);
     await api.register(sessionRoutes, routeOptions);

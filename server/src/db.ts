@@ -2,43 +2,131 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
+import { type Dialect, Kysely, PostgresDialect, sql, SqliteAdapter, SqliteDialect, type Transaction } from 'kysely';
+import pg from 'pg';
 
 import type { Migration } from './migrations/migration';
+import type { Schema } from './schema';
 
-export type Db = Database.Database;
+/** The one way to the database, on SQLite or on PostgreSQL. */
+export type Db = Kysely<Schema>;
+export type DbOrTransaction = Db | Transaction<Schema>;
+export type DbKind = 'sqlite' | 'postgres';
 
-/** Opens (creating if needed) the server's SQLite file with the settings every connection needs. */
-export function openDatabase(file: string): Db {
+/** Where the data lives: a PostgreSQL address when there is one, otherwise the SQLite file. */
+export interface DatabaseTarget {
+  dbPath: string;
+  databaseUrl?: string | undefined;
+}
+
+const sqliteFiles = new WeakMap<Db, Database.Database>();
+
+export function openDatabase(target: DatabaseTarget): Db {
+  return target.databaseUrl ? openPostgres(target.databaseUrl) : openSqlite(target.dbPath);
+}
+
+/** Opens (creating if needed) the SQLite file with the settings every connection needs. */
+export function openSqlite(file: string): Db {
   if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  const handle = new Database(file);
+  handle.pragma('journal_mode = WAL');
+  handle.pragma('foreign_keys = ON');
+  handle.pragma('busy_timeout = 5000');
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: handle }) });
+  sqliteFiles.set(db, handle);
   return db;
 }
 
-/** Applies, in order and each in its own transaction, every migration the file has not had yet. */
-export function migrate(db: Db, migrations: readonly Migration[]): void {
+// Counts and millisecond times are BIGINT; they stay far below 2^53, so they are read as numbers.
+const types = {
+  getTypeParser: (oid: number, format?: 'text' | 'binary') =>
+    oid === 20 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format as 'text'),
+};
+
+export function openPostgres(url: string, options: { searchPath?: string } = {}): Db {
+  const pool = new pg.Pool({
+    connectionString: url,
+    types,
+    ...(options.searchPath ? { options: `-c search_path=${options.searchPath}` } : {}),
+  });
+  return fromDialect(new PostgresDialect({ pool }));
+}
+
+/** A store over any Kysely dialect (the tests' in-process PostgreSQL uses this). */
+export function fromDialect(dialect: Dialect): Db {
+  return new Kysely<Schema>({ dialect });
+}
+
+export function dbKind(db: DbOrTransaction): DbKind {
+  return db.getExecutor().adapter instanceof SqliteAdapter ? 'sqlite' : 'postgres';
+}
+
+/** The SQLite file under a store opened by `openSqlite` (for backups and file settings). */
+export function sqliteFile(db: Db): Database.Database | undefined {
+  return sqliteFiles.get(db);
+}
+
+/** Splits a migration's text at each ";" that ends a line: one statement per call, as drivers want. */
+function statements(text: string): string[] {
+  return text
+    .split(/;[ \t]*(?:\r?\n|$)/)
+    .map((statement) => statement.trim())
+    .filter((statement) => statement !== '' && !/^(--[^\n]*\n?\s*)+$/.test(statement));
+}
+
+/**
+ * Applies, in order and each in its own transaction, every migration the database has not had yet.
+ * Each transaction first takes the database's write lock (an advisory lock on PostgreSQL) and then
+ * looks again, so processes starting together apply each migration once.
+ */
+export async function migrate(db: Db, migrations: readonly Migration[]): Promise<void> {
   checkOrder(migrations);
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+  const kind = dbKind(db);
+  const createTable = sql.raw(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version INTEGER PRIMARY KEY,
     name TEXT NOT NULL,
     applied_at TEXT NOT NULL
   )`);
-  const applied = new Set(
-    db
-      .prepare('SELECT version FROM schema_migrations')
-      .pluck()
-      .all()
-      .map((version) => Number(version)),
-  );
-  const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
+  // PostgreSQL may create the same table twice when two processes ask at once; SQLite's file lock prevents it.
+  if (kind === 'postgres') {
+    await db.transaction().execute(async (trx) => {
+      await takeWriteLock(trx, MIGRATION_LOCK);
+      await createTable.execute(trx);
+    });
+  } else {
+    await createTable.execute(db);
+  }
+  const applied = async (trx: DbOrTransaction) =>
+    new Set((await trx.selectFrom('schema_migrations').select('version').execute()).map((row) => Number(row.version)));
+  const known = await applied(db);
   for (const migration of migrations) {
-    if (applied.has(migration.version)) continue;
-    db.transaction(() => {
-      db.exec(migration.sql);
-      record.run(migration.version, migration.name, new Date().toISOString());
-    })();
+    if (known.has(migration.version)) continue;
+    await db.transaction().execute(async (trx) => {
+      await takeWriteLock(trx, MIGRATION_LOCK);
+      if ((await applied(trx)).has(migration.version)) return;
+      for (const statement of statements(kind === 'sqlite' ? migration.sqlite : migration.postgres)) {
+        await sql.raw(statement).execute(trx);
+      }
+      await trx
+        .insertInto('schema_migrations')
+        .values({ version: migration.version, name: migration.name, applied_at: new Date().toISOString() })
+        .execute();
+    });
+  }
+}
+
+const MIGRATION_LOCK = 'quillet:migrations';
+
+/**
+ * Serialises transactions that take the same lock: on PostgreSQL an advisory lock held until the
+ * transaction ends; on SQLite the file's write lock, taken by a write that changes nothing (a plain
+ * BEGIN takes it only at the first write, which could then fail instead of waiting).
+ */
+export async function takeWriteLock(trx: Transaction<Schema>, name: string): Promise<void> {
+  if (dbKind(trx) === 'postgres') {
+    await sql`SELECT pg_advisory_xact_lock(hashtext(${name}))`.execute(trx);
+  } else {
+    await sql`DELETE FROM schema_migrations WHERE 0`.execute(trx);
   }
 }
 
@@ -53,13 +141,7 @@ function checkOrder(migrations: readonly Migration[]): void {
   });
 }
 
-const statements = new WeakMap<Db, Map<string, Database.Statement>>();
-
-/** The connection's compiled statement for `sql`, compiled on first use. */
-export function prepared(db: Db, sql: string): Database.Statement {
-  let cache = statements.get(db);
-  if (!cache) statements.set(db, (cache = new Map()));
-  let statement = cache.get(sql);
-  if (!statement) cache.set(sql, (statement = db.prepare(sql)));
-  return statement;
+/** Rows changed by an update or delete, on either database. */
+export function changedRows(result: { numUpdatedRows?: bigint; numDeletedRows?: bigint }): number {
+  return Number(result.numUpdatedRows ?? result.numDeletedRows ?? 0n);
 }

@@ -1,16 +1,51 @@
 import { buildServer } from './app';
-import { migrate, openDatabase } from './db';
+import type { Db } from './db';
+import { ensureDemoDirectory } from './demo/directory';
 import { type DemoPassword, ensureDemoUser, frenchDemoUsername } from './demo/seed';
-import { ensureDirectory } from './directory/setup';
 import { startProcessingWorker } from './header-return/processing';
-import { migrations } from './migrations';
 import { listeningNotes } from './listening';
-import { readSettings } from './settings';
+import { readSettings, type Settings } from './settings';
+import { openStore } from './store';
 
 async function main(): Promise<void> {
   const settings = readSettings();
-  const db = openDatabase(settings.dbPath);
-  migrate(db, migrations);
+  const db = await openStore(settings);
+  const greeting = settings.demo ? await prepareDemo(db, settings) : [];
+
+  const app = await buildServer(settings, { db });
+  // The simulated processing belongs to the demo; an organisation records its own results.
+  const worker = settings.demo
+    ? startProcessingWorker(db, (error) => app.log.error({ err: error }, 'packet processing failed'))
+    : undefined;
+  const address = await app.listen({ port: settings.port, host: settings.host });
+  const notes = listeningNotes(settings.host, app.addresses());
+  // On loopback the line below already names the one address to open.
+  if (notes.warning) {
+    console.warn(notes.warning);
+    console.log(notes.listening);
+  }
+  const [signIn = ' - add accounts with "npm run admin -- users add NAME"', ...more] = greeting;
+  console.log(`Quillet is running at ${address}/${signIn}`);
+  for (const line of more) console.log(line);
+
+  let stopping = false;
+  const stop = async (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    try {
+      await worker?.stop();
+      await app.close();
+    } finally {
+      await db.destroy();
+      console.log(`Quillet stopped (${signal}).`);
+    }
+  };
+  process.once('SIGINT', () => void stop('SIGINT'));
+  process.once('SIGTERM', () => void stop('SIGTERM'));
+}
+
+/** Makes the demo accounts and directory when missing; answers the lines that tell how to sign in. */
+async function prepareDemo(db: Db, settings: Settings): Promise<string[]> {
   const demoPassword = await ensureDemoUser(db, settings.demoUsername, settings.demoPassword);
   // The French demo account signs in with the same password: the setting, or the one made just now.
   const frenchUsername = frenchDemoUsername(settings.demoUsername);
@@ -21,39 +56,16 @@ async function main(): Promise<void> {
     Date.now(),
     'fr',
   );
-  const directory = ensureDirectory(db, settings.directorySize, settings.demoUsername, frenchUsername);
+  const directory = await ensureDemoDirectory(db, settings.directorySize, settings.demoUsername, frenchUsername);
   if (directory.generated) {
     console.log(`Recipient directory generated: ${directory.rowsPerKind} rows per type in ${directory.milliseconds} ms.`);
   }
-
-  const app = await buildServer(settings, { db });
-  const worker = startProcessingWorker(db, (error) => app.log.error({ err: error }, 'packet processing failed'));
-  const address = await app.listen({ port: settings.port, host: settings.host });
-  const notes = listeningNotes(settings.host, app.addresses());
-  // On loopback the line below already names the one address to open.
-  if (notes.warning) {
-    console.warn(notes.warning);
-    console.log(notes.listening);
-  }
-  console.log(`Quillet is running at ${address}/ - sign in as "${settings.demoUsername}" ${passwordNote(demoPassword)}`);
   // Only a French account added to an older database gets a password of its own.
   const frenchNote = frenchPassword.kind === 'generated' ? ` ${passwordNote(frenchPassword)}` : '';
-  console.log(`In French: sign in as "${frenchUsername}"${frenchNote || ' with the same password'}`);
-
-  let stopping = false;
-  const stop = async (signal: string) => {
-    if (stopping) return;
-    stopping = true;
-    worker.stop();
-    try {
-      await app.close();
-    } finally {
-      db.close();
-      console.log(`Quillet stopped (${signal}).`);
-    }
-  };
-  process.once('SIGINT', () => void stop('SIGINT'));
-  process.once('SIGTERM', () => void stop('SIGTERM'));
+  return [
+    ` - sign in as "${settings.demoUsername}" ${passwordNote(demoPassword)}`,
+    `In French: sign in as "${frenchUsername}"${frenchNote || ' with the same password'}`,
+  ];
 }
 
 function passwordNote(demo: DemoPassword): string {

@@ -5,8 +5,14 @@ import path from 'node:path';
 export interface Settings {
   port: number;
   host: string;
-  /** SQLite file, or ":memory:". */
+  /** SQLite file, or ":memory:"; used when there is no `databaseUrl`. */
   dbPath: string;
+  /** A PostgreSQL address ("postgres://..."); undefined means the SQLite file. */
+  databaseUrl: string | undefined;
+  /** Demo accounts, a generated directory and simulated packet processing. */
+  demo: boolean;
+  /** Server processes sharing the port (more than one needs PostgreSQL). */
+  workers: number;
   /** Folder holding the built web app (index.html and its assets). */
   webRoot: string;
   demoUsername: string;
@@ -31,6 +37,9 @@ export function defaultSettings(): Settings {
     port: 8100,
     host: '127.0.0.1',
     dbPath: path.join(REPO_ROOT, 'data', 'quillet.sqlite'),
+    databaseUrl: undefined,
+    demo: true,
+    workers: 1,
     webRoot: path.join(REPO_ROOT, 'www'),
     demoUsername: 'demo',
     demoPassword: undefined,
@@ -49,10 +58,19 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     const value = env[name]?.trim();
     return value ? value : undefined;
   };
+  const databaseUrl = postgresUrl(text('QUILLET_DATABASE_URL'));
+  const workers = wholeNumber('QUILLET_WORKERS', text('QUILLET_WORKERS'), defaults.workers, 1, 64);
+  if (workers > 1 && databaseUrl === undefined) {
+    throw new Error('QUILLET_WORKERS above 1 needs QUILLET_DATABASE_URL: several processes share one PostgreSQL database, not a SQLite file.');
+  }
   return {
     port: wholeNumber('QUILLET_PORT', text('QUILLET_PORT'), defaults.port, 0, 65_535),
     host: text('QUILLET_HOST') ?? defaults.host,
     dbPath: resolvePath(text('QUILLET_DB')) ?? defaults.dbPath,
+    databaseUrl,
+    // The embedded database is for trying the app; an organisation's database starts empty.
+    demo: yesOrNo('QUILLET_DEMO', text('QUILLET_DEMO'), databaseUrl === undefined),
+    workers,
     webRoot: resolvePath(text('QUILLET_WEB_ROOT')) ?? defaults.webRoot,
     demoUsername: text('QUILLET_DEMO_USERNAME') ?? defaults.demoUsername,
     // Not trimmed: spaces may be part of a password.
@@ -84,6 +102,14 @@ function wholeNumber(name: string, value: string | undefined, fallback: number, 
     throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${value}".`);
   }
   return parsed;
+}
+
+function postgresUrl(value: string | undefined): string | undefined {
+  if (value === undefined) return undefined;
+  if (!/^postgres(ql)?:\/\/\S+$/i.test(value)) {
+    throw new Error('QUILLET_DATABASE_URL must be a PostgreSQL address like "postgres://user:password@host:5432/database".');
+  }
+  return value;
 }
 
 function resolvePath(value: string | undefined): string | undefined {

@@ -73,6 +73,6 @@ export const FIXTURE: GeneratedDirectory = {
   ],
 };
 
-export function storeFixture(db: Db, directory: GeneratedDirectory = FIXTURE): void {
-  db.transaction(() => storeDirectory(db, directory))();
+export async function storeFixture(db: Db, directory: GeneratedDirectory = FIXTURE): Promise<void> {
+  await db.transaction().execute((trx) => storeDirectory(trx, directory));
 }

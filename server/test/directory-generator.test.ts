@@ -71,6 +71,14 @@ describe('generateDirectory', () => {
     expect([...encodings].sort()).toEqual(['""', '"0"', '"1"', '"2"', '"yes"', '0', '1', 'absent', 'null', 'true']);
   });
 
+  it.each(RECIPIENT_KINDS)('shows the name of all but about one %s row in a hundred', (kind) => {
+    const flag = LAYOUTS[kind].flag;
+    const shown = (value: unknown) => [1, '1', true, 0, '0', false].includes(value as never);
+    const hidden = directory[kind].filter((row) => !shown(record(row)[flag])).length / directory[kind].length;
+    expect(hidden).toBeGreaterThan(0.004);
+    expect(hidden).toBeLessThan(0.02);
+  });
+
   it('keeps ids unique across all three kinds: numbers for verified entries, creation times as text otherwise', () => {
     const ids = RECIPIENT_KINDS.flatMap((kind) => directory[kind].map((row) => String(record(row)[LAYOUTS[kind].id])));
     expect(new Set(ids).size).toBe(ids.length);

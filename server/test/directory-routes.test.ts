@@ -2,11 +2,12 @@ import { describe, expect, it } from 'vitest';
 
 import { MAX_QUERY_LENGTH } from '../../contract/schemas/search';
 import { FIXTURE, storeFixture } from './directory-fixture';
-import { signedInUser, testServer } from './helpers';
+import { TEST_DB } from './databases';
+import { count, signedInUser, testServer } from './helpers';
 
 async function fixtureServer() {
   const server = await testServer();
-  storeFixture(server.db);
+  await storeFixture(server.db);
   const { auth } = await signedInUser(server.db, 'rep');
   return { ...server, auth };
 }
@@ -22,8 +23,10 @@ const search = ({ app, auth }: Server, kind: string, payload: unknown) =>
   });
 
 const tableCounts = (db: Awaited<ReturnType<typeof testServer>>['db']) =>
-  ['clinics', 'pharmacies', 'physicians', 'clinic_search_data', 'users'].map(
-    (table) => db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number,
+  Promise.all(
+    ['clinics', 'pharmacies', 'physicians', ...(TEST_DB === 'sqlite' ? ['clinic_search_data'] : []), 'users'].map((table) =>
+      count(db, table),
+    ),
   );
 
 describe('POST /search/:kind', () => {
@@ -89,7 +92,7 @@ describe('POST /search/:kind', () => {
   ])('answers %s with rows or a clear 400, never a 500, and changes nothing', async (_case, searchQuery) => {
     const server = await fixtureServer();
     const { db } = server;
-    const before = tableCounts(db);
+    const before = await tableCounts(db);
     for (const kind of ['clinic', 'pharmacy', 'physician']) {
       for (const searchType of ['Name', 'Location']) {
         const reply = await search(server, kind, { searchQuery, province: 'ON', searchType });
@@ -100,6 +103,6 @@ describe('POST /search/:kind', () => {
         }
       }
     }
-    expect(tableCounts(db)).toEqual(before);
+    expect(await tableCounts(db)).toEqual(before);
   });
 });

@@ -6,24 +6,18 @@ import { PROVINCE_CODES, type ProvinceCode } from '../src/directory/provinces';
 import { RESULT_LIMIT, searchDirectory, type DirectorySearch, type SearchType } from '../src/directory/search';
 import type { Db } from '../src/db';
 import { FIXTURE, storeFixture } from './directory-fixture';
-import { migratedDb } from './helpers';
+import { migratedDb, sharedDb } from './helpers';
 
 const idOf = (kind: RecipientKind, row: object) => (row as Record<string, unknown>)[LAYOUTS[kind].id];
 
 /** The rows found, read back from their JSON texts. */
-const rowsFound = (db: Db, kind: RecipientKind, search: DirectorySearch) =>
-  searchDirectory(db, kind, search).map((text) => JSON.parse(text) as Record<string, unknown>);
-
-function fixtureDb() {
-  const db = migratedDb();
-  storeFixture(db);
-  return db;
-}
+const rowsFound = async (db: Db, kind: RecipientKind, search: DirectorySearch) =>
+  (await searchDirectory(db, kind, search)).map((text) => JSON.parse(text) as Record<string, unknown>);
 
 describe('searchDirectory', () => {
-  const db = fixtureDb();
-  const ids = (kind: RecipientKind, searchType: SearchType, province: ProvinceCode, searchQuery: string) =>
-    rowsFound(db, kind, { searchQuery, province, searchType }).map((row) => idOf(kind, row));
+  const fixtureDb = sharedDb((db) => storeFixture(db));
+  const ids = async (kind: RecipientKind, searchType: SearchType, province: ProvinceCode, searchQuery: string) =>
+    (await rowsFound(fixtureDb(), kind, { searchQuery, province, searchType })).map((row) => idOf(kind, row));
 
   it.each([
     // Name words, as prefixes, within the province.
@@ -60,8 +54,8 @@ describe('searchDirectory', () => {
     ['pharmacy', 'Location', 'NS', 'water', [203]],
     // A city that begins with the word ranks before a street that holds it.
     ['pharmacy', 'Location', 'ON', 'ottawa', ['1718300000456', 201]],
-  ] as const)('%s by %s in %s for "%s"', (kind, searchType, province, query, expected) => {
-    expect(ids(kind, searchType, province, query)).toEqual(expected);
+  ] as const)('%s by %s in %s for "%s"', async (kind, searchType, province, query, expected) => {
+    expect(await ids(kind, searchType, province, query)).toEqual(expected);
   });
 
   it.each([
@@ -77,17 +71,17 @@ describe('searchDirectory', () => {
     ['^park', 'clinic', 'ON', [102, 101]],
     ['"', 'clinic', 'ON', []],
     ['* - "" ( ) :', 'clinic', 'ON', []],
-  ] as const)('treats FTS syntax in "%s" as words to search for', (query, kind, province, expected) => {
-    expect(ids(kind, 'Name', province, query)).toEqual(expected);
+  ] as const)('treats FTS syntax in "%s" as words to search for', async (query, kind, province, expected) => {
+    expect(await ids(kind, 'Name', province, query)).toEqual(expected);
   });
 
-  it.each(RECIPIENT_KINDS)('answers %s rows exactly as stored, flags keeping their JSON type or absence', (kind) => {
+  it.each(RECIPIENT_KINDS)('answers %s rows exactly as stored, flags keeping their JSON type or absence', async (kind) => {
     const layout = LAYOUTS[kind];
     for (const row of FIXTURE[kind]) {
       const record = row as unknown as Record<string, unknown>;
       const searchQuery = layout.names.map((member) => record[member]).join(' ');
       const province = record[layout.province] as ProvinceCode;
-      const found = rowsFound(db, kind, { searchQuery, province, searchType: 'Name' });
+      const found = await rowsFound(fixtureDb(), kind, { searchQuery, province, searchType: 'Name' });
       const same = found.find((candidate) => candidate[layout.id] === record[layout.id]);
       expect(same).toEqual(row);
       // Members in the layout's order, as the app's log and other clients see them.
@@ -95,26 +89,25 @@ describe('searchDirectory', () => {
     }
   });
 
-  it('finds only rows of the asked province, however the provinces are stored', () => {
-    const mixed = migratedDb();
+  it('finds only rows of the asked province, however the provinces are stored', async () => {
+    const mixed = await migratedDb();
     const [halifax, , , toronto] = FIXTURE.clinic;
-    storeFixture(mixed, { clinic: [toronto!, halifax!, { ...toronto!, clinic_id: 900 }], pharmacy: [], physician: [] });
-    const search = (province: ProvinceCode) =>
-      rowsFound(mixed, 'clinic', { searchQuery: 'clinic', province, searchType: 'Name' }).map((row) => idOf('clinic', row));
-    expect(search('ON')).toEqual([101, 900]);
-    expect(search('NS')).toEqual([106]);
-    expect(search('PE')).toEqual([]);
+    await storeFixture(mixed, { clinic: [toronto!, halifax!, { ...toronto!, clinic_id: 900 }], pharmacy: [], physician: [] });
+    const search = async (province: ProvinceCode) =>
+      (await rowsFound(mixed, 'clinic', { searchQuery: 'clinic', province, searchType: 'Name' })).map((row) => idOf('clinic', row));
+    expect(await search('ON')).toEqual([101, 900]);
+    expect(await search('NS')).toEqual([106]);
+    expect(await search('PE')).toEqual([]);
   });
 });
 
 describe('searchDirectory over a generated directory', () => {
-  const db = migratedDb();
-  storeFixture(db, generateDirectory(2_000));
+  const generatedDb = sharedDb((db) => storeFixture(db, generateDirectory(2_000)));
 
-  it.each(PROVINCE_CODES)('answers at most the row limit, all of %s, all holding the prefix', (province) => {
+  it.each(PROVINCE_CODES)('answers at most the row limit, all of %s, all holding the prefix', async (province) => {
     for (const kind of RECIPIENT_KINDS) {
       const layout = LAYOUTS[kind];
-      const rows = rowsFound(db, kind, { searchQuery: 'a', province, searchType: 'Name' }) as Record<string, string>[];
+      const rows = (await rowsFound(generatedDb(), kind, { searchQuery: 'a', province, searchType: 'Name' })) as Record<string, string>[];
       expect(rows.length).toBeLessThanOrEqual(RESULT_LIMIT);
       for (const row of rows) {
         expect(row[layout.province]).toBe(province);
@@ -122,6 +115,6 @@ describe('searchDirectory over a generated directory', () => {
         expect(words.some((word) => word.startsWith('a'))).toBe(true);
       }
     }
-    expect(searchDirectory(db, 'physician', { searchQuery: 'a', province: 'ON', searchType: 'Name' })).toHaveLength(RESULT_LIMIT);
+    expect(await searchDirectory(generatedDb(), 'physician', { searchQuery: 'a', province: 'ON', searchType: 'Name' })).toHaveLength(RESULT_LIMIT);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { type AuthHeader, physicianFavorite, signedInUser, testServer } from './helpers';
+import { type AuthHeader, count, physicianFavorite, signedInUser, testServer } from './helpers';
 
 type Server = Awaited<ReturnType<typeof testServer>>;
 
@@ -30,7 +30,7 @@ const list = (app: Server['app'], auth: AuthHeader, profileId: unknown) =>
   app.inject({ method: 'GET', url: `/favorites/${profileId}`, headers: auth });
 const remove = (app: Server['app'], auth: AuthHeader, zavid: string) =>
   app.inject({ method: 'DELETE', url: `/favorites/${encodeURIComponent(zavid)}`, headers: auth });
-const stored = (db: Server['db']) => db.prepare('SELECT count(*) FROM favorites').pluck().get() as number;
+const stored = (db: Server['db']) => count(db, 'favorites');
 
 describe('favourites', () => {
   it('adds, lists and removes, answering each time with the whole list in the order of adding', async () => {
@@ -72,7 +72,7 @@ describe('favourites', () => {
     const again = await add(app, auth, pharmacyFavorite(profileId, { ZAVID: '200000201', name: 'Renamed' }));
     expect(again.statusCode).toBe(200);
     expect(again.json()).toEqual([{ ...pharmacyFavorite(profileId), ZAVID: '200000201' }]);
-    expect(stored(db)).toBe(1);
+    expect(await stored(db)).toBe(1);
   });
 
   it("removes only the caller's own favourite when another user holds the same ZAVID", async () => {
@@ -90,7 +90,7 @@ describe('favourites', () => {
 
     // A ZAVID that only the other user holds is no favourite of the caller's.
     expect((await remove(app, one.auth, 'FR10000001')).statusCode).toBe(404);
-    expect(stored(db)).toBe(2);
+    expect(await stored(db)).toBe(2);
   });
 
   it.each([
@@ -104,7 +104,7 @@ describe('favourites', () => {
     const reply = await remove(app, auth, zavid);
     expect(reply.statusCode).toBe(404);
     expect(reply.json()).toEqual({ error: 'There is no favourite with that ZAVID.' });
-    expect(stored(db)).toBe(1);
+    expect(await stored(db)).toBe(1);
   });
 
   it.each(['999', 'abc', '0', '1.5'])("answers 403 to the list of profile %j, which is not the caller's", async (profileId) => {
@@ -138,6 +138,6 @@ describe('favourites', () => {
     const reply = await add(app, auth, payload);
     expect(reply.statusCode).toBe(status);
     expect(reply.json().error).toMatch(message);
-    expect(stored(db)).toBe(0);
+    expect(await stored(db)).toBe(0);
   });
 });

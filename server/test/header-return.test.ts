@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { BODY_LIMIT } from '../src/app';
-import { type AuthHeader, count, dropOff, signedInUser, testServer } from './helpers';
+import { type AuthHeader, count, dropOff, rows, signedInUser, testServer } from './helpers';
 
 type Server = Awaited<ReturnType<typeof testServer>>;
 
@@ -24,10 +24,10 @@ describe('POST /headerReturn', () => {
 
     expect(reply.statusCode).toBe(200);
     expect(reply.body).toBe('{"response":"Packets recieved."}');
-    expect(server.db.prepare('SELECT type, recipient_id, province, verified, received_at FROM drop_offs').all()).toEqual([
+    expect(await rows(server.db, 'SELECT type, recipient_id, province, verified, received_at FROM drop_offs')).toEqual([
       { type: 'Pharmacy', recipient_id: 48213, province: 'NS', verified: 1, received_at: 1_000_000 },
     ]);
-    expect(server.db.prepare('SELECT packet, processed, due_at FROM packet_statuses ORDER BY id').all()).toEqual([
+    expect(await rows(server.db, 'SELECT packet, processed, due_at FROM packet_statuses ORDER BY id')).toEqual([
       { packet: 'INNOVHLIXR181MB', processed: 0, due_at: 1_005_000 },
       { packet: 'PSZAVJKREW36233', processed: 0, due_at: 1_005_000 },
     ]);
@@ -46,7 +46,7 @@ describe('POST /headerReturn', () => {
     const reply = await submit(server, rep, dropOff(rep.profileId, overrides(rep.profileId)));
 
     expect(reply.json()).toEqual({ response: 'Packets recieved.' });
-    expect(count(server.db, 'packet_statuses')).toBe(2);
+    expect(await count(server.db, 'packet_statuses')).toBe(2);
   });
 
   const withoutMember = (member: string) => (profileId: number) => {
@@ -94,8 +94,8 @@ describe('POST /headerReturn', () => {
 
     expect(reply.statusCode).toBe(status);
     expect(reply.json()).toEqual({ error });
-    expect(count(server.db, 'drop_offs')).toBe(0);
-    expect(count(server.db, 'packet_statuses')).toBe(0);
+    expect(await count(server.db, 'drop_offs')).toBe(0);
+    expect(await count(server.db, 'packet_statuses')).toBe(0);
   });
 });
 
@@ -165,7 +165,7 @@ describe('GET /headerReturn/:profileId', () => {
     const expected = [...packetsOf(11, 60).reverse(), ...[10, 9, 8, 7, 6, 5, 4, 3, 2].map((n) => code(n, 0))];
     expect(await packets()).toEqual(expected);
 
-    const [{ id }] = server.db.prepare('SELECT id FROM packet_statuses WHERE packet = ?').all(code(10, 0)) as { id: number }[];
+    const [{ id }] = await rows<{ id: number }>(server.db, `SELECT id FROM packet_statuses WHERE packet = '${code(10, 0)}'`);
     await server.app.inject({ method: 'DELETE', url: `/headerReturn/${id}/${rep.profileId}`, headers: rep.auth });
     expect(await packets()).toEqual([...expected.filter((packet) => packet !== code(10, 0)), code(1, 0)]);
   });

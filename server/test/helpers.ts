@@ -2,15 +2,17 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { onTestFinished } from 'vitest';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, onTestFinished } from 'vitest';
 
 import { buildServer, type ServerDeps } from '../src/app';
-import { type Db, migrate, openDatabase } from '../src/db';
-import { migrations } from '../src/migrations';
+import type { Db } from '../src/db';
 import { defaultSettings, type Settings } from '../src/settings';
 import { createSession } from '../src/sessions/store';
 import { hashPassword } from '../src/users/passwords';
+import { prepareStore } from '../src/store';
 import { createUser } from '../src/users/store';
+import { newTestDatabase, type TestDatabase } from './databases';
 
 export const PASSWORD = 'correct horse battery';
 
@@ -32,14 +34,14 @@ export async function addUser(db: Db, username: string): Promise<number> {
 export type AuthHeader = { authorization: string };
 
 /** The header of a fresh session for the profile, as a login would start it. */
-export function sessionFor(db: Db, profileId: number, now = Date.now()): AuthHeader {
-  return { authorization: `Bearer ${createSession(db, profileId, now)}` };
+export async function sessionFor(db: Db, profileId: number, now = Date.now()): Promise<AuthHeader> {
+  return { authorization: `Bearer ${await createSession(db, profileId, now)}` };
 }
 
 /** A new user with a session. */
 export async function signedInUser(db: Db, username: string, now = Date.now()) {
   const profileId = await addUser(db, username);
-  return { profileId, auth: sessionFor(db, profileId, now) };
+  return { profileId, auth: await sessionFor(db, profileId, now) };
 }
 
 export function tempDir(): string {
@@ -58,25 +60,58 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
   };
 }
 
-export function migratedDb(file = ':memory:'): Db {
-  const db = openDatabase(file);
-  migrate(db, migrations);
+/**
+ * A migrated database of the test's own, on the database the suite runs on, closed (and removed)
+ * when the test ends. Give the same `database` again to reopen its data, as a restart would.
+ */
+export async function migratedDb(database: TestDatabase = newTestDatabase()): Promise<Db> {
+  const db = await database.open();
+  onTestFinished(async () => {
+    await db.destroy().catch(() => undefined);
+    await database.drop();
+  });
+  await prepareStore(db);
   return db;
 }
 
-/** A server on its own in-memory database, closed when the calling test ends. */
-export async function testServer(overrides: Partial<Settings> = {}, deps: ServerDeps = {}) {
-  const db = deps.db ?? migratedDb();
-  const app = await buildServer(testSettings(overrides), { logger: false, ...deps, db });
-  onTestFinished(async () => {
-    await app.close();
-    if (db.open) db.close();
+/** A migrated database shared by the tests of a describe block, filled by `fill` before them. */
+export function sharedDb(fill: (db: Db) => Promise<void> = async () => {}): () => Db {
+  return sharedDbOf(newTestDatabase(), async (db) => {
+    await prepareStore(db);
+    await fill(db);
   });
+}
+
+/** `database`, opened and set up by `setUp` before the block's tests and removed after them. */
+export function sharedDbOf(database: TestDatabase, setUp: (db: Db) => Promise<void>): () => Db {
+  let db: Db | undefined;
+  beforeAll(async () => {
+    db = await database.open();
+    await setUp(db);
+  });
+  afterAll(async () => {
+    await db?.destroy();
+    await database.drop();
+  });
+  return () => db!;
+}
+
+/** A server on its own database, closed when the calling test ends. */
+export async function testServer(overrides: Partial<Settings> = {}, deps: ServerDeps = {}) {
+  const db = deps.db ?? (await migratedDb());
+  const app = await buildServer(testSettings(overrides), { logger: false, ...deps, db });
+  onTestFinished(() => app.close());
   return { app, db };
 }
 
-export function count(db: Db, table: 'drop_offs' | 'packet_statuses'): number {
-  return db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number;
+/** The rows of a query written for both databases. */
+export async function rows<T = Record<string, unknown>>(db: Db, query: string): Promise<T[]> {
+  return (await sql.raw<T>(query).execute(db)).rows;
+}
+
+export async function count(db: Db, table: string): Promise<number> {
+  const [row] = await rows<{ count: number }>(db, `SELECT count(*) AS count FROM ${table}`);
+  return Number(row!.count);
 }
 
 /** A drop-off as the app sends it for a verified pharmacy chosen from the directory. */

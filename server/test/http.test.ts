@@ -7,11 +7,11 @@ import { describe, expect, it, vi } from 'vitest';
 
 import { NOT_BUILT_TEXT } from '../src/http/web-app';
 import { readSettings } from '../src/settings';
-import { addUser, PASSWORD, signedInUser, tempDir, testServer } from './helpers';
+import { addUser, PASSWORD, rows, signedInUser, tempDir, testServer } from './helpers';
 
 const SECURITY_HEADERS = {
   'content-security-policy':
-    "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; connect-src 'self'; media-src 'self' blob:; object-src 'none'; base-uri 'self'; frame-ancestors 'none'",
+    "default-src 'self';script-src 'self' 'wasm-unsafe-eval';style-src 'self' 'unsafe-inline';img-src 'self' data: blob:;connect-src 'self';media-src 'self' blob:;object-src 'none';base-uri 'self';frame-ancestors 'none'",
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'no-referrer',
 };
@@ -101,7 +101,7 @@ describe('web app and replies in general', () => {
 
     const hash = createHash('sha256').update(loader).digest('base64');
     const scriptSources = String(reply.headers['content-security-policy'])
-      .split('; ')
+      .split(';')
       .find((directive) => directive.startsWith('script-src '));
     expect(scriptSources).toBe(`script-src 'self' 'wasm-unsafe-eval' 'sha256-${hash}'`);
 
@@ -167,14 +167,14 @@ describe('web app and replies in general', () => {
     const logged: string[] = [];
     const { app, db } = await testServer({}, { logger: { level: 'error', stream: { write: (line: string) => logged.push(line) } } });
     const { profileId, auth } = await signedInUser(db, 'rep');
-    db.exec('DROP TABLE packet_statuses');
+    await rows(db, 'DROP TABLE packet_statuses');
 
     const reply = await app.inject({ method: 'GET', url: `/headerReturn/${profileId}`, headers: auth });
 
     expect(reply.statusCode).toBe(500);
     expect(reply.body).toBe('{"error":"Internal server error"}');
     expect(reply.headers).toMatchObject(SECURITY_HEADERS);
-    expect(logged.join('')).toContain('no such table: packet_statuses');
+    expect(logged.join('')).toMatch(/no such table: packet_statuses|relation \\"packet_statuses\\" does not exist/);
   });
 
   it('allows cross-origin calls only from the configured origins', async () => {
@@ -227,5 +227,20 @@ describe('web app and replies in general', () => {
     });
     expect(script.headers['access-control-allow-origin']).toBe('https://localhost');
     expect(script.headers['vary']).toBe('Origin, accept-encoding');
+  });
+});
+
+describe('GET /health', () => {
+  it('answers ok without a session while the database answers, and 503 with an error once it does not', async () => {
+    const { app, db } = await testServer();
+
+    const up = await app.inject({ method: 'GET', url: '/health' });
+    expect(up.statusCode).toBe(200);
+    expect(up.json()).toEqual({ status: 'ok' });
+
+    await db.destroy();
+    const down = await app.inject({ method: 'GET', url: '/health' });
+    expect(down.statusCode).toBe(503);
+    expect(down.json()).toEqual({ error: 'The database does not answer.' });
   });
 });

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
 import { KEY_RETENTION_MS } from '../src/header-return/idempotency';
-import { type AuthHeader, count, dropOff, signedInUser, testServer } from './helpers';
+import { TEST_DB } from './databases';
+import { type AuthHeader, count, dropOff, rows, signedInUser, testServer } from './helpers';
 
 type Server = Awaited<ReturnType<typeof testServer>>;
 type Rep = { profileId: number; auth: AuthHeader };
@@ -103,7 +104,7 @@ describe('POST /headerReturn with an Idempotency-Key', () => {
     const replies = await run(setup);
 
     expect(replies).toEqual(statuses.map((status) => ({ status, body: status === 200 ? RECEIVED : KEY_REFUSAL })));
-    expect(count(setup.server.db, 'drop_offs')).toBe(stored);
+    expect(await count(setup.server.db, 'drop_offs')).toBe(stored);
   });
 
   it.each([
@@ -121,7 +122,7 @@ describe('POST /headerReturn with an Idempotency-Key', () => {
       status: 400,
       body: { error: 'The Idempotency-Key header must be 1 to 255 visible ASCII characters, sent once.' },
     });
-    expect(count(server.db, 'drop_offs')).toBe(0);
+    expect(await count(server.db, 'drop_offs')).toBe(0);
   });
 
   it('takes a key of 255 visible characters', async () => {
@@ -137,23 +138,31 @@ describe('POST /headerReturn with an Idempotency-Key', () => {
     const replies = await Promise.all(Array.from({ length: 20 }, () => send(server, rep, {}, KEY)));
 
     expect(replies).toEqual(Array.from({ length: 20 }, () => ({ status: 200, body: RECEIVED })));
-    expect(count(server.db, 'drop_offs')).toBe(1);
-    expect(count(server.db, 'packet_statuses')).toBe(2);
+    expect(await count(server.db, 'drop_offs')).toBe(1);
+    expect(await count(server.db, 'packet_statuses')).toBe(2);
   });
 
   it('keeps neither the drop-off nor its key when the write of the key fails, so a resend stores it once', async () => {
     const { server, rep } = await twoReps();
     // Stands in for the process dying between the two writes: both are in one transaction.
-    server.db.exec(`CREATE TRIGGER key_write_fails BEFORE INSERT ON idempotency_keys BEGIN SELECT RAISE(ABORT, 'disk gone'); END`);
+    await rows(
+      server.db,
+      TEST_DB === 'sqlite'
+        ? `CREATE TRIGGER key_write_fails BEFORE INSERT ON idempotency_keys BEGIN SELECT RAISE(ABORT, 'disk gone'); END`
+        : 'ALTER TABLE idempotency_keys ADD CONSTRAINT key_write_fails CHECK (false) NOT VALID',
+    );
 
     expect((await send(server, rep, {}, KEY)).status).toBe(500);
-    expect(count(server.db, 'drop_offs')).toBe(0);
-    expect(count(server.db, 'packet_statuses')).toBe(0);
+    expect(await count(server.db, 'drop_offs')).toBe(0);
+    expect(await count(server.db, 'packet_statuses')).toBe(0);
 
-    server.db.exec('DROP TRIGGER key_write_fails');
+    await rows(
+      server.db,
+      TEST_DB === 'sqlite' ? 'DROP TRIGGER key_write_fails' : 'ALTER TABLE idempotency_keys DROP CONSTRAINT key_write_fails',
+    );
     expect(await send(server, rep, {}, KEY)).toEqual({ status: 200, body: RECEIVED });
     expect(await send(server, rep, {}, KEY)).toEqual({ status: 200, body: RECEIVED });
-    expect(count(server.db, 'drop_offs')).toBe(1);
+    expect(await count(server.db, 'drop_offs')).toBe(1);
   });
 
   it('lets the phone app send the header across origins', async () => {

@@ -4,7 +4,8 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 import { addressKey } from '../src/users/throttle';
-import { PASSWORD, addUser, migratedDb, tempDir, testServer } from './helpers';
+import { newTestDatabase } from './databases';
+import { PASSWORD, addUser, migratedDb, rows, tempDir, testServer } from './helpers';
 
 const REFUSED = 'The user name or password is incorrect.';
 
@@ -47,8 +48,8 @@ describe('POST /user/login', () => {
     const tokens = [(await login(app, 'rep', PASSWORD)).sessionToken, (await login(app, 'rep', PASSWORD)).sessionToken];
 
     expect(tokens[0]).not.toBe(tokens[1]);
-    const rows = db.prepare('SELECT * FROM sessions ORDER BY id').all() as { token_hash: Buffer }[];
-    expect(rows).toEqual(
+    const sessions = await rows<{ token_hash: Uint8Array }>(db, 'SELECT * FROM sessions ORDER BY id');
+    expect(sessions.map((row) => ({ ...row, token_hash: Buffer.from(row.token_hash) }))).toEqual(
       tokens.map((token) => ({
         id: expect.any(Number),
         token_hash: createHash('sha256').update(token).digest(),
@@ -57,7 +58,7 @@ describe('POST /user/login', () => {
         expires_at: now + 30 * 24 * 60 * 60_000,
       })),
     );
-    expect(JSON.stringify(db.prepare('SELECT * FROM sessions').raw().all())).not.toContain(tokens[0]);
+    expect(JSON.stringify(sessions)).not.toContain(tokens[0]);
   });
 
   it('refuses an unknown user and a wrong password with the same text', async () => {
@@ -66,6 +67,28 @@ describe('POST /user/login', () => {
 
     expect(await login(app, 'nobody', PASSWORD)).toEqual({ error: REFUSED });
     expect(await login(app, 'rep', `${PASSWORD} `)).toEqual({ error: REFUSED });
+  });
+
+  it.each([
+    ['fr', "Le nom d'utilisateur ou le mot de passe est incorrect."],
+    ['fr-CA,fr;q=0.9,en;q=0.8', "Le nom d'utilisateur ou le mot de passe est incorrect."],
+    ['de-DE,fr;q=0.5,en;q=0.7', REFUSED],
+    ['de, fr;q=0.3', "Le nom d'utilisateur ou le mot de passe est incorrect."],
+    ['fr;q=0', REFUSED],
+    ['*', REFUSED],
+    ['', REFUSED],
+  ])('refuses in the language of Accept-Language %j where it has the text', async (acceptLanguage, text) => {
+    const { app, db } = await testServer();
+    await addUser(db, 'rep');
+
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/user/login',
+      payload: { username: 'rep', password: 'guess' },
+      headers: { 'accept-language': acceptLanguage },
+    });
+
+    expect(reply.json()).toEqual({ error: text });
   });
 
   it('slows an account down with growing delays after five failures, from any address', async () => {
@@ -162,15 +185,15 @@ describe('POST /user/login', () => {
   });
 
   it('keeps the throttle across a restart of the server', async () => {
-    const file = path.join(tempDir(), 'quillet.sqlite');
+    const database = newTestDatabase(path.join(tempDir(), 'quillet.sqlite'));
     const now = () => Date.parse('2026-03-03T10:00:00Z');
-    const first = await testServer({}, { db: migratedDb(file), now });
+    const first = await testServer({}, { db: await migratedDb(database), now });
     await addUser(first.db, 'rep');
     for (let attempt = 0; attempt < 5; attempt++) await login(first.app, 'rep', 'guess', '203.0.113.9');
     await first.app.close();
-    first.db.close();
+    await first.db.destroy();
 
-    const { app } = await testServer({}, { db: migratedDb(file), now });
+    const { app } = await testServer({}, { db: await migratedDb(database), now });
 
     expect(await login(app, 'rep', PASSWORD, '198.51.100.7')).toEqual({
       error: 'Too many failed sign-in attempts. Try again in 30 seconds.',

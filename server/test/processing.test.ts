@@ -3,8 +3,10 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 import { buildServer } from '../src/app';
+import type { Db } from '../src/db';
 import { processDue, startProcessingWorker } from '../src/header-return/processing';
-import { addUser, migratedDb, sessionFor, signedInUser, tempDir, testServer, testSettings } from './helpers';
+import { newTestDatabase } from './databases';
+import { addUser, migratedDb, rows, sessionFor, signedInUser, tempDir, testServer, testSettings } from './helpers';
 
 const DELAY = 1000;
 
@@ -27,8 +29,8 @@ function dropOff(profileId: number, packets: string[], distributionDate = '2026-
   };
 }
 
-function outcomes(db: ReturnType<typeof migratedDb>) {
-  return db.prepare('SELECT packet, processed, api_response FROM packet_statuses ORDER BY id').all();
+function outcomes(db: Db) {
+  return rows(db, 'SELECT packet, processed, api_response FROM packet_statuses ORDER BY id');
 }
 
 describe('packet processing', () => {
@@ -37,7 +39,7 @@ describe('packet processing', () => {
     const { app, db } = await testServer({ processDelayMs: DELAY }, { now: () => now });
     const first = await addUser(db, 'first');
     const second = await addUser(db, 'second');
-    const auth = { [first]: sessionFor(db, first), [second]: sessionFor(db, second) };
+    const auth = { [first]: await sessionFor(db, first), [second]: await sessionFor(db, second) };
     const submit = (body: { webUserProfileId: number }) =>
       app.inject({ method: 'POST', url: '/headerReturn', headers: auth[body.webUserProfileId], payload: body });
 
@@ -46,10 +48,10 @@ describe('packet processing', () => {
     now += 1;
     await submit(dropOff(second, ['INNOVHLIXR181MB', 'innovhlixr181mb', 'ABCDEFGHIJ123456', 'PSZAVJKREW36233']));
 
-    expect(processDue(db, now + DELAY - 2)).toBe(0);
-    expect(processDue(db, now + DELAY)).toBe(7);
+    expect(await processDue(db, now + DELAY - 2)).toBe(0);
+    expect(await processDue(db, now + DELAY)).toBe(7);
 
-    expect(outcomes(db)).toEqual([
+    expect(await outcomes(db)).toEqual([
       { packet: 'INNOVHLIXR181MB', processed: 1, api_response: 'Approved' },
       { packet: 'PSZAVjkrew', processed: 1, api_response: 'Approved' },
       { packet: ' ABCDEFGHIJ', processed: 1, api_response: 'Approved' },
@@ -69,22 +71,21 @@ describe('packet processing', () => {
       await app.inject({ method: 'POST', url: '/headerReturn', headers: auth, payload: dropOff(profileId, ['INNOVHLIXR181MB'], date) });
     }
 
-    processDue(db, Date.now());
+    await processDue(db, Date.now());
 
-    expect(outcomes(db)).toEqual([
+    expect(await outcomes(db)).toEqual([
       { packet: 'INNOVHLIXR181MB', processed: 1, api_response: 'Approved' },
       { packet: 'INNOVHLIXR181MB', processed: 1, api_response: 'This packet was already dropped off on Mar 1, 2026.' },
     ]);
   });
 
   it('still processes a pending status after the server restarts', async () => {
-    const file = path.join(tempDir(), 'quillet.sqlite');
-    const settings = testSettings({ dbPath: file, processDelayMs: DELAY });
+    const database = newTestDatabase(path.join(tempDir(), 'quillet.sqlite'));
+    const settings = testSettings({ processDelayMs: DELAY });
+    const firstDb = await migratedDb(database);
     // Arrived one delay ago, so it is due as soon as the worker looks.
-    const firstRun = await buildServer(settings, { logger: false, now: () => Date.now() - DELAY });
-    const setupDb = migratedDb(file);
-    const { profileId, auth } = await signedInUser(setupDb, 'rep');
-    setupDb.close();
+    const firstRun = await buildServer(settings, { db: firstDb, logger: false, now: () => Date.now() - DELAY });
+    const { profileId, auth } = await signedInUser(firstDb, 'rep');
     const reply = await firstRun.inject({
       method: 'POST',
       url: '/headerReturn',
@@ -93,15 +94,15 @@ describe('packet processing', () => {
     });
     expect(reply.json()).toEqual({ response: 'Packets recieved.' });
     await firstRun.close();
+    await firstDb.destroy();
 
-    const db = migratedDb(file);
-    expect(outcomes(db)).toEqual([{ packet: 'INNOVHLIXR181MB', processed: 0, api_response: 'Pending' }]);
+    const db = await migratedDb(database);
+    expect(await outcomes(db)).toEqual([{ packet: 'INNOVHLIXR181MB', processed: 0, api_response: 'Pending' }]);
     const worker = startProcessingWorker(db, (error) => {
       throw error;
     });
-    worker.stop();
+    await worker.stop();
 
-    expect(outcomes(db)).toEqual([{ packet: 'INNOVHLIXR181MB', processed: 1, api_response: 'Approved' }]);
-    db.close();
+    expect(await outcomes(db)).toEqual([{ packet: 'INNOVHLIXR181MB', processed: 1, api_response: 'Approved' }]);
   });
 });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { SESSION_LIFETIME_MS, createSession } from '../src/sessions/store';
 import { storeFixture } from './directory-fixture';
-import { type AuthHeader, dropOff, physicianFavorite, sessionFor, signedInUser, testServer } from './helpers';
+import { type AuthHeader, dropOff, physicianFavorite, rows, sessionFor, signedInUser, testServer } from './helpers';
 
 const NOW = Date.parse('2026-03-03T10:00:00Z');
 const ZAVID = physicianFavorite(0).ZAVID;
@@ -11,7 +11,7 @@ const ZAVID = physicianFavorite(0).ZAVID;
 async function world() {
   let now = NOW;
   const server = await testServer({}, { now: () => now });
-  storeFixture(server.db);
+  await storeFixture(server.db);
   const owner = await signedInUser(server.db, 'owner', now);
   const other = await signedInUser(server.db, 'other', now);
   const call = (auth: AuthHeader | Record<string, never>, request: Request) =>
@@ -23,7 +23,7 @@ async function world() {
     'no token': {},
     'an unknown token': { authorization: 'Bearer c2Vzc2lvbi10aGF0LXdhcy1uZXZlci1pc3N1ZWQtYnktdXM' },
     // Made last: a new session clears out expired ones.
-    'an expired token': sessionFor(server.db, owner.profileId, now - SESSION_LIFETIME_MS - 1),
+    'an expired token': await sessionFor(server.db, owner.profileId, now - SESSION_LIFETIME_MS - 1),
     "another profile's session": other.auth,
     'its own session': owner.auth,
   };
@@ -69,29 +69,27 @@ const CASES = ROUTES.flatMap(([route, request, otherStatus]) =>
 );
 
 function snapshot(db: World['db']) {
-  return ['favorites', 'drop_offs', 'packet_statuses', 'sessions'].map((table) =>
-    db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all(),
-  );
+  return Promise.all(['favorites', 'drop_offs', 'packet_statuses', 'sessions'].map((table) => rows(db, `SELECT * FROM ${table} ORDER BY id`)));
 }
 
 describe('sessions', () => {
   it.each(CASES)('%s with %s answers %i, changing nothing when refused', async (_route, token, status, request) => {
     const w = await world();
-    const before = snapshot(w.db);
+    const before = await snapshot(w.db);
 
     const reply = await w.call(w.tokens[token], request(w));
 
     expect(reply.statusCode).toBe(status);
     if (status >= 400) {
       expect(reply.json()).toEqual({ error: expect.any(String) });
-      expect(snapshot(w.db)).toEqual(before);
+      expect(await snapshot(w.db)).toEqual(before);
     }
     if (status === 401) expect(reply.headers['www-authenticate']).toMatch(/^Bearer/);
   });
 
   it('ends only the session that logs out', async () => {
     const w = await world();
-    const second = sessionFor(w.db, w.owner.profileId, NOW);
+    const second = await sessionFor(w.db, w.owner.profileId, NOW);
     const history = (auth: AuthHeader) => w.call(auth, { method: 'GET', url: `/headerReturn/${w.owner.profileId}` });
 
     expect((await w.call(w.owner.auth, { method: 'POST', url: '/user/logout' })).json()).toEqual({ response: 'Signed out.' });
@@ -104,7 +102,7 @@ describe('sessions', () => {
   it('keeps a session in use alive and lets an idle one end after 30 days', async () => {
     const w = await world();
     const day = 24 * 60 * 60_000;
-    const idle = sessionFor(w.db, w.owner.profileId, NOW);
+    const idle = await sessionFor(w.db, w.owner.profileId, NOW);
     const history = (auth: AuthHeader) => w.call(auth, { method: 'GET', url: `/headerReturn/${w.owner.profileId}` });
 
     w.setNow(NOW + 29 * day);
@@ -121,7 +119,7 @@ describe('sessions', () => {
     ['an overlong token', () => `Bearer ${'a'.repeat(10_000)}`],
   ])('refuses %s in the Authorization header with a 401', async (_case, header) => {
     const w = await world();
-    const token = createSession(w.db, w.owner.profileId, NOW);
+    const token = await createSession(w.db, w.owner.profileId, NOW);
 
     const reply = await w.call({ authorization: header(token) } as AuthHeader, {
       method: 'GET',

@@ -27,6 +27,9 @@ describe('readSettings', () => {
       QUILLET_CORS_ORIGINS: 'capacitor://localhost, https://localhost,http://localhost:4200',
       QUILLET_BEHIND_TLS: 'true',
       QUILLET_TRUSTED_PROXIES: '10.0.0.0/8, ::1',
+      QUILLET_DATABASE_URL: 'postgres://quillet:secret@db.internal:5432/quillet',
+      QUILLET_DEMO: 'yes',
+      QUILLET_WORKERS: '4',
     });
 
     expect(settings).toEqual({
@@ -41,7 +44,18 @@ describe('readSettings', () => {
       corsOrigins: ['capacitor://localhost', 'https://localhost', 'http://localhost:4200'],
       behindTls: true,
       trustedProxies: ['10.0.0.0/8', '::1'],
+      databaseUrl: 'postgres://quillet:secret@db.internal:5432/quillet',
+      demo: true,
+      workers: 4,
     });
+  });
+
+  it('makes demo data on the embedded database only, unless told otherwise', () => {
+    const url = 'postgresql://quillet@127.0.0.1/quillet';
+    expect(readSettings({}).demo).toBe(true);
+    expect(readSettings({ QUILLET_DEMO: 'false' }).demo).toBe(false);
+    expect(readSettings({ QUILLET_DATABASE_URL: url }).demo).toBe(false);
+    expect(readSettings({ QUILLET_DATABASE_URL: url, QUILLET_DEMO: 'true' }).demo).toBe(true);
   });
 
   it.each([
@@ -55,6 +69,10 @@ describe('readSettings', () => {
     [{ QUILLET_BEHIND_TLS: 'maybe' }, 'QUILLET_BEHIND_TLS must be "true" or "false", got "maybe".'],
     [{ QUILLET_TRUSTED_PROXIES: 'proxy.local' }, 'QUILLET_TRUSTED_PROXIES entries must be IP addresses or CIDR ranges like "10.0.0.0/8", got "proxy.local".'],
     [{ QUILLET_TRUSTED_PROXIES: '10.0.0.0/33' }, 'QUILLET_TRUSTED_PROXIES entries must be IP addresses or CIDR ranges like "10.0.0.0/8", got "10.0.0.0/33".'],
+    [{ QUILLET_DATABASE_URL: 'mysql://db/quillet' }, 'QUILLET_DATABASE_URL must be a PostgreSQL address like "postgres://user:password@host:5432/database".'],
+    [{ QUILLET_WORKERS: '0' }, 'QUILLET_WORKERS must be a whole number from 1 to 64, got "0".'],
+    [{ QUILLET_WORKERS: '2' }, 'QUILLET_WORKERS above 1 needs QUILLET_DATABASE_URL'],
+    [{ QUILLET_DEMO: 'sometimes' }, 'QUILLET_DEMO must be "true" or "false", got "sometimes".'],
   ])('stops on a malformed value: %o', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

@@ -1,4 +1,4 @@
-import { Identifier } from './header-return';
+import { HeaderReturn, Identifier } from './header-return';
 
 /** A favourite recipient, sent and received with the same members. */
 export class Favorite {
@@ -14,4 +14,21 @@ export class Favorite {
   recipientType?: string | null;
   verifiedFlag?: string | null;
   [member: string]: unknown;
+}
+
+/** The favourite that stands for the draft's recipient, owned by `webUserProfileId`. */
+export function favoriteOf(draft: HeaderReturn, webUserProfileId: Identifier | undefined): Favorite {
+  return {
+    webUserProfileId,
+    firstName: draft.firstName,
+    lastName: draft.lastName,
+    name: draft.name,
+    address1: draft.address1,
+    city: draft.city,
+    postalCode: draft.postalCode,
+    province: draft.province,
+    recipientType: draft.recipientType,
+    ZAVID: draft.id,
+    verifiedFlag: draft.verified ? '1' : '0',
+  };
 }

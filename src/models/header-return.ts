@@ -28,3 +28,26 @@ export interface SubmissionReply {
   response?: unknown;
   [member: string]: unknown;
 }
+
+/** The members of a draft that name its recipient. */
+export type Recipient = Pick<
+  HeaderReturn,
+  'name' | 'firstName' | 'lastName' | 'address1' | 'city' | 'postalCode' | 'province' | 'id' | 'recipientType' | 'verified'
+>;
+
+/**
+ * Puts a chosen recipient (a favourite, a search row, a hand-entered one) into the draft; a member
+ * the recipient leaves out stays as the draft has it. Packets, type and date are not touched.
+ */
+export function copyRecipient(draft: HeaderReturn, recipient: Partial<Recipient>): void {
+  Object.assign(draft, recipient);
+}
+
+/** Just before sending: the signed-in rep's identity goes with the drop-off. */
+export function stampForSubmission(draft: HeaderReturn, user: { username?: string; language?: string; webUserProfileId?: Identifier }): void {
+  draft.repName = user.username;
+  draft.language = user.language;
+  draft.webUserProfileId = user.webUserProfileId;
+  // The server knows unverified pharmacies and clinics by name and address; their id is only a time stamp.
+  if ((draft.type === 'Pharmacy' || draft.type === 'Clinic') && !draft.verified) draft.id = '';
+}

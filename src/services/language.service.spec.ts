@@ -134,7 +134,7 @@ describe('LanguageService', () => {
     expect(language.calendarDay(day)).toBe(shown);
   });
 
-  it('tells the login screen\'s own messages in the phone\'s language, the server\'s refusal as it came', async () => {
+  it('tells the login screen\'s own messages in the phone\'s language, the server\'s refusal as it came or as the app knows it', async () => {
     phone.language = 'fr';
     await TestBed.inject(LanguageService).settled();
     const dialogs = TestBed.inject(Dialogs) as FakeDialogs;
@@ -149,13 +149,22 @@ describe('LanguageService', () => {
     await page.submitLogin();
     page.username = 'rep';
     page.password = 'wrong';
-    const refused = page.submitLogin();
-    http.expectOne('/user/login').flush(JSON.stringify({ error: 'Invalid username or password.' }));
+    let refused = page.submitLogin();
+    const login = http.expectOne('/user/login');
+    // The server words its refusal in the language asked for.
+    expect(login.request.headers.get('Accept-Language')).toBe('fr');
+    login.flush(JSON.stringify({ error: 'Invalid username or password.' }));
     await refused;
-    expect(dialogs.loadings.map((loading) => loading.message)).toEqual(['Connexion en cours...']);
+    // One it knows, from a server that did not, the app words itself.
+    page.password = 'wrong';
+    refused = page.submitLogin();
+    http.expectOne('/user/login').flush(JSON.stringify({ error: 'The user name or password is incorrect.' }));
+    await refused;
+    expect(dialogs.loadings.map((loading) => loading.message)).toEqual(['Connexion en cours...', 'Connexion en cours...']);
     expect(dialogs.toasts.map((toast) => toast.message)).toEqual([
       "Le nom d'utilisateur et le mot de passe sont obligatoires.",
       'Invalid username or password.',
+      "Le nom d'utilisateur ou le mot de passe est incorrect.",
     ]);
   });
 });

@@ -10,6 +10,7 @@ import { SERVER_INTERCEPTORS } from '../app/http/server-calls';
 import { AlertOptions, Dialogs, LoadingIndicator } from '../services/dialogs.service';
 import { AnalyticsTracker } from '../platform/analytics-tracker';
 import { AppForeground } from '../platform/app-foreground';
+import { BrowserHistory } from '../platform/browser-history';
 import { BARCODE_SCANNER } from '../platform/scanner/scanner-provider';
 import { FakeBarcodeScanner } from './fake-barcode-scanner';
 import { Clock } from '../platform/clock';
@@ -234,6 +235,41 @@ export function provideScreenTesting(nav = new FakeNav()) {
   ];
 }
 
+/** A browser history of entries, the app's own marked true; going back from the first leaves the app. */
+@Injectable()
+export class FakeBrowserHistory extends BrowserHistory {
+  readonly available = true;
+  /** true for the app's own entries; the first is the page the app was opened on. */
+  readonly entries: boolean[] = [false];
+  index = 0;
+  left = false;
+  private readonly listeners = new Set<() => void>();
+
+  onBackEntry(): boolean {
+    return this.entries[this.index]!;
+  }
+
+  addBackEntry(): void {
+    this.entries.splice(this.index + 1, Infinity, true);
+    this.index++;
+  }
+
+  back(): void {
+    if (this.index === 0) {
+      this.left = true;
+      return;
+    }
+    this.index--;
+    // The browser tells of the move in a task of its own.
+    setTimeout(() => this.listeners.forEach((listener) => listener()));
+  }
+
+  watch(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
+
 /** An English phone unless a test sets another language. */
 @Injectable()
 export class FakeDeviceLanguage extends DeviceLanguage {
@@ -254,6 +290,7 @@ export function provideFakePlatform() {
     { provide: StatusBarControl, useClass: FakeStatusBar },
     { provide: SplashScreenControl, useClass: FakeSplashScreen },
     { provide: SystemBrowser, useClass: FakeSystemBrowser },
+    { provide: BrowserHistory, useClass: FakeBrowserHistory },
     { provide: Clock, useClass: FakeClock },
     { provide: Dialogs, useClass: FakeDialogs },
     { provide: BARCODE_SCANNER, useClass: FakeBarcodeScanner },

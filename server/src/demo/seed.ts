@@ -1,6 +1,6 @@
-import type { Db } from '../db';
+import type { Db, DbOrTransaction } from '../db';
 import { processDue } from '../header-return/processing';
-import { storeDropOff } from '../header-return/store';
+import { insertDropOff } from '../header-return/store';
 import type { DropOff } from '../header-return/validate';
 import { hashPassword, randomPassword, verifyPassword } from '../users/passwords';
 import { createUser, findUser, setPasswordHash } from '../users/store';
@@ -27,29 +27,29 @@ export async function ensureDemoUser(
   now = Date.now(),
   language = 'en',
 ): Promise<DemoPassword> {
-  const existing = findUser(db, username);
+  const existing = await findUser(db, username);
   if (existing) {
     if (passwordSetting === undefined) return { kind: 'unchanged' };
     if (!(await verifyPassword(passwordSetting, existing.password_hash))) {
-      setPasswordHash(db, existing.id, await hashPassword(passwordSetting));
+      await setPasswordHash(db, existing.id, await hashPassword(passwordSetting));
     }
     return { kind: 'from-setting' };
   }
 
   const password = passwordSetting ?? randomPassword();
   const passwordHash = await hashPassword(password);
-  db.transaction(() => {
-    const profileId = createUser(
-      db,
+  await db.transaction().execute(async (trx) => {
+    const profileId = await createUser(
+      trx,
       { username, passwordHash, firstName: 'Demo', lastName: 'Representative', email: `${username}@quillet.invalid`, language },
       now,
     );
-    seedHistory(db, profileId, username, language, now);
-  })();
+    await seedHistory(trx, profileId, username, language, now);
+  });
   return passwordSetting === undefined ? { kind: 'generated', password } : { kind: 'from-setting' };
 }
 
-function seedHistory(db: Db, profileId: number, repName: string, language: string, now: number): void {
+async function seedHistory(db: DbOrTransaction, profileId: number, repName: string, language: string, now: number): Promise<void> {
   const base = { webUserProfileId: profileId, repName, language, verified: true };
   const pharmacy: Omit<DropOff, 'packets' | 'distributionDate'> = {
     ...base,
@@ -80,15 +80,15 @@ function seedHistory(db: Db, profileId: number, repName: string, language: strin
   const dayAgo = (days: number) => new Date(now - days * DAY_MS).toISOString();
 
   // Approved, then refused as a repeat, then a code of no known form; all processed at once.
-  storeDropOff(db, { ...pharmacy, packets: ['DEMOPACKET001AB'], distributionDate: dayAgo(6) }, profileId, now - 6 * DAY_MS, 0);
-  storeDropOff(
+  await insertDropOff(db, { ...pharmacy, packets: ['DEMOPACKET001AB'], distributionDate: dayAgo(6) }, profileId, now - 6 * DAY_MS, 0);
+  await insertDropOff(
     db,
     { ...physician, packets: ['DEMOPACKET001AB', 'DEMO-12345'], distributionDate: dayAgo(2) },
     profileId,
     now - 2 * DAY_MS,
     0,
   );
-  processDue(db, now);
+  await processDue(db, now);
   // Kept pending for a day so the pending mark can be seen.
-  storeDropOff(db, { ...pharmacy, packets: ['DEMOPACKET002AB'], distributionDate: dayAgo(0) }, profileId, now, DAY_MS);
+  await insertDropOff(db, { ...pharmacy, packets: ['DEMOPACKET002AB'], distributionDate: dayAgo(0) }, profileId, now, DAY_MS);
 }

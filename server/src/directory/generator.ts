@@ -1,4 +1,4 @@
-import type { ClinicRow, PharmacyRow, PhysicianRow, VerifiedFlag } from './layouts';
+import { type ClinicRow, type DirectoryRow, LAYOUTS, type PharmacyRow, type PhysicianRow, type RecipientKind, type VerifiedFlag } from './layouts';
 import { isVerifiedRecipient } from '../../../contract/verified-flag';
 import * as words from './names';
 import { PROVINCES, type City, type Province } from './provinces';
@@ -16,18 +16,23 @@ export interface GeneratedDirectory {
 /** Letters Canada Post uses after the first one of a postal code. */
 const POSTAL_LETTERS = [...'ABCEGHJKLMNPRSTVWXYZ'];
 
-/** Most flags are 1, 0, "1" or "0"; the rest are the odd values the app must also read. */
+/**
+ * Flags are 1, 0, "1", "0" or true but for about one row in a hundred, which carries one of the odd
+ * values the app must also read. The shares keep their places from when odd values were a tenth, so
+ * the rows that lost theirs read 0 or "0" and every row keeps its id.
+ */
 const FLAGS: readonly (readonly [VerifiedFlag, number])[] = [
   [1, 40],
   [0, 12],
   ['1', 25],
-  ['0', 10],
-  ['2', 3],
-  ['', 2],
-  [null, 2],
+  ['0', 14.6],
+  ['2', 0.2],
+  ['', 0.1],
+  [null, 0.1],
   [true, 2],
-  ['yes', 2],
-  [undefined, 2],
+  [0, 5.4],
+  ['yes', 0.3],
+  [undefined, 0.3],
 ];
 
 // Ids never collide across kinds, so a favourite's ZAVID names one recipient.
@@ -202,6 +207,23 @@ function pharmacyName(random: Random, province: Province, city: string): string 
   const roll = random.next();
   const place = roll < 0.5 ? random.pick(words.LAST_NAMES) : roll < 0.8 ? city : random.pick(words.STREET_NAMES);
   return `${place} ${random.pick(words.PHARMACY_WORDS)}`;
+}
+
+/** The name a row is sorted by within its province. */
+const SORT_NAMES: Record<RecipientKind, (row: Record<string, unknown>) => string> = {
+  clinic: (row) => String(row['clinic_name']),
+  pharmacy: (row) => String(row['pharmacy_name']),
+  physician: (row) => `${String(row['last_name'])} ${String(row['first_middle_name'])}`,
+};
+
+/** Rows in the order the directory keeps them (and search ranks within a rank): by province, then by name. */
+export function inSearchOrder<T extends DirectoryRow>(kind: RecipientKind, rows: readonly T[]): T[] {
+  const layout = LAYOUTS[kind];
+  const byProvince = new Map<string, T[]>(PROVINCES.map((province) => [province.code, []]));
+  for (const row of rows) byProvince.get(String((row as unknown as Record<string, unknown>)[layout.province]))!.push(row);
+  return [...byProvince.values()].flatMap((inProvince) =>
+    sortedBy(inProvince, (row) => SORT_NAMES[kind](row as unknown as Record<string, unknown>)),
+  );
 }
 
 /**

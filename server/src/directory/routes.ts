@@ -17,7 +17,7 @@ export const searchRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app,
       if (queryWords(request.body.searchQuery).length > MAX_QUERY_WORDS) {
         throw badRequest(`"searchQuery" has too many words: at most ${MAX_QUERY_WORDS}.`);
       }
-      const rows = searchDirectory(db, kind, request.body);
+      const rows = await searchDirectory(db, kind, request.body);
       return reply.type('application/json; charset=utf-8').send(`{"results":[${rows.join(',')}]}`);
     });
   }

@@ -1,55 +1,119 @@
-import type { Db } from '../db';
-import type { GeneratedDirectory } from './generator';
-import { LAYOUTS, memberNames, RECIPIENT_KINDS, type DirectoryRow, type Layout } from './layouts';
-import { indexText } from './terms';
+import { sql } from 'kysely';
 
-/** True once the directory has been filled; it is filled once, on the first start. */
-export function hasDirectory(db: Db): boolean {
-  return RECIPIENT_KINDS.some((kind) => db.prepare(`SELECT 1 FROM ${LAYOUTS[kind].table} LIMIT 1`).get() !== undefined);
+import { type DbOrTransaction, dbKind } from '../db';
+import type { GeneratedDirectory } from './generator';
+import { LAYOUTS, memberNames, RECIPIENT_KINDS, type DirectoryRow, type Layout, type RecipientKind } from './layouts';
+import { indexText, tsVector } from './terms';
+
+/** Rows per INSERT: well under both databases' limits on bound values. */
+const BATCH_ROWS = 500;
+
+const table = (layout: Layout) => sql.table(layout.table);
+
+/** True once the directory has any rows. */
+export async function hasDirectory(db: DbOrTransaction): Promise<boolean> {
+  for (const kind of RECIPIENT_KINDS) {
+    const { rows } = await sql`SELECT 1 AS one FROM ${table(LAYOUTS[kind])} LIMIT 1`.execute(db);
+    if (rows.length > 0) return true;
+  }
+  return false;
 }
 
 /**
- * Stores the rows and their search entries. Rowids follow the given order, which is the order of
- * search results. Run it inside a transaction for speed.
+ * Adds the rows and their search entries after the rows already there. Rowids follow the given
+ * order, which is the order of search results. Run it inside a transaction.
  */
-export function storeDirectory(db: Db, directory: GeneratedDirectory): void {
-  for (const kind of RECIPIENT_KINDS) {
-    const layout = LAYOUTS[kind];
-    const members = memberNames(layout);
-    const insertRow = db.prepare(
-      `INSERT INTO ${layout.table} (row_id, ${members.join(', ')}, verified_flag_json)
-       VALUES (${members.map(() => '?').join(', ')}, ?, ?)`,
-    );
-    const insertEntry = db.prepare(`INSERT INTO ${layout.searchTable} (rowid, terms) VALUES (?, ?)`);
-    const firstRowId = (db.prepare(`SELECT coalesce(max(row_id), 0) FROM ${layout.table}`).pluck().get() as number) + 1;
+export async function storeDirectory(db: DbOrTransaction, directory: GeneratedDirectory): Promise<void> {
+  for (const kind of RECIPIENT_KINDS) await appendRows(db, kind, directory[kind]);
+}
 
-    directory[kind].forEach((row, index) => {
+/** Replaces every row of the kind by `rows`, in their order. Run it inside a transaction. */
+export async function replaceRows(
+  db: DbOrTransaction,
+  kind: RecipientKind,
+  rows: readonly DirectoryRow[],
+  progress: (done: number) => void = () => {},
+): Promise<void> {
+  const layout = LAYOUTS[kind];
+  if (dbKind(db) === 'sqlite') {
+    // A contentless index forgets its entries only all at once.
+    await sql`INSERT INTO ${sql.table(layout.searchTable)} (${sql.table(layout.searchTable)}) VALUES ('delete-all')`.execute(db);
+  }
+  await sql`DELETE FROM ${table(layout)}`.execute(db);
+  await appendRows(db, kind, rows, progress);
+}
+
+async function appendRows(
+  db: DbOrTransaction,
+  kind: RecipientKind,
+  rows: readonly DirectoryRow[],
+  progress: (done: number) => void = () => {},
+): Promise<void> {
+  const layout = LAYOUTS[kind];
+  const sqlite = dbKind(db) === 'sqlite';
+  const members = memberNames(layout);
+  const { rows: last } = await sql<{ last: number }>`SELECT coalesce(max(row_id), 0) AS last FROM ${table(layout)}`.execute(db);
+  const firstRowId = Number(last[0]!.last) + 1;
+  const columns = sql.join([...members, 'verified_flag_json', ...(sqlite ? [] : ['search_terms'])].map((name) => sql.ref(name)));
+
+  for (let start = 0; start < rows.length; start += BATCH_ROWS) {
+    const batch = rows.slice(start, start + BATCH_ROWS).map((row, index) => {
       const record = row as unknown as Record<string, unknown>;
-      const rowId = firstRowId + index;
-      const values = members.map((member) => {
-        const value = record[member];
-        // A whole number is bound as an integer, so the id column keeps it as one.
-        return typeof value === 'number' && Number.isInteger(value) ? BigInt(value) : value;
-      });
       const flag = record[layout.flag];
-      insertRow.run(rowId, ...values, flag === undefined ? null : JSON.stringify(flag));
-      insertEntry.run(rowId, entryText(layout, record));
+      return {
+        rowId: firstRowId + start + index,
+        values: members.map((member) => storedValue(sqlite, member === layout.id, record[member])),
+        flag: flag === undefined ? null : JSON.stringify(flag),
+        terms: entryText(layout, record),
+      };
     });
+    const values = batch.map(({ rowId, values, flag, terms }) =>
+      sql`(${sql.join([rowId, ...values, flag, ...(sqlite ? [] : [tsVector(terms)])])})`,
+    );
+    await sql`INSERT INTO ${table(layout)} (row_id, ${columns}) VALUES ${sql.join(values)}`.execute(db);
+    if (sqlite) {
+      const entries = batch.map(({ rowId, terms }) => sql`(${rowId}, ${terms})`);
+      await sql`INSERT INTO ${sql.table(layout.searchTable)} (rowid, terms) VALUES ${sql.join(entries)}`.execute(db);
+    }
+    progress(Math.min(rows.length, start + BATCH_ROWS));
   }
 }
 
-/** Rebuilds the search entries of kinds that have rows but no entries (after a change of the index). */
-export function indexUnindexedRows(db: Db): void {
+/**
+ * A member as its column keeps it. Ids keep their JSON type: SQLite's ANY column takes a whole
+ * number as an integer only when it is bound as one; PostgreSQL's JSONB takes the JSON text.
+ */
+function storedValue(sqlite: boolean, isId: boolean, value: unknown): unknown {
+  if (sqlite) return typeof value === 'number' && Number.isInteger(value) ? BigInt(value) : value;
+  return isId ? JSON.stringify(value) : value;
+}
+
+/**
+ * Rebuilds the SQLite search entries of kinds that have rows but no entries (after a change of the
+ * index). PostgreSQL keeps the entries in the rows themselves.
+ */
+export async function indexUnindexedRows(db: DbOrTransaction): Promise<void> {
+  if (dbKind(db) !== 'sqlite') return;
   for (const kind of RECIPIENT_KINDS) {
     const layout = LAYOUTS[kind];
-    const hasRows = db.prepare(`SELECT 1 FROM ${layout.table} LIMIT 1`).get() !== undefined;
-    const hasEntries = db.prepare(`SELECT 1 FROM ${layout.searchTable}_docsize LIMIT 1`).get() !== undefined;
-    if (!hasRows || hasEntries) continue;
-    const insertEntry = db.prepare(`INSERT INTO ${layout.searchTable} (rowid, terms) VALUES (?, ?)`);
-    const rows = db.prepare(`SELECT row_id, ${memberNames(layout).join(', ')} FROM ${layout.table} ORDER BY row_id`);
-    // all(), not iterate(): the connection cannot insert while a read is still open on it.
-    for (const row of rows.all() as Record<string, unknown>[]) insertEntry.run(row['row_id'], entryText(layout, row));
+    const { rows: anyRow } = await sql`SELECT 1 AS one FROM ${table(layout)} LIMIT 1`.execute(db);
+    const { rows: anyEntry } = await sql`SELECT 1 AS one FROM ${sql.table(`${layout.searchTable}_docsize`)} LIMIT 1`.execute(db);
+    if (anyRow.length === 0 || anyEntry.length > 0) continue;
+    const { rows } = await sql<Record<string, unknown>>`SELECT row_id, ${sql.join(memberNames(layout).map((name) => sql.ref(name)))}
+      FROM ${table(layout)} ORDER BY row_id`.execute(db);
+    for (let start = 0; start < rows.length; start += BATCH_ROWS) {
+      const entries = rows.slice(start, start + BATCH_ROWS).map((row) => sql`(${row['row_id']}, ${entryText(layout, row)})`);
+      await sql`INSERT INTO ${sql.table(layout.searchTable)} (rowid, terms) VALUES ${sql.join(entries)}`.execute(db);
+    }
   }
+}
+
+/** Every row of the kind in search order, as the app receives them. */
+export async function readRows(db: DbOrTransaction, kind: RecipientKind): Promise<DirectoryRow[]> {
+  const layout = LAYOUTS[kind];
+  const { rows } = await sql<Record<string, unknown>>`SELECT ${sql.join(memberNames(layout).map((name) => sql.ref(name)))},
+      verified_flag_json FROM ${table(layout)} ORDER BY row_id`.execute(db);
+  return rows.map((row) => replyRow(layout, row));
 }
 
 function entryText(layout: Layout, record: Record<string, unknown>): string {

@@ -64,28 +64,31 @@ export function queryWords(text: string): string[][] {
     .filter((words) => words.length > 0);
 }
 
-function ftsString(text: string): string {
-  return `"${text.replaceAll('"', '""')}"`;
+/** A run of consecutive terms; with `prefix`, the last one need only begin a term. */
+export interface Phrase {
+  terms: string[];
+  prefix: boolean;
 }
 
 /**
- * An FTS5 expression for rows of `province` holding the typed words in the field: every word but
- * the last as typed (those are complete), the last one as a prefix (it is being typed). A word
- * with inner punctuation ("o'br") is a phrase of its parts. With `starting`, the first word must
- * also begin a name field (for a location: the city). Every term is an FTS string, so nothing the
- * user typed is read as query syntax.
+ * The phrases a row of `province` must all hold to match the typed words in the field: every
+ * word but the last as typed (those are complete), the last one as a prefix (it is being typed). A
+ * word with inner punctuation ("o'br") is a phrase of its parts. With `starting`, the first word
+ * must also begin a name field (for a location: the city).
  */
-export function matchExpression(
+export function matchPhrases(
   province: string,
   field: SearchType,
   words: readonly (readonly string[])[],
   starting: boolean,
-): string {
+): Phrase[] {
   const wordRole = field === 'Name' ? ROLES.nameWord : ROLES.placeWord;
   const startRole = field === 'Name' ? ROLES.nameStart : ROLES.placeStart;
   const last = words.length - 1;
-  const phrase = (role: string, parts: readonly string[], prefix: boolean) =>
-    `${ftsString(parts.map((part) => term(province, role, part)).join(' '))}${prefix ? '*' : ''}`;
+  const phrase = (role: string, parts: readonly string[], prefix: boolean): Phrase => ({
+    terms: parts.map((part) => term(province, role, part)),
+    prefix,
+  });
   const phrases = words.map((parts, index) => phrase(wordRole, parts, index === last));
   if (starting) {
     const [first, ...rest] = words[0]!;
@@ -94,5 +97,40 @@ export function matchExpression(
     if (rest.length === 0) phrases[0] = start;
     else phrases.unshift(start);
   }
-  return phrases.join(' AND ');
+  return phrases;
+}
+
+/** The phrases as an FTS5 expression; every term is an FTS string, so nothing typed is read as query syntax. */
+export function ftsExpression(phrases: readonly Phrase[]): string {
+  const ftsString = (text: string) => `"${text.replaceAll('"', '""')}"`;
+  return phrases.map(({ terms, prefix }) => `${ftsString(terms.join(' '))}${prefix ? '*' : ''}`).join(' AND ');
+}
+
+/** A quoted lexeme of PostgreSQL's tsvector and tsquery input, taken as it stands (no parsing, no stemming). */
+function lexeme(text: string): string {
+  return `'${text.replaceAll('\\', '\\\\').replaceAll("'", "''")}'`;
+}
+
+/** The phrases as a PostgreSQL tsquery: the same match as the FTS5 expression, over `tsVector`'s positions. */
+export function tsQuery(phrases: readonly Phrase[]): string {
+  return phrases
+    .map(({ terms, prefix }) => {
+      const parts = terms.map(lexeme);
+      if (prefix) parts[parts.length - 1] += ':*';
+      return parts.length > 1 ? `(${parts.join(' <-> ')})` : parts[0]!;
+    })
+    .join(' & ');
+}
+
+/** PostgreSQL's tsvector of an index text: each term at its position, as FTS5 sees the same text. */
+export function tsVector(indexText: string): string {
+  const positions = new Map<string, number[]>();
+  indexText.split(' ').forEach((text, index) => {
+    if (text === '') return;
+    const list = positions.get(text) ?? [];
+    // PostgreSQL keeps positions up to 16383; no row comes near that.
+    list.push(Math.min(index + 1, 16_383));
+    positions.set(text, list);
+  });
+  return [...positions].map(([text, list]) => `${lexeme(text)}:${list.join(',')}`).join(' ');
 }

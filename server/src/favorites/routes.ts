@@ -16,14 +16,14 @@ export const favoriteRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (ap
   // Adding one that is already in the list changes nothing and answers with the list as it is.
   app.post('/favorites', { schema: { body: FavoriteRequest } }, async (request) => {
     const profileId = callerProfile(request, request.body.webUserProfileId);
-    addFavorite(db, favoriteFrom(request.body, profileId), now());
+    await addFavorite(db, favoriteFrom(request.body, profileId), now());
     return listFavorites(db, profileId);
   });
 
   // Other reps may have a favourite with the same ZAVID: only the caller's own goes.
   app.delete('/favorites/:ZAVID', { schema: { params: FavoriteParams } }, async (request) => {
     const { profileId } = sessionOf(request);
-    if (!removeFavorite(db, profileId, request.params.ZAVID)) throw notFound('There is no favourite with that ZAVID.');
+    if (!(await removeFavorite(db, profileId, request.params.ZAVID))) throw notFound('There is no favourite with that ZAVID.');
     return listFavorites(db, profileId);
   });
 };

@@ -1,4 +1,4 @@
-import { type Db, prepared } from '../db';
+import { changedRows, type DbOrTransaction } from '../db';
 import type { Favorite } from './favorite';
 
 interface FavoriteRow {
@@ -16,42 +16,40 @@ interface FavoriteRow {
 }
 
 /** The profile's favourites in the order they were added. */
-export function listFavorites(db: Db, profileId: number): Favorite[] {
-  const rows = prepared(db, 'SELECT * FROM favorites WHERE web_user_profile_id = ? ORDER BY id').all(
-    profileId,
-  ) as FavoriteRow[];
+export async function listFavorites(db: DbOrTransaction, profileId: number): Promise<Favorite[]> {
+  const rows = await db.selectFrom('favorites').selectAll().where('web_user_profile_id', '=', profileId).orderBy('id').execute();
   return rows.map(favoriteOf);
 }
 
 /** Adds the favourite unless the profile already has one with its ZAVID; true when added. */
-export function addFavorite(db: Db, favorite: Favorite, now = Date.now()): boolean {
+export async function addFavorite(db: DbOrTransaction, favorite: Favorite, now = Date.now()): Promise<boolean> {
   const json = (value: string | null | undefined) => (value === undefined ? null : JSON.stringify(value));
-  const result = prepared(
-    db,
-    `INSERT INTO favorites (web_user_profile_id, zavid, first_name_json, last_name_json, name, address1, city,
-       postal_code, province, recipient_type, verified_flag, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT (web_user_profile_id, zavid) DO NOTHING`,
-  ).run(
-    favorite.webUserProfileId,
-    favorite.ZAVID,
-    json(favorite.firstName),
-    json(favorite.lastName),
-    favorite.name,
-    favorite.address1,
-    favorite.city,
-    favorite.postalCode,
-    favorite.province,
-    favorite.recipientType,
-    favorite.verifiedFlag,
-    new Date(now).toISOString(),
-  );
-  return result.changes === 1;
+  const added = await db
+    .insertInto('favorites')
+    .values({
+      web_user_profile_id: favorite.webUserProfileId,
+      zavid: favorite.ZAVID,
+      first_name_json: json(favorite.firstName),
+      last_name_json: json(favorite.lastName),
+      name: favorite.name,
+      address1: favorite.address1,
+      city: favorite.city,
+      postal_code: favorite.postalCode,
+      province: favorite.province,
+      recipient_type: favorite.recipientType,
+      verified_flag: favorite.verifiedFlag,
+      created_at: new Date(now).toISOString(),
+    })
+    .onConflict((conflict) => conflict.columns(['web_user_profile_id', 'zavid']).doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return added !== undefined;
 }
 
 /** Removes the profile's favourite with this ZAVID; false when it has none. */
-export function removeFavorite(db: Db, profileId: number, zavid: string): boolean {
-  return prepared(db, 'DELETE FROM favorites WHERE web_user_profile_id = ? AND zavid = ?').run(profileId, zavid).changes > 0;
+export async function removeFavorite(db: DbOrTransaction, profileId: number, zavid: string): Promise<boolean> {
+  const result = await db.deleteFrom('favorites').where('web_user_profile_id', '=', profileId).where('zavid', '=', zavid).executeTakeFirst();
+  return changedRows(result) > 0;
 }
 
 function favoriteOf(row: FavoriteRow): Favorite {

@@ -1,7 +1,10 @@
 import { createHash } from 'node:crypto';
 
-import { type Db, prepared } from '../db';
+import type { Transaction } from 'kysely';
+
+import { type Db, takeWriteLock } from '../db';
 import { RequestError } from '../http/errors';
+import type { Schema } from '../schema';
 
 /** A phone may hold a drop-off for days before it reaches the server; its key outlives that by far. */
 export const KEY_RETENTION_MS = 30 * 24 * 60 * 60 * 1000;
@@ -23,40 +26,35 @@ export interface KeyedSubmission {
   now: number;
 }
 
-interface KeyRow {
-  fingerprint: string;
-  reply: string;
-}
-
 /**
  * Runs `store` at most once per profile and key. The lookup, the drop-off and the key are written
- * in one immediate transaction, so a resend racing the first try (in this process or another)
- * waits for it, and a crash leaves the key with its drop-off or neither. A resend of the same
- * drop-off gets the first reply; another drop-off under a used key is refused.
+ * in one transaction under a lock of that profile and key, so a resend racing the first try (in
+ * this process or another) waits for it, and a crash leaves the key with its drop-off or neither.
+ * A resend of the same drop-off gets the first reply; another drop-off under a used key is refused.
  */
-export function submitOnce(
+export async function submitOnce(
   db: Db,
   { profileId, key, fingerprint, now }: KeyedSubmission,
-  store: () => { dropOffId: number; reply: object },
-): object {
-  return db
-    .transaction(() => {
-      const used = prepared(
-        db,
-        'SELECT fingerprint, reply FROM idempotency_keys WHERE web_user_profile_id = ? AND key = ?',
-      ).get(profileId, key) as KeyRow | undefined;
-      if (used) {
-        if (used.fingerprint !== fingerprint) throw new RequestError(422, KEY_USED_FOR_ANOTHER);
-        return JSON.parse(used.reply) as object;
-      }
-      const { dropOffId, reply } = store();
-      prepared(db, 'DELETE FROM idempotency_keys WHERE created_at < ?').run(now - KEY_RETENTION_MS);
-      prepared(
-        db,
-        `INSERT INTO idempotency_keys (web_user_profile_id, key, fingerprint, drop_off_id, reply, created_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      ).run(profileId, key, fingerprint, dropOffId, JSON.stringify(reply), now);
-      return reply;
-    })
-    .immediate();
+  store: (trx: Transaction<Schema>) => Promise<{ dropOffId: number; reply: object }>,
+): Promise<object> {
+  return db.transaction().execute(async (trx) => {
+    await takeWriteLock(trx, `idempotency:${profileId}:${key}`);
+    const used = await trx
+      .selectFrom('idempotency_keys')
+      .select(['fingerprint', 'reply'])
+      .where('web_user_profile_id', '=', profileId)
+      .where('key', '=', key)
+      .executeTakeFirst();
+    if (used) {
+      if (used.fingerprint !== fingerprint) throw new RequestError(422, KEY_USED_FOR_ANOTHER);
+      return JSON.parse(used.reply) as object;
+    }
+    const { dropOffId, reply } = await store(trx);
+    await trx.deleteFrom('idempotency_keys').where('created_at', '<', now - KEY_RETENTION_MS).execute();
+    await trx
+      .insertInto('idempotency_keys')
+      .values({ web_user_profile_id: profileId, key, fingerprint, drop_off_id: dropOffId, reply: JSON.stringify(reply), created_at: now })
+      .execute();
+    return reply;
+  });
 }

@@ -1,5 +1,8 @@
-import { type Db, prepared } from '../db';
+import type { Transaction } from 'kysely';
+
 import { isPacketCode } from '../../../contract/packet-codes';
+import { type Db, type DbOrTransaction, dbKind } from '../db';
+import type { Schema } from '../schema';
 import { displayDate } from './packet-codes';
 
 export const APPROVED = 'Approved';
@@ -15,47 +18,72 @@ export function outcome(packet: string, firstDroppedOffOn: string | undefined): 
 }
 
 /** Processes every pending status that is due at `now`, in due order; returns how many it processed. */
-export function processDue(db: Db, now: number): number {
-  const due = prepared(
-    db,
-    `SELECT id, packet FROM packet_statuses WHERE processed = 0 AND due_at <= ? ORDER BY due_at, id LIMIT ${BATCH_SIZE}`,
-  );
-  const firstEarlier = prepared(
-    db,
-    `SELECT d.distribution_date FROM packet_statuses s JOIN drop_offs d ON d.id = s.drop_off_id
-     WHERE s.packet = ? AND s.id < ? ORDER BY s.id LIMIT 1`,
-  );
-  const finish = prepared(db, 'UPDATE packet_statuses SET processed = 1, api_response = ?, processed_at = ? WHERE id = ?');
-  const processBatch = db.transaction(() => {
-    const rows = due.all(now) as { id: number; packet: string }[];
-    for (const { id, packet } of rows) {
-      const earlier = (firstEarlier.get(packet, id) as { distribution_date: string } | undefined)?.distribution_date;
-      finish.run(outcome(packet, earlier), now, id);
-    }
-    return rows.length;
-  });
+export async function processDue(db: DbOrTransaction, now: number): Promise<number> {
+  const batch = () =>
+    db.isTransaction ? processBatch(db as Transaction<Schema>, now) : db.transaction().execute((trx) => processBatch(trx, now));
   let total = 0;
   let count: number;
   do {
-    count = processBatch();
+    count = await batch();
     total += count;
   } while (count === BATCH_SIZE);
   return total;
 }
 
+async function processBatch(trx: Transaction<Schema>, now: number): Promise<number> {
+  const due = trx
+    .selectFrom('packet_statuses')
+    .select(['id', 'packet'])
+    .where('processed', '=', 0)
+    .where('due_at', '<=', now)
+    .orderBy('due_at')
+    .orderBy('id')
+    .limit(BATCH_SIZE);
+  // Several server processes may run a worker: each takes rows no other one holds.
+  const rows = await (dbKind(trx) === 'postgres' ? due.forUpdate().skipLocked() : due).execute();
+  for (const { id, packet } of rows) {
+    const earlier = await trx
+      .selectFrom('packet_statuses as s')
+      .innerJoin('drop_offs as d', 'd.id', 's.drop_off_id')
+      .select('d.distribution_date')
+      .where('s.packet', '=', packet)
+      .where('s.id', '<', id)
+      .orderBy('s.id')
+      .limit(1)
+      .executeTakeFirst();
+    await trx
+      .updateTable('packet_statuses')
+      .set({ processed: 1, api_response: outcome(packet, earlier?.distribution_date), processed_at: now })
+      .where('id', '=', id)
+      .execute();
+  }
+  return rows.length;
+}
+
 /**
- * Runs `processDue` every `intervalMs`. Pending statuses live in the database, so statuses left over
- * from an earlier run are picked up by the first pass.
+ * Runs `processDue` every `intervalMs`, one pass at a time. Pending statuses live in the database,
+ * so statuses left over from an earlier run are picked up by the first pass.
  */
 export function startProcessingWorker(db: Db, onError: (error: unknown) => void, intervalMs = 250) {
+  let running: Promise<void> = Promise.resolve();
+  let busy = false;
   const pass = () => {
-    try {
-      processDue(db, Date.now());
-    } catch (error) {
-      onError(error);
-    }
+    if (busy) return;
+    busy = true;
+    running = processDue(db, Date.now()).then(
+      () => undefined,
+      (error: unknown) => onError(error),
+    ).finally(() => {
+      busy = false;
+    });
   };
   pass();
   const timer = setInterval(pass, intervalMs);
-  return { stop: () => clearInterval(timer) };
+  return {
+    /** Stops the timer and waits for a pass under way. */
+    stop: async () => {
+      clearInterval(timer);
+      await running;
+    },
+  };
 }

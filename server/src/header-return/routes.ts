@@ -7,7 +7,7 @@ import { notFound } from '../http/errors';
 import type { RouteOptions } from '../route-options';
 import { callerProfile } from '../sessions/guard';
 import { fingerprintOf, submitOnce } from './idempotency';
-import { listStatuses, removeStatus, storeDropOff } from './store';
+import { insertDropOff, listStatuses, removeStatus, storeDropOff } from './store';
 import { dropOffFrom } from './validate';
 
 export const headerReturnRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { db, settings, now }) => {
@@ -16,14 +16,17 @@ export const headerReturnRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async
     const dropOff = dropOffFrom(request.body);
     const profileId = callerProfile(request, dropOff.webUserProfileId);
     const receivedAt = now();
-    const store = () => ({
-      dropOffId: storeDropOff(db, dropOff, profileId, receivedAt, settings.processDelayMs),
-      reply: { response: SUBMISSION_CONFIRMED },
-    });
-    if (key === undefined) return store().reply;
+    const reply = { response: SUBMISSION_CONFIRMED };
+    if (key === undefined) {
+      await storeDropOff(db, dropOff, profileId, receivedAt, settings.processDelayMs);
+      return reply;
+    }
     // The profile as the session names it: "12" and 12 are the same drop-off.
     const fingerprint = fingerprintOf({ ...dropOff, webUserProfileId: profileId });
-    return submitOnce(db, { profileId, key, fingerprint, now: receivedAt }, store);
+    return submitOnce(db, { profileId, key, fingerprint, now: receivedAt }, async (trx) => ({
+      dropOffId: await insertDropOff(trx, dropOff, profileId, receivedAt, settings.processDelayMs),
+      reply,
+    }));
   });
 
   app.get('/headerReturn/:profileId', { schema: { params: ProfileParams } }, async (request) =>
@@ -35,7 +38,7 @@ export const headerReturnRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async
     { schema: { params: StatusParams } },
     async (request) => {
       const profileId = callerProfile(request, request.params.profileId);
-      if (!removeStatus(db, Number(request.params.statusId), profileId, now())) {
+      if (!(await removeStatus(db, Number(request.params.statusId), profileId, now()))) {
         throw notFound("There is no packet status with that id in this profile's list.");
       }
       return listStatuses(db, profileId);

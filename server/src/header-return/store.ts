@@ -1,30 +1,73 @@
-import { type Db, prepared } from '../db';
+import { sql } from 'kysely';
+
+import { changedRows, type Db, type DbOrTransaction, dbKind } from '../db';
 import type { DropOff } from './validate';
 
 /** The history holds every packet of this many of the profile's latest drop-offs. */
 export const HISTORY_SUBMISSIONS = 10;
 
 /** Stores the drop-off and one pending status per packet, all or nothing. */
-export function storeDropOff(db: Db, dropOff: DropOff, profileId: number, receivedAt: number, processDelayMs: number): number {
-  const insertDropOff = prepared(
-    db,
-    `INSERT INTO drop_offs (web_user_profile_id, received_at, type, distribution_date, verified, recipient_type,
-       recipient_id, name, first_name, last_name, address1, city, province, postal_code, rep_name, language)
-     VALUES (@profileId, @receivedAt, @type, @distributionDate, @verified, @recipientType,
-       @id, @name, @firstName, @lastName, @address1, @city, @province, @postalCode, @repName, @language)`,
-  );
-  const insertStatus = prepared(
-    db,
-    'INSERT INTO packet_statuses (drop_off_id, web_user_profile_id, packet, due_at) VALUES (?, ?, ?, ?)',
-  );
-  return db.transaction(() => {
-    const { packets, verified, webUserProfileId: _, ...fields } = dropOff;
-    const dropOffId = Number(
-      insertDropOff.run({ ...fields, verified: verified ? 1 : 0, profileId, receivedAt }).lastInsertRowid,
-    );
-    for (const packet of packets) insertStatus.run(dropOffId, profileId, packet, receivedAt + processDelayMs);
-    return dropOffId;
-  })();
+export async function storeDropOff(
+  db: Db,
+  dropOff: DropOff,
+  profileId: number,
+  receivedAt: number,
+  processDelayMs: number,
+): Promise<number> {
+  return db.transaction().execute((trx) => insertDropOff(trx, dropOff, profileId, receivedAt, processDelayMs));
+}
+
+/** `storeDropOff` inside a transaction the caller holds. */
+export async function insertDropOff(
+  trx: DbOrTransaction,
+  dropOff: DropOff,
+  profileId: number,
+  receivedAt: number,
+  processDelayMs: number,
+): Promise<number> {
+  const { id } = await trx
+    .insertInto('drop_offs')
+    .values({
+      web_user_profile_id: profileId,
+      received_at: receivedAt,
+      type: dropOff.type,
+      distribution_date: dropOff.distributionDate,
+      verified: dropOff.verified ? 1 : 0,
+      recipient_type: dropOff.recipientType,
+      recipient_id: recipientIdValue(trx, dropOff.id),
+      name: dropOff.name,
+      first_name: dropOff.firstName,
+      last_name: dropOff.lastName,
+      address1: dropOff.address1,
+      city: dropOff.city,
+      province: dropOff.province,
+      postal_code: dropOff.postalCode,
+      rep_name: dropOff.repName,
+      language: dropOff.language,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const dropOffId = Number(id);
+  if (dropOff.packets.length > 0) {
+    await trx
+      .insertInto('packet_statuses')
+      .values(
+        dropOff.packets.map((packet) => ({
+          drop_off_id: dropOffId,
+          web_user_profile_id: profileId,
+          packet,
+          due_at: receivedAt + processDelayMs,
+        })),
+      )
+      .execute();
+  }
+  return dropOffId;
+}
+
+/** The recipient id keeps its JSON type: as itself in SQLite's untyped column, as JSON text for PostgreSQL's JSONB. */
+function recipientIdValue(db: DbOrTransaction, id: DropOff['id']): unknown {
+  if (id === null || dbKind(db) === 'sqlite') return id;
+  return JSON.stringify(id);
 }
 
 interface StatusRow {
@@ -47,12 +90,10 @@ interface StatusRow {
  * The statuses of every packet of the profile's latest drop-offs, newest first, in the layout the
  * app reads. A drop-off whose statuses have all been removed takes no place in the list.
  */
-export function listStatuses(db: Db, profileId: number) {
-  const rows = prepared(
-    db,
-    `WITH recent AS (
+export async function listStatuses(db: DbOrTransaction, profileId: number) {
+  const { rows } = await sql<StatusRow>`WITH recent AS (
        SELECT d.id FROM drop_offs d
-       WHERE d.web_user_profile_id = ?
+       WHERE d.web_user_profile_id = ${profileId}
          AND EXISTS (SELECT 1 FROM packet_statuses s WHERE s.drop_off_id = d.id AND s.removed_at IS NULL)
        ORDER BY d.id DESC LIMIT ${HISTORY_SUBMISSIONS}
      )
@@ -60,8 +101,7 @@ export function listStatuses(db: Db, profileId: number) {
          d.first_name, d.last_name, d.address1, d.city, d.province, d.postal_code
        FROM recent JOIN drop_offs d ON d.id = recent.id JOIN packet_statuses s ON s.drop_off_id = d.id
        WHERE s.removed_at IS NULL
-       ORDER BY s.id DESC`,
-  ).all(profileId) as StatusRow[];
+       ORDER BY s.id DESC`.execute(db);
   return rows.map((row) => ({
     id: row.id,
     processed: row.processed === 1,
@@ -84,10 +124,13 @@ export function listStatuses(db: Db, profileId: number) {
 }
 
 /** Takes the status off the profile's list; false when the profile has no such status. */
-export function removeStatus(db: Db, statusId: number, profileId: number, now: number): boolean {
-  const result = prepared(
-    db,
-    'UPDATE packet_statuses SET removed_at = ? WHERE id = ? AND web_user_profile_id = ? AND removed_at IS NULL',
-  ).run(now, statusId, profileId);
-  return result.changes === 1;
+export async function removeStatus(db: DbOrTransaction, statusId: number, profileId: number, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('packet_statuses')
+    .set({ removed_at: now })
+    .where('id', '=', statusId)
+    .where('web_user_profile_id', '=', profileId)
+    .where('removed_at', 'is', null)
+    .executeTakeFirst();
+  return changedRows(result) === 1;
 }

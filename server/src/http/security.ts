@@ -1,47 +1,56 @@
 import fastifyCors from '@fastify/cors';
+import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 
 import { IDEMPOTENCY_KEY_HEADER } from '../../../contract/drop-off';
 
-/** `inlineScripts`: hash sources ('sha256-…') of the inline scripts the app's page may run. */
-const contentSecurityPolicy = (inlineScripts: readonly string[]) => [
-  "default-src 'self'",
-  // The barcode decoder is WebAssembly.
-  ["script-src 'self' 'wasm-unsafe-eval'", ...inlineScripts].join(' '),
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "connect-src 'self'",
-  "media-src 'self' blob:",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
-
-const OTHER_SECURITY_HEADERS = {
-  'x-content-type-options': 'nosniff',
-  'referrer-policy': 'no-referrer',
-};
-
 /** Browsers that have seen it once keep to https for a year. */
-const STRICT_TRANSPORT_SECURITY = 'max-age=31536000';
+const STRICT_TRANSPORT_SECURITY_SECONDS = 31_536_000;
 
 /**
- * Sets the headers on every reply, errors and not-found replies included. Replies that set no
- * caching of their own (the API, with each rep's own data) are never stored by a browser or proxy.
+ * The security headers on every reply, errors and not-found replies included, by Helmet; only the
+ * ones this app relies on, the others stay off. `inlineScripts`: hash sources ('sha256-…') of the
+ * inline scripts the app's page may run, read for every reply (a rebuilt app has new ones). Replies
+ * that set no caching of their own (the API, with each rep's own data) are never stored by a
+ * browser or proxy.
  */
-export function addSecurityHeaders(
+export async function addSecurityHeaders(
   app: FastifyInstance,
   behindTls: boolean,
   inlineScripts: () => readonly string[],
-): void {
-  const headers = {
-    ...OTHER_SECURITY_HEADERS,
-    ...(behindTls ? { 'strict-transport-security': STRICT_TRANSPORT_SECURITY } : {}),
-  };
+): Promise<void> {
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        // The barcode decoder is WebAssembly.
+        scriptSrc: [() => ["'self'", "'wasm-unsafe-eval'", ...inlineScripts()].join(' ')],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        connectSrc: ["'self'"],
+        mediaSrc: ["'self'", 'blob:'],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    strictTransportSecurity: behindTls ? { maxAge: STRICT_TRANSPORT_SECURITY_SECONDS, includeSubDomains: false } : false,
+    referrerPolicy: { policy: 'no-referrer' },
+    xContentTypeOptions: true,
+    crossOriginEmbedderPolicy: false,
+    crossOriginOpenerPolicy: false,
+    crossOriginResourcePolicy: false,
+    originAgentCluster: false,
+    xDnsPrefetchControl: false,
+    xDownloadOptions: false,
+    xFrameOptions: false,
+    xPermittedCrossDomainPolicies: false,
+    xXssProtection: false,
+    xPoweredBy: true,
+  });
   app.addHook('onSend', async (_request, reply, payload) => {
-    reply.headers({ ...headers, 'content-security-policy': contentSecurityPolicy(inlineScripts()) });
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
-    reply.removeHeader('x-powered-by');
     return payload;
   });
 }

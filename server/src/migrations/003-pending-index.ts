@@ -4,7 +4,11 @@ export default {
   version: 3,
   name: 'pending statuses index in processing order',
   // The worker asks for due statuses in due order; the first index made it scan the whole table.
-  sql: `
+  sqlite: `
+    DROP INDEX packet_statuses_pending;
+    CREATE INDEX packet_statuses_pending ON packet_statuses (due_at, id) WHERE processed = 0;
+  `,
+  postgres: `
     DROP INDEX packet_statuses_pending;
     CREATE INDEX packet_statuses_pending ON packet_statuses (due_at, id) WHERE processed = 0;
   `,

@@ -22,10 +22,19 @@ const searchTable = (name: string) => `
   );
 `;
 
+// On PostgreSQL an id is JSONB, which also keeps 1 and "1" apart; the search index comes in 52.
+const postgresTable = (table: string, columns: string) => `
+  CREATE TABLE ${table} (
+    row_id BIGINT PRIMARY KEY,
+    ${columns},
+    verified_flag_json TEXT
+  );
+`;
+
 export default {
   version: 50,
   name: 'directory',
-  sql: `
+  sqlite: `
     ${recipientTable(
       'clinics',
       `clinic_id ANY NOT NULL UNIQUE,
@@ -65,5 +74,38 @@ export default {
     )}
     CREATE INDEX physicians_by_province ON physicians (province);
     ${searchTable('physician_search')}
+  `,
+  postgres: `
+    ${postgresTable(
+      'clinics',
+      `clinic_id JSONB NOT NULL UNIQUE,
+       clinic_name TEXT NOT NULL,
+       clinic_address_line1 TEXT NOT NULL,
+       clinic_address_line2 TEXT NOT NULL,
+       clinic_city TEXT NOT NULL,
+       clinic_province TEXT NOT NULL,
+       clinic_postal_code TEXT NOT NULL`,
+    )}
+    ${postgresTable(
+      'pharmacies',
+      `pharmacy_id JSONB NOT NULL UNIQUE,
+       pharmacy_name TEXT NOT NULL,
+       pharmacy_address_line1 TEXT NOT NULL,
+       pharmacy_address_line2 TEXT NOT NULL,
+       pharmacy_city TEXT NOT NULL,
+       province TEXT NOT NULL,
+       pharmacy_postal_code TEXT NOT NULL`,
+    )}
+    ${postgresTable(
+      'physicians',
+      `findr_id JSONB NOT NULL UNIQUE,
+       first_middle_name TEXT NOT NULL,
+       last_name TEXT NOT NULL,
+       street_address1 TEXT NOT NULL,
+       street_address2 TEXT NOT NULL,
+       city TEXT NOT NULL,
+       province TEXT NOT NULL,
+       postal_code TEXT NOT NULL`,
+    )}
   `,
 } satisfies Migration;

@@ -6,6 +6,8 @@ import sessions from './004-sessions';
 import loginFailures from './005-login-failures';
 import idempotencyKeys from './006-idempotency-keys';
 import historyIndex from './007-history-index';
+import loginFailureIds from './010-login-failure-ids';
+import disabledUsers from './011-disabled-users';
 import directory from './050-directory';
 import favorites from './051-favorites';
 import directorySearchTerms from './052-directory-search-terms';
@@ -21,6 +23,8 @@ export const migrations: readonly Migration[] = [
   loginFailures,
   idempotencyKeys,
   historyIndex,
+  loginFailureIds,
+  disabledUsers,
   directory,
   favorites,
   directorySearchTerms,

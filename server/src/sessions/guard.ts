@@ -23,7 +23,7 @@ export function requireSession(app: FastifyInstance, db: Db, now: () => number):
   app.addHook('onRequest', async (request, reply) => {
     const token = bearerToken(request.headers.authorization);
     if (token === undefined) return unauthorized(reply, 'Bearer', NO_TOKEN);
-    const session = token.length <= MAX_TOKEN_LENGTH ? useSession(db, token, now()) : undefined;
+    const session = token.length <= MAX_TOKEN_LENGTH ? await useSession(db, token, now()) : undefined;
     if (!session) return unauthorized(reply, 'Bearer error="invalid_token"', ENDED);
     request.session = session;
   });

@@ -7,7 +7,7 @@ import { revokeSession } from './store';
 export const sessionRoutes: FastifyPluginAsync<RouteOptions> = async (app, { db }) => {
   // The token stops working at once, on this phone and wherever else it was copied.
   app.post('/user/logout', async (request) => {
-    revokeSession(db, sessionOf(request).id);
+    await revokeSession(db, sessionOf(request).id);
     return { response: 'Signed out.' };
   });
 };

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 
-import { type Db, prepared } from '../db';
+import type { Db, DbOrTransaction } from '../db';
 
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60_000;
 /** A session in use is renewed at most this often, so a busy rep does not cost a write per call. */
@@ -18,33 +18,46 @@ function tokenHash(token: string): Buffer {
 }
 
 /** Starts a session for the profile; the token is returned once and only its hash is kept. */
-export function createSession(db: Db, profileId: number, now: number): string {
+export async function createSession(db: Db, profileId: number, now: number): Promise<string> {
   const token = randomBytes(TOKEN_BYTES).toString('base64url');
-  db.transaction(() => {
-    prepared(db, 'DELETE FROM sessions WHERE expires_at <= ?').run(now);
-    prepared(
-      db,
-      'INSERT INTO sessions (token_hash, web_user_profile_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-    ).run(tokenHash(token), profileId, now, now + SESSION_LIFETIME_MS);
-  })();
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('sessions').where('expires_at', '<=', now).execute();
+    await trx
+      .insertInto('sessions')
+      .values({ token_hash: tokenHash(token), web_user_profile_id: profileId, created_at: now, expires_at: now + SESSION_LIFETIME_MS })
+      .execute();
+  });
   return token;
 }
 
-/** The live session the token belongs to, renewed for another full lifetime; undefined when there is none. */
-export function useSession(db: Db, token: string, now: number): Session | undefined {
-  const row = prepared(
-    db,
-    'SELECT id, web_user_profile_id AS profileId, expires_at AS expiresAt FROM sessions WHERE token_hash = ? AND expires_at > ?',
-  ).get(tokenHash(token), now) as (Session & { expiresAt: number }) | undefined;
+/**
+ * The live session the token belongs to, renewed for another full lifetime; undefined when there
+ * is none or its account has been disabled.
+ */
+export async function useSession(db: Db, token: string, now: number): Promise<Session | undefined> {
+  const row = await db
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.web_user_profile_id')
+    .select(['s.id', 's.web_user_profile_id as profileId', 's.expires_at as expiresAt'])
+    .where('s.token_hash', '=', tokenHash(token))
+    .where('s.expires_at', '>', now)
+    .where('u.disabled_at', 'is', null)
+    .executeTakeFirst();
   if (!row) return undefined;
   const renewedExpiry = now + SESSION_LIFETIME_MS;
   // A plain read takes no write lock; only a renewal writes.
   if (row.expiresAt < renewedExpiry - RENEWAL_STEP_MS) {
-    prepared(db, 'UPDATE sessions SET expires_at = ? WHERE id = ?').run(renewedExpiry, row.id);
+    await db.updateTable('sessions').set({ expires_at: renewedExpiry }).where('id', '=', row.id).execute();
   }
   return { id: row.id, profileId: row.profileId };
 }
 
-export function revokeSession(db: Db, sessionId: number): void {
-  prepared(db, 'DELETE FROM sessions WHERE id = ?').run(sessionId);
+export async function revokeSession(db: DbOrTransaction, sessionId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('id', '=', sessionId).execute();
+}
+
+/** Ends every session of the profile (its account was disabled or got a new password). */
+export async function revokeSessionsOf(db: DbOrTransaction, profileId: number): Promise<number> {
+  const result = await db.deleteFrom('sessions').where('web_user_profile_id', '=', profileId).executeTakeFirst();
+  return Number(result.numDeletedRows);
 }

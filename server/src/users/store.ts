@@ -1,4 +1,6 @@
-import { type Db, prepared } from '../db';
+import { sql } from 'kysely';
+
+import { changedRows, type DbOrTransaction, dbKind } from '../db';
 
 export interface UserRow {
   id: number;
@@ -8,6 +10,7 @@ export interface UserRow {
   last_name: string;
   email: string;
   language: string;
+  disabled_at: number | null;
 }
 
 export interface NewUser {
@@ -19,26 +22,51 @@ export interface NewUser {
   language: string;
 }
 
+const USER_COLUMNS = ['id', 'username', 'password_hash', 'first_name', 'last_name', 'email', 'language', 'disabled_at'] as const;
+
 /** User names are matched without regard to case. */
-export function findUser(db: Db, username: string): UserRow | undefined {
-  return prepared(
-    db,
-    'SELECT id, username, password_hash, first_name, last_name, email, language FROM users WHERE username = ?',
-  ).get(username) as UserRow | undefined;
+export async function findUser(db: DbOrTransaction, username: string): Promise<UserRow | undefined> {
+  const query = db.selectFrom('users').select(USER_COLUMNS);
+  // SQLite's column folds case itself (and so uses its index); PostgreSQL's index is on lower().
+  const matching =
+    dbKind(db) === 'sqlite'
+      ? query.where('username', '=', username)
+      : query.where(sql<string>`lower(username)`, '=', sql<string>`lower(${username})`);
+  return matching.executeTakeFirst();
 }
 
-export function createUser(db: Db, user: NewUser, now = Date.now()): number {
-  const result = db
-    .prepare(
-      `INSERT INTO users (username, password_hash, first_name, last_name, email, language, created_at)
-       VALUES (@username, @passwordHash, @firstName, @lastName, @email, @language, @createdAt)`,
-    )
-    .run({ ...user, createdAt: new Date(now).toISOString() });
-  return Number(result.lastInsertRowid);
+export async function createUser(db: DbOrTransaction, user: NewUser, now = Date.now()): Promise<number> {
+  const { id } = await db
+    .insertInto('users')
+    .values({
+      username: user.username,
+      password_hash: user.passwordHash,
+      first_name: user.firstName,
+      last_name: user.lastName,
+      email: user.email,
+      language: user.language,
+      created_at: new Date(now).toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(id);
 }
 
-export function setPasswordHash(db: Db, userId: number, passwordHash: string): void {
-  db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
+export async function setPasswordHash(db: DbOrTransaction, userId: number, passwordHash: string): Promise<void> {
+  await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
+}
+
+/** Disables (a time) or enables (null) the account; false when there is no such user. */
+export async function setDisabled(db: DbOrTransaction, userId: number, disabledAt: number | null): Promise<boolean> {
+  return changedRows(await db.updateTable('users').set({ disabled_at: disabledAt }).where('id', '=', userId).executeTakeFirst()) === 1;
+}
+
+export async function listUsers(db: DbOrTransaction): Promise<UserRow[]> {
+  return db
+    .selectFrom('users')
+    .select(USER_COLUMNS)
+    .orderBy('id')
+    .execute();
 }
 
 /** A profile id as the app sends it (a number, or its decimal text); profile ids are the users' row ids. */

@@ -1,6 +1,6 @@
 import { isIPv6 } from 'node:net';
 
-import { type Db, prepared } from '../db';
+import { type Db, type DbOrTransaction, takeWriteLock } from '../db';
 
 /** One address may fail this often in a window, on any accounts, before it must wait the window out. */
 const ADDRESS_LIMIT = 10;
@@ -23,9 +23,10 @@ export interface Attempt {
 }
 
 /**
- * Failed sign-ins kept in SQLite, so a restart forgets none. An attempt counts as failed from the
- * moment it starts, in the same synchronous step as the check, so parallel guesses cannot slip past
- * the limits. A success is then taken back, and forgives the account's earlier failures (not the
+ * Failed sign-ins kept in the database, so a restart forgets none and every server process sees
+ * the same. An attempt counts as failed from the moment it starts, in the same transaction as the
+ * check and under a lock per account and per address, so parallel guesses cannot slip past the
+ * limits. A success is then taken back, and forgives the account's earlier failures (not the
  * address's: one's own account must not wipe the guesses made at others).
  */
 export class LoginThrottle {
@@ -35,51 +36,71 @@ export class LoginThrottle {
   ) {}
 
   /** Milliseconds until this attempt may be made, or 0. */
-  waitMs(attempt: Attempt): number {
+  async waitMs(attempt: Attempt, db: DbOrTransaction = this.db): Promise<number> {
     const now = this.now();
-    return Math.max(0, this.addressFreeAt(attempt.address, now) - now, this.accountFreeAt(attempt.account, now) - now);
+    const [addressFreeAt, accountFreeAt] = [
+      await this.addressFreeAt(db, attempt.address, now),
+      await this.accountFreeAt(db, attempt.account, now),
+    ];
+    return Math.max(0, addressFreeAt - now, accountFreeAt - now);
   }
 
   /**
    * Starts the attempt when it may be made now, counting it as failed; otherwise answers the wait
    * without counting anything.
    */
-  begin(attempt: Attempt): { waitMs: number } | { waitMs: 0; started: number } {
-    return this.db.transaction(() => {
-      const waitMs = this.waitMs(attempt);
+  async begin(attempt: Attempt): Promise<{ waitMs: number } | { waitMs: 0; started: number }> {
+    return this.db.transaction().execute(async (trx) => {
+      // Always the account first, then the address: two attempts never wait on each other in a circle.
+      await takeWriteLock(trx, `login-account:${attempt.account}`);
+      await takeWriteLock(trx, `login-address:${attempt.address}`);
+      const waitMs = await this.waitMs(attempt, trx);
       if (waitMs > 0) return { waitMs };
       const now = this.now();
-      prepared(this.db, 'DELETE FROM login_failures WHERE at < ?').run(now - MEMORY_MS);
-      const record = prepared(this.db, 'INSERT INTO login_failures (scope, key, at) VALUES (?, ?, ?)');
-      record.run('account', attempt.account, now);
-      const started = Number(record.run('address', attempt.address, now).lastInsertRowid);
-      return { waitMs: 0 as const, started };
-    })();
+      await trx.deleteFrom('login_failures').where('at', '<', now - MEMORY_MS).execute();
+      await trx.insertInto('login_failures').values({ scope: 'account', key: attempt.account, at: now }).execute();
+      const { id } = await trx
+        .insertInto('login_failures')
+        .values({ scope: 'address', key: attempt.address, at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return { waitMs: 0 as const, started: Number(id) };
+    });
   }
 
   /** The attempt begun as `started` succeeded: it is no failure, and the account's failures are forgiven. */
-  succeeded(attempt: Attempt, started: number): void {
-    prepared(this.db, "DELETE FROM login_failures WHERE (scope = 'account' AND key = ?) OR rowid = ?").run(attempt.account, started);
+  async succeeded(attempt: Attempt, started: number): Promise<void> {
+    await this.db
+      .deleteFrom('login_failures')
+      .where((row) => row.or([row.and([row('scope', '=', 'account'), row('key', '=', attempt.account)]), row('id', '=', started)]))
+      .execute();
   }
 
-  private addressFreeAt(address: string, now: number): number {
-    const oldestCounted = prepared(
-      this.db,
-      `SELECT at FROM login_failures WHERE scope = 'address' AND key = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?`,
-    )
-      .pluck()
-      .get(address, now - ADDRESS_WINDOW_MS, ADDRESS_LIMIT - 1) as number | undefined;
-    return oldestCounted === undefined ? 0 : oldestCounted + ADDRESS_WINDOW_MS;
+  private async addressFreeAt(db: DbOrTransaction, address: string, now: number): Promise<number> {
+    const oldestCounted = await db
+      .selectFrom('login_failures')
+      .select('at')
+      .where('scope', '=', 'address')
+      .where('key', '=', address)
+      .where('at', '>', now - ADDRESS_WINDOW_MS)
+      .orderBy('at', 'desc')
+      .limit(1)
+      .offset(ADDRESS_LIMIT - 1)
+      .executeTakeFirst();
+    return oldestCounted === undefined ? 0 : Number(oldestCounted.at) + ADDRESS_WINDOW_MS;
   }
 
-  private accountFreeAt(account: string, now: number): number {
-    const { failures, latest } = prepared(
-      this.db,
-      `SELECT count(*) AS failures, max(at) AS latest FROM login_failures WHERE scope = 'account' AND key = ? AND at > ?`,
-    ).get(account, now - MEMORY_MS) as { failures: number; latest: number | null };
-    if (failures < ACCOUNT_FREE_FAILURES || latest === null) return 0;
-    const delay = Math.min(ACCOUNT_MAX_DELAY_MS, ACCOUNT_FIRST_DELAY_MS * 2 ** (failures - ACCOUNT_FREE_FAILURES));
-    return latest + delay;
+  private async accountFreeAt(db: DbOrTransaction, account: string, now: number): Promise<number> {
+    const { failures, latest } = await db
+      .selectFrom('login_failures')
+      .select((row) => [row.fn.countAll<number>().as('failures'), row.fn.max('at').as('latest')])
+      .where('scope', '=', 'account')
+      .where('key', '=', account)
+      .where('at', '>', now - MEMORY_MS)
+      .executeTakeFirstOrThrow();
+    if (Number(failures) < ACCOUNT_FREE_FAILURES || latest === null) return 0;
+    const delay = Math.min(ACCOUNT_MAX_DELAY_MS, ACCOUNT_FIRST_DELAY_MS * 2 ** (Number(failures) - ACCOUNT_FREE_FAILURES));
+    return Number(latest) + delay;
   }
 }
 

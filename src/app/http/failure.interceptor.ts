@@ -1,6 +1,6 @@
 import { HttpInterceptorFn } from '@angular/common/http';
 import { inject } from '@angular/core';
-import { catchError, throwError } from 'rxjs';
+import { tap } from 'rxjs';
 
 import { FailureNotice } from '../../services/failure-notice';
 import { FAILURE_MESSAGE, SIGN_IN } from '../../core/call-context';
@@ -9,9 +9,9 @@ import { FAILURE_MESSAGE, SIGN_IN } from '../../core/call-context';
 export const failureInterceptor: HttpInterceptorFn = (request, next) => {
   const failures = inject(FailureNotice);
   return next(request).pipe(
-    catchError((error: unknown) => {
-      failures.tellFailedCall(error, request.context.get(SIGN_IN) !== undefined, request.context.get(FAILURE_MESSAGE));
-      return throwError(() => error);
+    tap({
+      error: (error: unknown) =>
+        failures.tellFailedCall(error, request.context.get(SIGN_IN) !== undefined, request.context.get(FAILURE_MESSAGE)),
     }),
   );
 };

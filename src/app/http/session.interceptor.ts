@@ -1,6 +1,6 @@
 import { HttpErrorResponse, HttpInterceptorFn } from '@angular/common/http';
 import { inject } from '@angular/core';
-import { catchError, throwError } from 'rxjs';
+import { tap } from 'rxjs';
 
 import { API_URL } from '../../core/environment';
 import { LOGIN_PATH, UserService } from '../../services/user.service';
@@ -16,9 +16,10 @@ export const sessionInterceptor: HttpInterceptorFn = (request, next) => {
   request.context.set(SIGN_IN, signIn);
   const sent = signIn?.token === undefined ? request : request.clone({ setHeaders: { Authorization: `Bearer ${signIn.token}` } });
   return next(sent).pipe(
-    catchError((error: unknown) => {
-      if (signIn && error instanceof HttpErrorResponse && error.status === 401) users.sessionRefused(signIn);
-      return throwError(() => error);
+    tap({
+      error: (error: unknown) => {
+        if (signIn && error instanceof HttpErrorResponse && error.status === 401) users.sessionRefused(signIn);
+      },
     }),
   );
 };

@@ -1,5 +1,5 @@
-import { ChangeDetectorRef, Component, DestroyRef, OnInit, afterNextRender, inject, input, signal } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { Component, DestroyRef, OnInit, afterNextRender, inject, input, signal } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -20,30 +20,18 @@ import { TranslocoPipe } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { homeOutline, locationOutline, personOutline, star, starOutline } from 'ionicons/icons';
 
-import { recipientTypeOf } from '../../../contract/drop-off';
-import { PROVINCE_CODES } from '../../../contract/provinces';
-import { rowLayout } from '../../../contract/search-rows';
-import { isVerified, isVerifiedRecipient } from '../../../contract/verified-flag';
-import { Favorite } from '../../models/favorite';
-import { HeaderReturn, Identifier } from '../../models/header-return';
-import { SearchRequest, SearchResult } from '../../models/search-result';
+import { favoriteOf } from '../../models/favorite';
 import { text } from '../../models/text';
+import { DEVICE_TIME_ZONE, calendarDate, middayOf, readCalendarDate, yearBefore } from '../../platform/calendar-date';
 import { Clock } from '../../platform/clock';
 import { DeviceStore, isPresent } from '../../platform/device-store';
 import { BARCODE_SCANNER } from '../../platform/scanner/scanner-provider';
 import { AnalyticsService, SCREEN_VIEWS } from '../../services/analytics.service';
 import { Dialogs, confirmation } from '../../services/dialogs.service';
-import { FavoriteService } from '../../services/favorite.service';
-import { HeaderReturnService } from '../../services/header-return.service';
-import { LanguageService } from '../../services/language.service';
 import { PushGuard } from '../../services/push-guard';
-import { SearchService } from '../../services/search.service';
 import { UserService } from '../../services/user.service';
 import { Nav } from '../nav/nav.component';
-import { DEVICE_TIME_ZONE, calendarDate, middayOf, readCalendarDate, yearBefore } from '../../platform/calendar-date';
-import { ResultCard, resultCard } from './result-card';
-
-export const SEARCH_DEBOUNCE_MS = 400;
+import { RecipientSearch } from './recipient-search';
 
 @Component({
   selector: 'app-date-page',
@@ -70,7 +58,7 @@ export const SEARCH_DEBOUNCE_MS = 400;
   templateUrl: './date.page.html',
   styleUrl: './date.page.scss',
 })
-export class DatePage implements OnInit {
+export class DatePage extends RecipientSearch implements OnInit {
   private readonly analytics = inject(AnalyticsService);
   private readonly nav = inject(IonNav);
   private readonly clock = inject(Clock);
@@ -79,30 +67,14 @@ export class DatePage implements OnInit {
   private readonly dialogs = inject(Dialogs);
   private readonly scanner = inject(BARCODE_SCANNER);
   private readonly destroyRef = inject(DestroyRef);
-  /** The view state below changes after awaits and in the search timer too, where nothing else redraws. */
-  private readonly changes = inject(ChangeDetectorRef);
-  private readonly headerReturnService = inject(HeaderReturnService);
-  private readonly favoriteService = inject(FavoriteService);
   private readonly userService = inject(UserService);
-  readonly searchService = inject(SearchService);
-  readonly language = inject(LanguageService);
 
   /** Rebuilt under a resumed drop-off: the draft's date and recipient are as the rep left them. */
   readonly resumed = input(false);
 
-  locationSelected = false;
-  province = '';
-  favoriteSelected = false;
-  hasSearchResults = false;
-  hasSearched = false;
-  readonly provinces = PROVINCE_CODES;
-  searchType = 'Name';
-  readonly searchTypes = ['Location', 'Name'];
-  prevTerm = '';
   /** Latest and earliest selectable days, as calendar days of the phone ("YYYY-MM-DD"). */
   maxDate = '';
   minDate = '';
-  readonly searchForm = new FormGroup({ searchQuery: new FormControl('', { nonNullable: true }) });
 
   readonly dateFormat = { date: { month: 'short', day: 'numeric', year: 'numeric' } } as const;
   /**
@@ -113,18 +85,11 @@ export class DatePage implements OnInit {
   private readonly pushes = new PushGuard();
 
   constructor() {
+    super();
     addIcons({ personOutline, homeOutline, locationOutline, star, starOutline });
     afterNextRender(() => this.pickerDrawn.set(true));
     // The packets come next: have the decoder ready by the time "Scan Packet" is pressed.
     afterNextRender(() => this.scanner.prepare());
-  }
-
-  get draft(): HeaderReturn {
-    return this.headerReturnService.headerReturn;
-  }
-
-  get searchQuery(): FormControl<string> {
-    return this.searchForm.controls.searchQuery;
   }
 
   /** The drop-off day as the phone's calendar shows it. */
@@ -140,15 +105,6 @@ export class DatePage implements OnInit {
 
   get searchWords(): { type: string; searchType: string } {
     return { type: this.typeName, searchType: this.language.translate(`searchTypeInSentence.${this.searchType}`) };
-  }
-
-  get cards(): ResultCard[] {
-    const results = this.searchService.results ?? [];
-    const unverified = this.language.translate('common.unverified');
-    return results.flatMap((row) => {
-      const card = resultCard(row, this.draft.type, unverified);
-      return card ? [card] : [];
-    });
   }
 
   ngOnInit(): void {
@@ -176,92 +132,9 @@ export class DatePage implements OnInit {
     if (this.province === '') this.searchQuery.disable();
 
     // Watched only from now on, so the changes above are not acted on; later ones, the screen's own included, are.
-    let settling: ReturnType<typeof setTimeout> | undefined;
-    const watching = this.searchQuery.valueChanges.subscribe((term) => {
-      clearTimeout(settling);
-      settling = setTimeout(() => this.onSettledTerm(term), SEARCH_DEBOUNCE_MS);
-    });
-    this.destroyRef.onDestroy(() => {
-      watching.unsubscribe();
-      clearTimeout(settling);
-    });
+    this.watchSearchText(this.destroyRef);
 
     this.analytics.trackScreen(SCREEN_VIEWS.date);
-  }
-
-  /** The search text stopped changing. */
-  onSettledTerm(term: string): void {
-    this.changes.markForCheck();
-    // Deleting characters of a chosen name lets the search run again.
-    if (this.prevTerm.length > term.length) this.locationSelected = false;
-    if (this.locationSelected) return;
-    this.prevTerm = term;
-    void this.search(term);
-  }
-
-  async search(term: string): Promise<void> {
-    this.favoriteSelected = false;
-    this.hasSearched = false;
-    const searchQuery = term.trim();
-    if (searchQuery === '') {
-      this.searchService.clear();
-      return;
-    }
-    const request: SearchRequest = { searchQuery, province: this.province, searchType: this.searchType };
-    const results = await this.searchFor(this.draft.type, request);
-    this.hasSearched = true;
-    this.changes.markForCheck();
-    if (Array.isArray(results)) this.hasSearchResults = results.length > 0;
-    else console.log('OOPPS');
-  }
-
-  selectLocation(row: SearchResult): void {
-    this.locationSelected = true;
-    const type = this.draft.type;
-    const layout = rowLayout(type);
-    if (!layout || !(type === 'Clinic' || type === 'Pharmacy' || type === 'Physician')) return;
-
-    const draft = this.draft;
-    const flag = row[layout.verifiedFlag];
-    draft.recipientType = recipientTypeOf(type, isVerifiedRecipient(flag));
-    draft.postalCode = row[layout.postalCode] as string | null | undefined;
-    draft.verified = isVerified(flag);
-    draft.address1 = row[layout.address1] as string | null | undefined;
-    draft.city = row[layout.city] as string | null | undefined;
-    draft.province = row[layout.province] as string | null | undefined;
-    draft.id = row[layout.id] as Identifier | null | undefined;
-    if (type === 'Physician') {
-      draft.firstName = row['first_middle_name'] as string | null | undefined;
-      draft.lastName = row['last_name'] as string | null | undefined;
-      draft.name = `${text(draft.firstName)} ${text(draft.lastName)}`;
-    } else {
-      draft.name = row[type === 'Clinic' ? 'clinic_name' : 'pharmacy_name'] as string | null | undefined;
-    }
-
-    this.prevTerm = text(draft.name);
-    this.searchQuery.setValue(this.prevTerm);
-    this.searchService.clear();
-    this.hasSearchResults = false;
-    if (this.favoriteService.checkForDup(row, type)) this.favoriteSelected = true;
-  }
-
-  clearSearch(): void {
-    this.locationSelected = false;
-    this.prevTerm = '';
-    const draft = this.draft;
-    draft.postalCode = '';
-    draft.address1 = '';
-    draft.city = '';
-    draft.name = '';
-    draft.firstName = '';
-    draft.lastName = '';
-    draft.id = '';
-    draft.verified = false;
-    this.searchQuery.setValue('');
-    this.searchType = 'Name';
-    this.searchService.clear();
-    this.hasSearchResults = false;
-    this.favoriteSelected = false;
   }
 
   chooseProvince(province: string): void {
@@ -285,7 +158,7 @@ export class DatePage implements OnInit {
   addFavorite(): void {
     void this.dialogs.alert(
       confirmation(this.language, 'date.addFavoriteQuestion', 'date.addFavorite', () =>
-        void this.favoriteService.add(this.favoriteFromDraft()).then(() => {
+        void this.favoriteService.add(favoriteOf(this.draft, this.userService.currUser.webUserProfileId)).then(() => {
           this.favoriteSelected = true;
           this.changes.markForCheck();
           void this.dialogs.toast(this.language.translate('date.favoriteAdded'), 3000);
@@ -297,7 +170,7 @@ export class DatePage implements OnInit {
   removeFavorite(): void {
     void this.dialogs.alert(
       confirmation(this.language, 'date.removeFavoriteQuestion', 'common.delete', () =>
-        void this.favoriteService.delete(this.favoriteFromDraft()).then(() => {
+        void this.favoriteService.delete(favoriteOf(this.draft, this.userService.currUser.webUserProfileId)).then(() => {
           this.favoriteSelected = false;
           this.changes.markForCheck();
           void this.dialogs.toast(this.language.translate('date.favoriteRemoved'), 3000);
@@ -321,26 +194,5 @@ export class DatePage implements OnInit {
     });
   }
 
-  private searchFor(type: string | undefined, request: SearchRequest): Promise<SearchResult[] | undefined> {
-    if (type === 'Clinic') return this.searchService.searchClinic(request);
-    if (type === 'Physician') return this.searchService.searchPhysician(request);
-    return this.searchService.searchPharmacy(request);
-  }
 
-  private favoriteFromDraft(): Favorite {
-    const draft = this.draft;
-    return {
-      webUserProfileId: this.userService.currUser.webUserProfileId,
-      firstName: draft.firstName,
-      lastName: draft.lastName,
-      name: draft.name,
-      address1: draft.address1,
-      city: draft.city,
-      postalCode: draft.postalCode,
-      province: draft.province,
-      recipientType: draft.recipientType,
-      ZAVID: draft.id,
-      verifiedFlag: draft.verified ? '1' : '0',
-    };
-  }
 }

@@ -1,4 +1,4 @@
-import { Component, ElementRef, OnInit, Type, effect, inject, viewChild } from '@angular/core';
+import { Component, ElementRef, OnInit, Type, effect, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -20,7 +20,9 @@ import { TranslocoPipe } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { medkitOutline } from 'ionicons/icons';
 
+import { StartTap, onStartHandover } from '../../core/start-shell';
 import { Favorite } from '../../models/favorite';
+import { copyRecipient } from '../../models/header-return';
 import { DROP_OFF_TYPES, dropOffTypeOf } from '../../../contract/drop-off';
 import { isVerified } from '../../../contract/verified-flag';
 import { AnalyticsService, SCREEN_VIEWS } from '../../services/analytics.service';
@@ -33,6 +35,11 @@ import { OutboxService } from '../../services/outbox/outbox.service';
 import { PushGuard } from '../../services/push-guard';
 import { UserService } from '../../services/user.service';
 import { Nav } from '../nav/nav.component';
+
+/** A favourite as the start-up screen kept it from the server's list. */
+function isFavorite(value: unknown): value is Favorite {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
 
 @Component({
   selector: 'app-home-page',
@@ -75,21 +82,30 @@ export class HomePage implements OnInit {
   private readonly pushes = new PushGuard();
 
   private readonly typeSelect = viewChild('typeSelect', { read: ElementRef<HTMLIonSelectElement> });
-  /** The select was tapped before it had loaded: it opens as soon as it is there. */
-  private typeTapped = false;
+  /** The select was tapped before it had loaded: it loads at once and opens as soon as it is there. */
+  readonly typeTapped = signal(false);
 
   constructor() {
     addIcons({ medkitOutline });
     effect(() => {
       const select = this.typeSelect()?.nativeElement;
-      if (!select || !this.typeTapped) return;
-      this.typeTapped = false;
+      if (!select || !this.typeTapped()) return;
+      this.typeTapped.set(false);
       void customElements.whenDefined('ion-select').then(() => requestAnimationFrame(() => void select.open()));
     });
+    onStartHandover(({ tap }) => tap && this.carryOut(tap));
   }
 
   openTypeWhenLoaded(): void {
-    this.typeTapped = true;
+    this.typeTapped.set(true);
+  }
+
+  /** A tap made on the start-up copy of this screen, carried out now that the screen is here. */
+  private carryOut(tap: StartTap): void {
+    if (tap.name === 'type') this.openTypeWhenLoaded();
+    else if (tap.name === 'favorite' && isFavorite(tap.favorite)) void this.selectFavorite(tap.favorite);
+    else if (tap.name === 'resume' && this.headerReturnService.unsent()) void this.resumeDropOff();
+    else if (tap.name === 'logout') this.logout();
   }
 
   ngOnInit(): void {
@@ -124,18 +140,20 @@ export class HomePage implements OnInit {
     const question = this.language.translate('home.packetsMoveQuestion', { name: favorite.name ?? '' });
     if (!(await this.mayLeaveUnsentDropOff(question))) return;
     const draft = this.headerReturnService.headerReturn;
-    draft.address1 = favorite.address1;
-    draft.city = favorite.city;
-    draft.firstName = favorite.firstName;
-    draft.lastName = favorite.lastName;
-    draft.name = favorite.name;
-    draft.postalCode = favorite.postalCode;
-    draft.province = favorite.province;
-    draft.recipientType = favorite.recipientType;
+    copyRecipient(draft, {
+      address1: favorite.address1,
+      city: favorite.city,
+      firstName: favorite.firstName,
+      lastName: favorite.lastName,
+      name: favorite.name,
+      postalCode: favorite.postalCode,
+      province: favorite.province,
+      recipientType: favorite.recipientType,
+      id: favorite.ZAVID,
+      verified: isVerified(favorite.verifiedFlag),
+    });
     draft.webUserProfileId = favorite.webUserProfileId;
-    draft.id = favorite.ZAVID;
     draft.type = dropOffTypeOf(favorite.recipientType);
-    draft.verified = isVerified(favorite.verifiedFlag);
     await this.pushDatePage();
   }
 

@@ -9,7 +9,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { TranslocoPipe } from '@jsverse/transloco';
 
 import { RECIPIENT_TYPES_OF, isDropOffType } from '../../../contract/drop-off';
-import { HeaderReturn } from '../../models/header-return';
+import { HeaderReturn, copyRecipient } from '../../models/header-return';
 import { DeviceStore, isPresent } from '../../platform/device-store';
 import { AnalyticsService, SCREEN_VIEWS } from '../../services/analytics.service';
 import { HeaderReturnService } from '../../services/header-return.service';
@@ -142,17 +142,19 @@ export class LocationPage implements OnInit {
 
     // Only a recipient actually written here is unverified; a refused press leaves the draft as it was.
     const draft = this.draft;
-    draft.verified = false;
-    draft.firstName = form.firstName;
-    draft.lastName = form.lastName;
-    draft.name = this.isPhysician ? `${form.firstName} ${form.lastName}` : form.locationName;
-    draft.address1 = form.address1;
-    draft.city = form.city;
-    draft.postalCode = form.postalCode;
-    draft.province = this.province;
-    // A directory identifier chosen earlier belongs to another recipient.
-    draft.id = '';
-    if (isDropOffType(draft.type)) draft.recipientType = RECIPIENT_TYPES_OF[draft.type].unverified;
+    copyRecipient(draft, {
+      verified: false,
+      firstName: form.firstName,
+      lastName: form.lastName,
+      name: this.isPhysician ? `${form.firstName} ${form.lastName}` : form.locationName,
+      address1: form.address1,
+      city: form.city,
+      postalCode: form.postalCode,
+      province: this.province,
+      // A directory identifier chosen earlier belongs to another recipient.
+      id: '',
+      ...(isDropOffType(draft.type) ? { recipientType: RECIPIENT_TYPES_OF[draft.type].unverified } : {}),
+    });
 
     await this.pushes.once(async () => {
       this.headerReturnService.viaNewRecipientForm = true;

@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectorRef, Component, ElementRef, OnInit, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
@@ -10,6 +10,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { TranslocoPipe } from '@jsverse/transloco';
 
 import { PORTAL_FORGOT_PASSWORD_URL } from '../../core/environment';
+import { StartInput, TypedText, onStartHandover } from '../../core/start-shell';
 import { User } from '../../models/user';
 import { DeviceStore, isPresent } from '../../platform/device-store';
 import { SystemBrowser } from '../../platform/system-browser';
@@ -18,6 +19,7 @@ import { Dialogs } from '../../services/dialogs.service';
 import { FailureNotice, SERVER_FAILURE_MESSAGE } from '../../services/failure-notice';
 import { LanguageService } from '../../services/language.service';
 import { NavigationService } from '../../services/navigation.service';
+import { ServerTexts } from '../../services/server-texts';
 import { UserService } from '../../services/user.service';
 import { Nav } from '../nav/nav.component';
 
@@ -48,6 +50,8 @@ export class LoginPage implements OnInit {
   private readonly changes = inject(ChangeDetectorRef);
   private readonly language = inject(LanguageService);
   private readonly failures = inject(FailureNotice);
+  private readonly serverTexts = inject(ServerTexts);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   username = '';
   password = '';
@@ -60,9 +64,16 @@ export class LoginPage implements OnInit {
   constructor() {
     // The login screen is the root of the root stack: its nav is the one the tabs are pushed on.
     this.navigation.attachRoot(inject(IonNav));
+    onStartHandover(({ login }) => login && this.carryOn(login));
   }
 
   ngOnInit(): void {
+    const remembered = this.store.get<string>('rememberMe').then((name) => {
+      if (!isPresent(name)) return;
+      this.rememberMe = true;
+      this.username = name;
+      this.changes.markForCheck();
+    });
     // Signed in again before the tabs are drawn, so a resumable drop-off is on the first picture of
     // the Drop Off tab, and the tabs come up in the user's language, not in the phone's first.
     void this.userService.resumeStoredSignIn().then((resumed) => {
@@ -70,19 +81,42 @@ export class LoginPage implements OnInit {
         void this.showTabs(false);
         return;
       }
-      // Drawn once in the phone's language, never in English first.
-      void this.language.settled().then(() => {
+      // Drawn once in the phone's language, never in English first; with the remembered name in
+      // place, so that what the rep typed on the start-up screen is never overwritten by it.
+      void Promise.all([this.language.settled(), remembered.catch(() => undefined)]).then(() => {
         this.formShown.set(true);
         this.navigation.stayOnLogin();
       });
     });
-    void this.store.get<string>('rememberMe').then((name) => {
-      if (!isPresent(name)) return;
-      this.rememberMe = true;
-      this.username = name;
-      this.changes.markForCheck();
-    });
     this.analytics.trackScreen(SCREEN_VIEWS.login);
+  }
+
+  /** Goes on from where the rep was on the start-up screen: the same texts, caret, box and presses. */
+  private carryOn(login: NonNullable<StartInput['login']>): void {
+    this.typeInto('username', login.username);
+    this.typeInto('password', login.password);
+    if (login.rememberMe !== this.rememberMe) {
+      this.rememberMe = login.rememberMe;
+      this.setRememberMe();
+    }
+    if (login.forgotPassword % 2 === 1) this.toggleResetInstructions();
+    this.changes.markForCheck();
+    if (login.logIn) void this.submitLogin();
+  }
+
+  /** As if typed into the app's own field, so the field and the form take it the way they take keys. */
+  private typeInto(name: 'username' | 'password', typed: TypedText): void {
+    const field = this.host.nativeElement.querySelector<HTMLInputElement>(`ion-input[name="${name}"] input`);
+    this[name] = typed.value;
+    if (!field) return;
+    if (field.value !== typed.value) {
+      field.value = typed.value;
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+    }
+    if (typed.caret) {
+      field.focus({ preventScroll: true });
+      field.setSelectionRange(typed.caret.start, typed.caret.end, typed.caret.direction);
+    }
   }
 
   /** Shown again after logout: the password never stays on screen. */
@@ -124,8 +158,8 @@ export class LoginPage implements OnInit {
     void loading.dismiss();
     const refusal = refusalOf(reply);
     if (refusal !== undefined) {
-      // The server's own refusal is shown as it came.
-      void this.dialogs.toast(this.failures.wording(refusal), 5000);
+      // The server's own refusal is shown as it came, or in the app's language where the app knows it.
+      void this.dialogs.toast(this.serverTexts.shown(this.failures.wording(refusal)), 5000);
       return;
     }
     await this.userService.acceptLogin(reply);

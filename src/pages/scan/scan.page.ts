@@ -13,7 +13,7 @@ import { TranslocoPipe } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { createOutline, scanOutline } from 'ionicons/icons';
 
-import { HeaderReturn } from '../../models/header-return';
+import { HeaderReturn, stampForSubmission } from '../../models/header-return';
 import { DeviceStore } from '../../platform/device-store';
 import { ReadNote, StepAside } from '../../platform/scanner/barcode-scanner';
 import { BARCODE_SCANNER } from '../../platform/scanner/scanner-provider';
@@ -179,11 +179,7 @@ export class ScanPage implements OnInit {
       return;
     }
     const user = this.userService.currUser;
-    draft.repName = user.username;
-    draft.language = user.language;
-    draft.webUserProfileId = user.webUserProfileId;
-    // The server knows unverified pharmacies and clinics by name and address; their id is only a time stamp.
-    if ((draft.type === 'Pharmacy' || draft.type === 'Clinic') && !draft.verified) draft.id = '';
+    stampForSubmission(draft, user);
 
     this.submitting.set(true);
     let submission: Submission;

@@ -5,7 +5,6 @@ import { PacketRecipient, PacketStatus } from '../../models/packet-status';
 import { AnalyticsTracker } from '../../platform/analytics-tracker';
 import { FakeAnalyticsTracker, provideScreenTesting } from '../../testing/fakes';
 import { LanguageService } from '../../services/language.service';
-import { UserService } from '../../services/user.service';
 import { DetailsPage } from './details.page';
 
 function packetStatus(recipient: PacketRecipient): PacketStatus {
@@ -85,6 +84,21 @@ describe('DetailsPage', () => {
     await TestBed.inject(LanguageService).settled();
     await fixture.whenStable();
     expect(headings().slice(4)).toEqual(['Nom (pharmacie)', 'Adresse (pharmacie)']);
+  });
+
+  it("words the server's known outcomes in the rep's language, keeping the value as sent", async () => {
+    const record = { ...packetStatus({ ...harbourview }), api_response: 'This packet was already dropped off on Mar 3, 2026.' };
+    const fixture = TestBed.createComponent(DetailsPage);
+    fixture.componentRef.setInput('packetDetails', record);
+    fixture.detectChanges();
+    const status = () => fixture.nativeElement.querySelectorAll('ion-item')[1].querySelector('p').textContent.trim();
+    expect(status()).toBe('This packet was already dropped off on Mar 3, 2026.');
+
+    void signInAs({ username: 'rep', language: 'fr', webUserProfileId: 7 });
+    await TestBed.inject(LanguageService).settled();
+    await fixture.whenStable();
+    expect(status()).toBe('Ce paquet a déjà été déposé le 3 mars 2026.');
+    expect(record.api_response).toBe('This packet was already dropped off on Mar 3, 2026.');
   });
 
   it('writes the shortening into the list record, so a second opening shows the same', () => {

@@ -11,6 +11,7 @@ import { barcodeOutline, calendarOutline, locationOutline, personOutline, pricet
 import { PacketRecipient, PacketStatus } from '../../models/packet-status';
 import { AnalyticsService, SCREEN_VIEWS } from '../../services/analytics.service';
 import { LanguageService } from '../../services/language.service';
+import { ServerTexts } from '../../services/server-texts';
 import { Nav } from '../nav/nav.component';
 import { addressLines, recipientName, shortenRecipientType, titleCase } from './recipient-display';
 
@@ -22,6 +23,7 @@ import { addressLines, recipientName, shortenRecipientType, titleCase } from './
 export class DetailsPage implements OnInit {
   private readonly analytics = inject(AnalyticsService);
   private readonly language = inject(LanguageService);
+  private readonly serverTexts = inject(ServerTexts);
 
   /** The history list's own record, not a copy. */
   readonly packetDetails = input.required<PacketStatus>();
@@ -33,6 +35,11 @@ export class DetailsPage implements OnInit {
   typeHeading = '';
   name = '';
   address: string[] = [];
+
+  /** The outcome as the server sent it, in the language shown now where the app knows the text. */
+  get submissionStatus(): string {
+    return this.serverTexts.shown(this.apiResponse);
+  }
 
   /** The heading's recipient type as it reads inside a heading, in the language shown now. */
   get typeName(): string {

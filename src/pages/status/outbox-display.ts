@@ -1,6 +1,7 @@
 import { PacketRecipient } from '../../models/packet-status';
 import { LanguageService } from '../../services/language.service';
 import { OutboxItem } from '../../services/outbox/outbox.service';
+import { ServerTexts } from '../../services/server-texts';
 import { calendarDate } from '../../platform/calendar-date';
 import { recipientName } from './recipient-display';
 
@@ -21,12 +22,12 @@ export function packetCount(language: LanguageService, item: OutboxItem): string
 }
 
 /** Where the drop-off stands: on its way, or refused in the server's words. */
-export function waitingState(language: LanguageService, item: OutboxItem): string {
+export function waitingState(language: LanguageService, serverTexts: ServerTexts, item: OutboxItem): string {
   switch (item.state) {
     case 'sending':
       return language.translate('outbox.sending');
     case 'refused':
-      return language.translate('outbox.refused', { text: item.refusal ?? '' });
+      return language.translate('outbox.refused', { text: serverTexts.shown(item.refusal ?? '') });
     default:
       return language.translate('outbox.waiting');
   }

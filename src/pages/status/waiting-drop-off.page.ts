@@ -11,6 +11,7 @@ import { calendarOutline, cubeOutline, personOutline, pulseOutline } from 'ionic
 
 import { AnalyticsService, SCREEN_VIEWS } from '../../services/analytics.service';
 import { LanguageService } from '../../services/language.service';
+import { ServerTexts } from '../../services/server-texts';
 import { OutboxItem } from '../../services/outbox/outbox.service';
 import { DEVICE_TIME_ZONE } from '../../platform/calendar-date';
 import { Nav } from '../nav/nav.component';
@@ -73,6 +74,7 @@ import { addressLines } from './recipient-display';
 export class WaitingDropOffPage implements OnInit {
   private readonly analytics = inject(AnalyticsService);
   private readonly language = inject(LanguageService);
+  private readonly serverTexts = inject(ServerTexts);
   private readonly timeZone = inject(DEVICE_TIME_ZONE);
 
   readonly item = input.required<OutboxItem>();
@@ -91,7 +93,7 @@ export class WaitingDropOffPage implements OnInit {
     this.recipient = waitingRecipient(item);
     this.address = addressLines(recipientOf(item));
     this.date = dropOffDay(this.language, item.dropOff.distributionDate, this.timeZone);
-    this.state = waitingState(this.language, item);
+    this.state = waitingState(this.language, this.serverTexts, item);
     this.analytics.trackScreen(SCREEN_VIEWS.waitingDropOff);
   }
 }

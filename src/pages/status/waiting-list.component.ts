@@ -15,6 +15,7 @@ import { alertCircle, cloudUploadOutline } from 'ionicons/icons';
 import { Dialogs, confirmation } from '../../services/dialogs.service';
 import { LanguageService } from '../../services/language.service';
 import { OutboxItem, OutboxService } from '../../services/outbox/outbox.service';
+import { ServerTexts } from '../../services/server-texts';
 import { PushGuard } from '../../services/push-guard';
 import { packetCount, waitingRecipient, waitingState } from './outbox-display';
 
@@ -60,6 +61,7 @@ export class WaitingList {
   readonly outbox = inject(OutboxService);
   private readonly dialogs = inject(Dialogs);
   private readonly language = inject(LanguageService);
+  private readonly serverTexts = inject(ServerTexts);
   private readonly nav = inject(IonNav);
   private readonly pushes = new PushGuard();
 
@@ -76,7 +78,7 @@ export class WaitingList {
   }
 
   state(item: OutboxItem): string {
-    return waitingState(this.language, item);
+    return waitingState(this.language, this.serverTexts, item);
   }
 
   open(item: OutboxItem): Promise<void> {

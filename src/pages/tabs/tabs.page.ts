@@ -11,11 +11,16 @@ import { addIcons } from 'ionicons';
 import { scanOutline, statsChartOutline } from 'ionicons/icons';
 import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
 
-import { yieldToBrowser } from '../../core/start-shell';
+import { onStartHandover, yieldToBrowser } from '../../core/start-shell';
+import { BrowserHistory } from '../../platform/browser-history';
+import { Dialogs, confirmation } from '../../services/dialogs.service';
+import { HeaderReturnService } from '../../services/header-return.service';
+import { LanguageService } from '../../services/language.service';
 import { NavigationService, TabFrame } from '../../services/navigation.service';
 import { OutboxService } from '../../services/outbox/outbox.service';
 import { HomePage } from '../home/home.page';
 import { StatusPage } from '../status/status.page';
+import { BackInTab, TabStack } from './back-in-tab';
 
 type TabName = 'dropOff' | 'history';
 
@@ -46,10 +51,15 @@ export class TabsPage implements TabFrame {
   /** The History tab carries the count of the rep's drop-offs still on the phone. */
   readonly outbox = inject(OutboxService);
   private readonly navigation = inject(NavigationService);
+  private readonly headerReturnService = inject(HeaderReturnService);
+  private readonly dialogs = inject(Dialogs);
+  private readonly language = inject(LanguageService);
   private readonly tabs = viewChild.required<ElementRef<HTMLIonTabsElement>>('tabs');
   private readonly dropOffNav = viewChild.required<IonNav>('dropOffNav');
   private readonly historyNav = viewChild<IonNav>('historyNav');
   private selected: TabName = 'dropOff';
+  /** The browser's back key follows the stack of the tab on show. */
+  private readonly browserBack?: BackInTab;
 
   constructor() {
     addIcons({ scanOutline, statsChartOutline });
@@ -57,12 +67,21 @@ export class TabsPage implements TabFrame {
     // At start the copy of the screen is up meanwhile; after a sign-in the tabs slide in with it at once.
     if (this.navigation.isStartingUp) requestAnimationFrame(() => void yieldToBrowser().then(() => this.tab1Root.set(HomePage)));
     else this.tab1Root.set(HomePage);
+    onStartHandover(({ tap }) => tap?.name === 'history' && void this.tabs().nativeElement.select('history'));
     const onBackButton = (event: Event) => (event as BackButtonEvent).detail.register(10, () => this.goBack());
     document.addEventListener('ionBackButton', onBackButton);
+    const history = inject(BrowserHistory);
+    this.browserBack = history.available ? new BackInTab(history, this.tabStack()) : undefined;
     inject(DestroyRef).onDestroy(() => {
       document.removeEventListener('ionBackButton', onBackButton);
+      this.browserBack?.stop();
       this.navigation.attachTabs(undefined);
     });
+  }
+
+  /** After any push or pop in a tab. */
+  onNavChanged(): void {
+    void this.browserBack?.follow();
   }
 
   onTabsWillChange(event: Event): void {
@@ -74,6 +93,7 @@ export class TabsPage implements TabFrame {
     if (!switched) return;
     void this.announce(left, 'ionViewWillLeave');
     void this.announce(this.currentNav(), 'ionViewWillEnter');
+    void this.browserBack?.follow();
   }
 
   /**
@@ -100,6 +120,23 @@ export class TabsPage implements TabFrame {
     const nav = this.currentNav();
     if (nav && (await nav.canGoBack())) await nav.pop();
     else await this.navigation.popRoot();
+  }
+
+  private tabStack(): TabStack {
+    return {
+      canGoBack: async () => (await this.currentNav()?.canGoBack()) ?? false,
+      goBack: async () => void (await this.currentNav()?.pop()),
+      holdsUnsentPackets: () => this.headerReturnService.headerReturn.packets.length > 0,
+      mayLeave: () =>
+        new Promise<boolean>((resolve) => {
+          const leave = () => {
+            this.headerReturnService.discard();
+            resolve(true);
+          };
+          const question = confirmation(this.language, 'home.discardQuestion', 'common.continue', leave);
+          void this.dialogs.alert({ ...question, dismissed: () => resolve(false) });
+        }),
+    };
   }
 
   private currentNav(): IonNav | undefined {

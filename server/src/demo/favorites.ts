@@ -1,7 +1,9 @@
-import type { Db } from '../db';
+import { sql } from 'kysely';
+
 import { recipientTypeOf } from '../../../contract/drop-off';
 import { DROP_OFF_TYPE_OF } from '../../../contract/search-rows';
 import { isVerified, isVerifiedRecipient } from '../../../contract/verified-flag';
+import type { DbOrTransaction } from '../db';
 import {
   LAYOUTS,
   memberNames,
@@ -11,8 +13,8 @@ import {
   type VerifiedFlag,
 } from '../directory/layouts';
 import { replyRow } from '../directory/store';
-import type { Favorite } from './favorite';
-import { addFavorite } from './store';
+import type { Favorite } from '../favorites/favorite';
+import { addFavorite } from '../favorites/store';
 
 /** Per kind, a verified recipient in Ontario and an unverified one in Nova Scotia. */
 const PICKS = [
@@ -24,18 +26,16 @@ const PICKS = [
  * Gives the demo user a few favourites of each kind, taken from the directory as the app would
  * build them from a search result, so they match what a search shows.
  */
-export function addDemoFavorites(db: Db, profileId: number, now = Date.now()): void {
+export async function addDemoFavorites(db: DbOrTransaction, profileId: number, now = Date.now()): Promise<void> {
   for (const kind of RECIPIENT_KINDS) {
     const layout = LAYOUTS[kind];
     for (const pick of PICKS) {
-      const stored = db
-        .prepare(
-          `SELECT ${memberNames(layout).join(', ')}, verified_flag_json FROM ${layout.table}
-           WHERE ${layout.province} = ? AND verified_flag_json IN (${pick.flags.map(() => '?').join(', ')})
-           ORDER BY row_id LIMIT 1`,
-        )
-        .get(pick.province, ...pick.flags) as Record<string, unknown> | undefined;
-      if (stored) addFavorite(db, favoriteFromRow(kind, replyRow(layout, stored), profileId), now);
+      const { rows } = await sql<Record<string, unknown>>`SELECT ${sql.join(memberNames(layout).map((name) => sql.ref(name)))},
+          verified_flag_json FROM ${sql.table(layout.table)}
+         WHERE ${sql.ref(layout.province)} = ${pick.province} AND verified_flag_json IN (${sql.join(pick.flags)})
+         ORDER BY row_id LIMIT 1`.execute(db);
+      const stored = rows[0];
+      if (stored) await addFavorite(db, favoriteFromRow(kind, replyRow(layout, stored), profileId), now);
     }
   }
 }

@@ -2,11 +2,13 @@ import { describe, expect, it } from 'vitest';
 
 import { LAYOUTS, type RecipientKind } from '../src/directory/layouts';
 import { searchDirectory } from '../src/directory/search';
-import { ensureDirectory } from '../src/directory/setup';
+import { ensureDemoDirectory } from '../src/demo/directory';
 import type { Favorite } from '../src/favorites/favorite';
 import { listFavorites, removeFavorite } from '../src/favorites/store';
 import searchTermsMigration from '../src/migrations/052-directory-search-terms';
-import { addUser, migratedDb } from './helpers';
+import { prepareStore } from '../src/store';
+import { TEST_DB } from './databases';
+import { addUser, count, migratedDb, rows } from './helpers';
 
 const KIND_OF: Record<string, RecipientKind> = {
   CLINIC_VERIFIED: 'clinic',
@@ -17,16 +19,16 @@ const KIND_OF: Record<string, RecipientKind> = {
   PHYSICIAN_UNVERIFIED: 'physician',
 };
 
-describe('ensureDirectory', () => {
+describe('ensureDemoDirectory', () => {
   it('fills the directory once and gives the demo user favourites of each kind', async () => {
-    const db = migratedDb();
+    const db = await migratedDb();
     const demo = await addUser(db, 'demo');
 
-    expect(ensureDirectory(db, 500, 'demo')).toMatchObject({ generated: true, rowsPerKind: 500 });
+    expect(await ensureDemoDirectory(db, 500, 'demo')).toMatchObject({ generated: true, rowsPerKind: 500 });
     for (const kind of ['clinics', 'pharmacies', 'physicians']) {
-      expect(db.prepare(`SELECT count(*) FROM ${kind}`).pluck().get()).toBe(500);
+      expect(await count(db, kind)).toBe(500);
     }
-    const favorites = listFavorites(db, demo);
+    const favorites = await listFavorites(db, demo);
     const types = favorites.map((favorite) => favorite.recipientType).sort();
     expect(types).toEqual([
       'CLINIC_UNVERIFIED',
@@ -38,47 +40,47 @@ describe('ensureDirectory', () => {
     ]);
 
     // A later start keeps the directory and does not bring back a favourite the user removed.
-    removeFavorite(db, demo, favorites[0]!.ZAVID);
-    expect(ensureDirectory(db, 500, 'demo')).toEqual({ generated: false });
-    expect(listFavorites(db, demo)).toHaveLength(5);
-    expect(db.prepare('SELECT count(*) FROM clinics').pluck().get()).toBe(500);
+    await removeFavorite(db, demo, favorites[0]!.ZAVID);
+    expect(await ensureDemoDirectory(db, 500, 'demo')).toEqual({ generated: false });
+    expect(await listFavorites(db, demo)).toHaveLength(5);
+    expect(await count(db, 'clinics')).toBe(500);
   });
 
   it('makes each demo favourite match the search result it came from, as the app would build it', async () => {
-    const db = migratedDb();
+    const db = await migratedDb();
     const demo = await addUser(db, 'demo');
-    ensureDirectory(db, 500, 'demo');
+    await ensureDemoDirectory(db, 500, 'demo');
 
-    for (const favorite of listFavorites(db, demo)) {
+    for (const favorite of await listFavorites(db, demo)) {
       const kind = KIND_OF[favorite.recipientType]!;
       const layout = LAYOUTS[kind];
       const query = kind === 'physician' ? `${favorite.firstName} ${favorite.lastName}` : favorite.name;
-      const rows = searchDirectory(db, kind, { searchQuery: query, province: favorite.province as never, searchType: 'Name' }).map(
+      const found = (await searchDirectory(db, kind, { searchQuery: query, province: favorite.province as never, searchType: 'Name' })).map(
         (text) => JSON.parse(text) as Record<string, unknown>,
       );
-      const row = rows.find((candidate) => String(candidate[layout.id]) === favorite.ZAVID);
+      const row = found.find((candidate) => String(candidate[layout.id]) === favorite.ZAVID);
       expect(row, `${favorite.name} is found by its name`).toBeDefined();
       expect(appFavorite(kind, row!, demo)).toEqual(favorite);
     }
   });
 
-  it('rebuilds a search index that a migration emptied, keeping the rows', () => {
-    const db = migratedDb();
-    ensureDirectory(db, 200, 'demo');
-    const search = () => searchDirectory(db, 'physician', { searchQuery: 'a', province: 'ON', searchType: 'Name' }).length;
-    const found = search();
+  it.runIf(TEST_DB === 'sqlite')('rebuilds a search index that a migration emptied, keeping the rows', async () => {
+    const db = await migratedDb();
+    await ensureDemoDirectory(db, 200, 'demo');
+    const search = async () => (await searchDirectory(db, 'physician', { searchQuery: 'a', province: 'ON', searchType: 'Name' })).length;
+    const found = await search();
     expect(found).toBeGreaterThan(0);
 
-    db.exec(searchTermsMigration.sql);
-    expect(search()).toBe(0);
-    expect(ensureDirectory(db, 200, 'demo')).toEqual({ generated: false });
-    expect(search()).toBe(found);
+    for (const statement of searchTermsMigration.sqlite.split(/;\s*\n/).filter((text) => text.trim())) await rows(db, statement);
+    expect(await search()).toBe(0);
+    await prepareStore(db);
+    expect(await search()).toBe(found);
   });
 
-  it('fills the directory without favourites when there is no demo user', () => {
-    const db = migratedDb();
-    expect(ensureDirectory(db, 50, 'demo').generated).toBe(true);
-    expect(db.prepare('SELECT count(*) FROM favorites').pluck().get()).toBe(0);
+  it('fills the directory without favourites when there is no demo user', async () => {
+    const db = await migratedDb();
+    expect((await ensureDemoDirectory(db, 50, 'demo')).generated).toBe(true);
+    expect(await count(db, 'favorites')).toBe(0);
   });
 });
 

@@ -1,0 +1,29 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { sql } from 'kysely';
+
+import type { RouteOptions } from '../route-options';
+
+const DATABASE_DOWN = 'The database does not answer.';
+/** A load balancer waits only so long; a database that takes longer counts as down. */
+const CHECK_TIMEOUT_MS = 3_000;
+
+/** GET /health, open without a session: whether this process can reach its database. */
+export const healthRoutes: FastifyPluginAsync<RouteOptions> = async (app, { db }) => {
+  app.get('/health', async (request, reply) => {
+    let timer: NodeJS.Timeout | undefined;
+    try {
+      await Promise.race([
+        sql`SELECT 1`.execute(db),
+        new Promise((_, reject) => {
+          timer = setTimeout(() => reject(new Error(`no answer within ${CHECK_TIMEOUT_MS} ms`)), CHECK_TIMEOUT_MS);
+        }),
+      ]);
+      return { status: 'ok' };
+    } catch (error) {
+      request.log.error({ err: error }, 'health check failed');
+      return reply.code(503).send({ error: DATABASE_DOWN });
+    } finally {
+      clearTimeout(timer);
+    }
+  });
+};

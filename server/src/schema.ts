@@ -1,0 +1,110 @@
+import type { Generated } from 'kysely';
+
+// The tables as the store reads and writes them. Times ending in _at are milliseconds, except the
+// created_at texts of users and favourites (ISO 8601).
+
+export interface UsersTable {
+  id: Generated<number>;
+  username: string;
+  password_hash: string;
+  first_name: string;
+  last_name: string;
+  email: string;
+  language: string;
+  created_at: string;
+  /** Milliseconds; null while the account may sign in. */
+  disabled_at: number | null;
+}
+
+export interface DropOffsTable {
+  id: Generated<number>;
+  web_user_profile_id: number;
+  received_at: number;
+  type: string;
+  distribution_date: string;
+  verified: number;
+  recipient_type: string;
+  /** Text or number, as the app sent it. */
+  recipient_id: unknown;
+  name: string | null;
+  first_name: string | null;
+  last_name: string | null;
+  address1: string | null;
+  city: string | null;
+  province: string;
+  postal_code: string | null;
+  rep_name: string;
+  language: string;
+}
+
+export interface PacketStatusesTable {
+  id: Generated<number>;
+  drop_off_id: number;
+  web_user_profile_id: number;
+  packet: string;
+  processed: Generated<number>;
+  api_response: Generated<string>;
+  due_at: number;
+  processed_at: number | null;
+  removed_at: number | null;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  token_hash: Buffer;
+  web_user_profile_id: number;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface LoginFailuresTable {
+  id: Generated<number>;
+  scope: 'account' | 'address';
+  key: string;
+  at: number;
+}
+
+export interface FavoritesTable {
+  id: Generated<number>;
+  web_user_profile_id: number;
+  zavid: string;
+  first_name_json: string | null;
+  last_name_json: string | null;
+  name: string;
+  address1: string;
+  city: string;
+  postal_code: string;
+  province: string;
+  recipient_type: string;
+  verified_flag: string;
+  created_at: string;
+}
+
+export interface IdempotencyKeysTable {
+  web_user_profile_id: number;
+  key: string;
+  /** SHA-256 of the drop-off's canonical JSON. */
+  fingerprint: string;
+  drop_off_id: number;
+  /** The reply's JSON text. */
+  reply: string;
+  created_at: number;
+}
+
+export interface SchemaMigrationsTable {
+  version: number;
+  name: string;
+  applied_at: string;
+}
+
+/** The directory tables are reached through their layouts (directory/layouts.ts), by name. */
+export interface Schema {
+  users: UsersTable;
+  drop_offs: DropOffsTable;
+  packet_statuses: PacketStatusesTable;
+  sessions: SessionsTable;
+  login_failures: LoginFailuresTable;
+  favorites: FavoritesTable;
+  idempotency_keys: IdempotencyKeysTable;
+  schema_migrations: SchemaMigrationsTable;
+}

@@ -1,0 +1,35 @@
+/** The languages the sign-in texts are written in; the first is the one used when nothing else fits. */
+const LANGUAGES = ['en', 'fr'] as const;
+type Language = (typeof LANGUAGES)[number];
+
+export const REFUSED = {
+  en: 'The user name or password is incorrect.',
+  fr: "Le nom d'utilisateur ou le mot de passe est incorrect.",
+} satisfies Record<Language, string>;
+
+export const DISABLED = {
+  en: 'This account has been disabled. Please ask your organisation to enable it again.',
+  fr: 'Ce compte a été désactivé. Veuillez demander à votre organisation de le réactiver.',
+} satisfies Record<Language, string>;
+
+export const BUSY = {
+  en: 'The server is busy checking other sign-ins. Please try again in a few seconds.',
+  fr: "Le serveur vérifie d'autres connexions. Veuillez réessayer dans quelques secondes.",
+} satisfies Record<Language, string>;
+
+/**
+ * The language of an `Accept-Language` header that these texts are written in, taking the
+ * client's preferences in order of their weight ("fr-CA,fr;q=0.9,en;q=0.8" gives "fr").
+ */
+export function preferredLanguage(acceptLanguage: string | undefined): Language {
+  const wanted = (acceptLanguage ?? '')
+    .split(',')
+    .map((part, index) => {
+      const [tag = '', ...parameters] = part.trim().split(';');
+      const weight = parameters.map((parameter) => /^\s*q\s*=\s*([01](?:\.\d{0,3})?)\s*$/i.exec(parameter)?.[1]).find(Boolean);
+      return { primary: tag.trim().toLowerCase().split('-')[0], weight: weight === undefined ? 1 : Number(weight), index };
+    })
+    .filter(({ weight }) => weight > 0)
+    .sort((a, b) => b.weight - a.weight || a.index - b.index);
+  return wanted.map(({ primary }) => LANGUAGES.find((language) => language === primary)).find(Boolean) ?? LANGUAGES[0];
+}

@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest';
+
+import type { Db } from '../src/db';
+import { generateDirectory } from '../src/directory/generator';
+import { LAYOUTS, RECIPIENT_KINDS, type RecipientKind } from '../src/directory/layouts';
+import { Random } from '../src/directory/random';
+import { searchDirectory, type DirectorySearch } from '../src/directory/search';
+import { prepareStore } from '../src/store';
+import { newTestDatabase, TEST_DB } from './databases';
+import { FIXTURE, storeFixture } from './directory-fixture';
+import { sharedDbOf } from './helpers';
+
+type Query = [RecipientKind, DirectorySearch];
+
+/** Typed words as reps type them: prefixes of every length, whole names, accents, punctuation, postal codes. */
+function queries(directory: ReturnType<typeof generateDirectory>): Query[] {
+  const random = new Random(77);
+  const list: Query[] = [];
+  for (const kind of RECIPIENT_KINDS) {
+    const layout = LAYOUTS[kind];
+    for (let i = 0; i < 40; i++) {
+      const row = random.pick<object>(directory[kind]) as Record<string, string>;
+      const province = row[layout.province] as DirectorySearch['province'];
+      const name = layout.names.map((member) => row[member]).join(' ');
+      const word = random.pick(name.split(' '));
+      const postal = row[layout.postalCode]!;
+      const typed = [
+        word.slice(0, 1),
+        word.slice(0, 2),
+        word.slice(0, 3).toUpperCase(),
+        name,
+        `${name.split(' ')[0]} ${word.slice(0, 2)}`,
+        name.normalize('NFD').replace(/\p{M}/gu, ''),
+      ];
+      for (const searchQuery of typed) list.push([kind, { searchQuery, province, searchType: 'Name' }]);
+      for (const searchQuery of [postal, postal.replace(' ', ''), postal.slice(0, 2), row[layout.city]!, row[layout.line1]!.slice(0, 6)]) {
+        list.push([kind, { searchQuery, province, searchType: 'Location' }]);
+      }
+    }
+  }
+  for (const searchQuery of ["o'br", "SMITH'S", 'saint-denis', 'amélie côté', 'Montréal', '"park', 'near OR north', 'j', 'st']) {
+    for (const kind of RECIPIENT_KINDS) {
+      for (const province of ['ON', 'QC', 'NS'] as const) {
+        for (const searchType of ['Name', 'Location'] as const) list.push([kind, { searchQuery, province, searchType }]);
+      }
+    }
+  }
+  return list;
+}
+
+// Compares the two databases directly, so it runs once, in the SQLite run of the suite.
+describe.runIf(TEST_DB === 'sqlite')('directory search on SQLite and on PostgreSQL', () => {
+  const directory = generateDirectory(3_000);
+  const fill = async (db: Db) => {
+    await prepareStore(db);
+    await storeFixture(db, directory);
+    await storeFixture(db, FIXTURE);
+  };
+  const sqlite = sharedDbOf(newTestDatabase(undefined, 'sqlite'), fill);
+  const postgres = sharedDbOf(newTestDatabase(undefined, 'postgres'), fill);
+
+  it('gives the same rows in the same order for every query of the table', async () => {
+    const table = queries(directory);
+    let found = 0;
+    for (const [kind, search] of table) {
+      const [fromSqlite, fromPostgres] = await Promise.all(
+        [sqlite(), postgres()].map(async (db) => (await searchDirectory(db, kind, search)).map((text) => JSON.parse(text) as unknown)),
+      );
+      expect(fromPostgres, `${kind} ${search.searchType} ${search.province} "${search.searchQuery}"`).toEqual(fromSqlite);
+      found += fromSqlite!.length;
+    }
+    // The table is no table of misses: most queries find rows, many reach the cap.
+    expect(found).toBeGreaterThan(table.length * 10);
+  });
+});

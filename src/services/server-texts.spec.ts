@@ -1,0 +1,33 @@
+import { TestBed } from '@angular/core/testing';
+
+import { provideScreenTesting } from '../testing/fakes';
+import { signInAs } from '../testing/sign-in';
+import { LanguageService } from './language.service';
+import { ServerTexts } from './server-texts';
+
+describe('ServerTexts', () => {
+  async function textsIn(language: string): Promise<ServerTexts> {
+    TestBed.configureTestingModule({ providers: provideScreenTesting() });
+    void signInAs({ language, webUserProfileId: 7 });
+    await TestBed.inject(LanguageService).settled();
+    return TestBed.inject(ServerTexts);
+  }
+
+  it.each([
+    ['Approved', 'Approved', 'Approuvé'],
+    ['Pending', 'Pending', 'En attente'],
+    ['Unknown packet code format.', 'Unknown packet code format.', 'Format de code de paquet inconnu.'],
+    ['This packet was already dropped off on Mar 3, 2026.', 'This packet was already dropped off on Mar 3, 2026.', 'Ce paquet a déjà été déposé le 3 mars 2026.'],
+    ['This packet was already dropped off on Dec 23, 2026.', 'This packet was already dropped off on Dec 23, 2026.', 'Ce paquet a déjà été déposé le 23 déc. 2026.'],
+    ['The user name or password is incorrect.', 'The user name or password is incorrect.', "Le nom d'utilisateur ou le mot de passe est incorrect."],
+    // Anything else comes as it was sent, near misses included.
+    ['approved', 'approved', 'approved'],
+    ['This packet was already dropped off on Mars 3, 2026.', 'This packet was already dropped off on Mars 3, 2026.', 'This packet was already dropped off on Mars 3, 2026.'],
+    ['Rejected by the distributor.', 'Rejected by the distributor.', 'Rejected by the distributor.'],
+    ['', '', ''],
+  ])('shows %j in English as %j and in French as %j', async (sent, english, french) => {
+    expect((await textsIn('en')).shown(sent)).toBe(english);
+    TestBed.resetTestingModule();
+    expect((await textsIn('fr')).shown(sent)).toBe(french);
+  });
+});

@@ -1,0 +1,36 @@
+import { Injectable, inject } from '@angular/core';
+
+import { LanguageService } from './language.service';
+
+/** The server's own texts the app knows, by their wording as sent, and their message keys. */
+const KNOWN: ReadonlyMap<string, string> = new Map([
+  ['Approved', 'status.approved'],
+  ['Pending', 'status.pending'],
+  ['Unknown packet code format.', 'serverText.unknownFormat'],
+  ['The user name or password is incorrect.', 'serverText.loginRefused'],
+  ['This Idempotency-Key was already used for another drop-off.', 'serverText.keyUsedForAnother'],
+]);
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+/** "This packet was already dropped off on Mar 3, 2026.", the date as the server writes it. */
+const ALREADY_DROPPED_OFF = new RegExp(`^This packet was already dropped off on (${MONTHS.join('|')}) (\\d{1,2}), (\\d{4})\\.$`);
+
+/**
+ * Shows what the server sends in the app's language where the app knows the text. It only words
+ * them: the app goes on comparing and keeping the values as the server sent them.
+ */
+@Injectable({ providedIn: 'root' })
+export class ServerTexts {
+  private readonly language = inject(LanguageService);
+
+  /** The text in the app's language; a text the app does not know, as it came. */
+  shown(text: string): string {
+    const key = KNOWN.get(text);
+    if (key !== undefined) return this.language.translate(key);
+    const dropped = ALREADY_DROPPED_OFF.exec(text);
+    if (!dropped) return text;
+    const [, month, day, year] = dropped;
+    const calendarDay = `${year}-${String(MONTHS.indexOf(month!) + 1).padStart(2, '0')}-${day!.padStart(2, '0')}`;
+    return this.language.translate('serverText.alreadyDroppedOff', { date: this.language.calendarDay(calendarDay) });
+  }
+}
