@@ -38,10 +38,15 @@ export async function demoApiAt(request: APIRequestContext, baseURL: string) {
   return callsAs(request, await logIn(request, baseURL), baseURL);
 }
 
-let signedIn: DemoUser | undefined;
+const signedIn = new WeakMap<APIRequestContext, DemoUser>();
 
-/** API calls as the demo user on the run's server, signed in once per run: every password check is deliberately slow. */
+/**
+ * API calls as the demo user on the run's server, signed in once per test: every password check is
+ * deliberately slow, and a session kept for the whole run would be ended by the account's cap on
+ * live sessions as the browser tests sign in.
+ */
 export async function demoApi(request: APIRequestContext) {
-  signedIn ??= await logIn(request, '');
-  return callsAs(request, signedIn, '');
+  let user = signedIn.get(request);
+  if (!user) signedIn.set(request, (user = await logIn(request, '')));
+  return callsAs(request, user, '');
 }
