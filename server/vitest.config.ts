@@ -10,8 +10,9 @@ export default defineConfig({
     include: ['test/**/*.test.ts'],
     setupFiles: ['test/setup-databases.ts'],
     environment: 'node',
-    // Password hashing is deliberately slow; a handful of logins per file needs some headroom.
-    testTimeout: 20_000,
+    // Password hashing is deliberately slow, and every file runs twice at once (once per database):
+    // a handful of logins per test needs headroom on a busy machine.
+    testTimeout: 60_000,
     // Filling a shared database (and starting PGlite) takes seconds on a busy machine.
     hookTimeout: 60_000,
     // Every test runs on both databases. PostgreSQL is a real server when QUILLET_TEST_DATABASE_URL

@@ -110,7 +110,11 @@ async function usePath(instance: PGlite, schema: string): Promise<void> {
   currentPath = schema;
 }
 
-export const TEST_DB_LABEL = TEST_DB === 'sqlite' ? 'SQLite' : SERVER_URL ? 'PostgreSQL' : 'PostgreSQL (PGlite)';
+/**
+ * Whether the database answers one query at a time, in the order asked (SQLite, PGlite): requests
+ * sent together then reach each step in the order they were sent. A real server's pool does not.
+ */
+export const ONE_CONNECTION = TEST_DB === 'sqlite' || !SERVER_URL;
 
 /** Starts this file's PGlite before its tests, so that its start-up counts against no test's time. */
 export async function startTestDatabase(): Promise<void> {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { DEVICES_PER_ACCOUNT } from '../src/devices/store';
+import { ONE_CONNECTION } from './databases';
 import { PASSWORD, addUser, count, rows, testServer } from './helpers';
 
 const REFUSED = 'The user name or password is incorrect.';
@@ -135,7 +136,8 @@ describe('known devices', () => {
     expect((await signIn(w.app, 'rep', PASSWORD, { device: w.device })).body.deviceToken).not.toBe(w.device);
   });
 
-  it("counts busy replies against their address, and keeps a line of the checks for known devices", async () => {
+  // The strangers must fill the line before the flooder comes: only sure when the database answers in order.
+  it.runIf(ONE_CONNECTION)("counts busy replies against their address, and keeps a line of the checks for known devices", async () => {
     const w = await repWithPhone();
     const flooder = '192.0.2.200';
 
