@@ -111,7 +111,7 @@ describe("what the app's services send passes the server's schemas", () => {
     else expect(favoriteFaults.map((fault) => fault.instancePath)).toContain('/ZAVID');
 
     stampForSubmission(draft, TestBed.inject(UserService).currUser);
-    void drafts.submit().catch(() => undefined);
+    void drafts.submit({ key: 'key-1', dropOff: drafts.headerReturn });
     expect(faults(DropOffRequest, sent('/headerReturn'))).toEqual([]);
   });
 });

@@ -49,7 +49,7 @@ describe('UserService session', () => {
     void favorites.add({ name: 'Main St Pharmacy', ZAVID: '9', webUserProfileId: 7 });
     void favorites.delete({ name: 'Main St Pharmacy', ZAVID: '9' });
     void TestBed.inject(SearchService).searchPharmacy(SEARCH);
-    void drafts.submit().catch(() => undefined);
+    void drafts.submit({ key: "k", dropOff: drafts.headerReturn });
     void drafts.getStatuses(7).catch(() => undefined);
     void drafts.removeStatus(3, 7).catch(() => undefined);
     void users.login('other', 'pw').catch(() => undefined);
