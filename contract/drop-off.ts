@@ -45,3 +45,6 @@ export function dropOffTypeOf(recipientType: unknown): string {
 
 /** The server's answer to an accepted drop-off; only this exact text confirms it. */
 export const SUBMISSION_CONFIRMED = 'Packets recieved.';
+
+/** The phone's own key for one drop-off: however often it is sent under it, it is stored once. */
+export const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';

@@ -10,6 +10,7 @@ import { choose } from './steps';
 
 const UNREACHABLE = 'Cannot reach the server. Check your connection and try again.';
 const NOT_SENT = 'The drop-off was not sent. Your packets are kept; please try again.';
+const QUEUED = 'No connection. The drop-off is saved on this phone and will be sent by itself.';
 const OFFLINE = 'You are offline';
 const TYPED_CODE = 'FAILSTOPAB123CD';
 
@@ -70,14 +71,6 @@ test('with the server stopped mid-road, each failure is told and the screen keep
 
     await server.stop();
 
-    // One toast, the drop-off's own; the screen and its packets stay for another try.
-    await capture.getByRole('button', { name: 'Submit' }).click();
-    await expect(page.getByText(NOT_SENT)).toBeVisible();
-    await expect(page.locator('ion-toast')).toHaveCount(1);
-    await page.screenshot({ path: 'test-results/screens/not-sent.png' });
-    await expect(capture.getByText(TYPED_CODE)).toBeVisible();
-    await expect(capture.getByRole('button', { name: 'Submit' })).toBeEnabled();
-
     // Back on the recipient screen a new search cannot reach the server; the typed text stays.
     await capture.getByRole('button', { name: 'Back' }).click();
     await expect(search).toHaveValue(recipient);
@@ -86,6 +79,16 @@ test('with the server stopped mid-road, each failure is told and the screen keep
     await expect(page.getByText(UNREACHABLE)).toBeVisible();
     await expect(search).toHaveValue(recipient.slice(0, -1));
     await expect(date.getByRole('button', { name: 'Add Packet(s)' })).toBeEnabled();
+
+    // A drop-off that cannot reach the server is not lost: it waits on the phone, told in one toast.
+    await date.getByRole('button', { name: 'Add Packet(s)' }).click();
+    await expect(capture.getByText(TYPED_CODE)).toBeVisible();
+    await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
+    await capture.getByRole('button', { name: 'Submit' }).click();
+    await expect(page.getByText(QUEUED)).toBeVisible();
+    await expect(page.getByText(NOT_SENT)).toHaveCount(0);
+    await page.screenshot({ path: 'test-results/screens/queued.png' });
+    await expect(page.locator('app-waiting-list')).toContainText('Waiting for the connection');
   } finally {
     await server.remove();
   }

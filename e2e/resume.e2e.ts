@@ -4,7 +4,7 @@ import { demoFavorites } from './favorites';
 import { installFakeCamera, showToCamera } from './fake-camera';
 import { expect, expectAccessible, screen, signIn, storedUser, test } from './fixtures';
 import { openNewRecipientForm, useNewPharmacy } from './new-recipient';
-import { field } from './steps';
+import { field, typeCodes, uniqueCode } from './steps';
 
 const card = (page: Page) => page.locator('app-home-page ion-card.resume');
 
@@ -12,20 +12,6 @@ const card = (page: Page) => page.locator('app-home-page ion-card.resume');
 async function storedDraft(page: Page): Promise<unknown> {
   const text = await page.evaluate(() => localStorage.getItem('CapacitorStorage.draft'));
   return text === null ? null : JSON.parse(text);
-}
-
-/** Types the codes on the manual entry screen and comes back to the capture screen. */
-async function typeCodes(page: Page, codes: string[]): Promise<void> {
-  await screen(page).getByRole('button', { name: 'Manually Enter' }).click();
-  const manual = screen(page);
-  await expect(manual.getByRole('button', { name: 'Done Adding' })).toBeVisible();
-  for (const code of codes) {
-    await field(manual, 'Packet Number').fill(code);
-    await manual.getByRole('button', { name: 'Enter Packet' }).click();
-    await expect(manual.getByText(code, { exact: true })).toBeVisible();
-  }
-  await manual.getByRole('button', { name: 'Done Adding' }).click();
-  await expect(screen(page).getByRole('button', { name: 'Scan Packet' })).toBeVisible();
 }
 
 async function back(page: Page, expectedTitle: string): Promise<Locator> {
@@ -48,8 +34,6 @@ function layoutShift(page: Page): Promise<number> {
   );
 }
 
-/** A unique code of 10 capital letters and the time's last digits, so each run's packets are its own. */
-const uniqueCode = (letters: string) => `${letters}${String(Date.now()).slice(-3)}AB`;
 
 test('captured packets survive a restart with the camera open, and go out through "Resume Drop Off"', async ({ page }) => {
   const codes = [uniqueCode('RESUMEONEX'), uniqueCode('RESUMETWOX')];

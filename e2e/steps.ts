@@ -1,7 +1,7 @@
 // Gestures and lookups that many browser tests share.
 import { Locator, Page } from '@playwright/test';
 
-import { expect, storedUser } from './fixtures';
+import { expect, screen, storedUser } from './fixtures';
 
 /** Opens an action-sheet select and confirms one of its choices; waits until the sheet has gone. */
 export async function choose(page: Page, select: Locator, option: string): Promise<void> {
@@ -55,3 +55,20 @@ export async function keepUnsentDropOff(page: Page, packets: string[]): Promise<
     headerReturn: clinicDropOff(packets),
   });
 }
+
+/** Types the codes on the manual entry screen and comes back to the capture screen. */
+export async function typeCodes(page: Page, codes: string[]): Promise<void> {
+  await screen(page).getByRole('button', { name: 'Manually Enter' }).click();
+  const manual = screen(page);
+  await expect(manual.getByRole('button', { name: 'Done Adding' })).toBeVisible();
+  for (const code of codes) {
+    await field(manual, 'Packet Number').fill(code);
+    await manual.getByRole('button', { name: 'Enter Packet' }).click();
+    await expect(manual.getByText(code, { exact: true })).toBeVisible();
+  }
+  await manual.getByRole('button', { name: 'Done Adding' }).click();
+  await expect(screen(page).getByRole('button', { name: 'Scan Packet' })).toBeVisible();
+}
+
+/** A unique code of 10 capital letters and the time's last digits, so each run's packets are its own. */
+export const uniqueCode = (letters: string) => `${letters}${String(Date.now()).slice(-3)}AB`;

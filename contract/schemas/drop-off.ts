@@ -70,9 +70,6 @@ export const DropOffRequest = Type.Object(
 );
 export type DropOffRequest = Static<typeof DropOffRequest>;
 
-/** The phone's own key for one drop-off: however often it is sent under it, it is stored once. */
-export const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';
-
 export const DropOffHeaders = Type.Object(
   { 'idempotency-key': Type.Optional(Type.String({ pattern: '^[\\x21-\\x7e]{1,255}$' })) },
   refusing('The Idempotency-Key header must be 1 to 255 visible ASCII characters, sent once.'),

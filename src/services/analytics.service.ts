@@ -16,6 +16,7 @@ export const SCREEN_VIEWS = {
   manualScan: { name: 'Manual Scan Page', campaignPath: '/manualScanPage' },
   status: { name: 'Status Page', campaignPath: '/statusPage' },
   packetDetails: { name: 'Packet Details Page', campaignPath: '/packetDetailsPage' },
+  waitingDropOff: { name: 'Waiting Drop Off Page', campaignPath: '/waitingDropOffPage' },
 } satisfies Record<string, ScreenView>;
 
 @Injectable({ providedIn: 'root' })

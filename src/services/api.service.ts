@@ -10,6 +10,10 @@ export type HttpMethod = 'GET' | 'POST' | 'DELETE';
 export interface CallOptions {
   /** Told instead of the usual failure text, for a call whose screen words its failure itself; null tells nothing. */
   failureMessage?: string | null;
+  /** Request headers of this call, beside the usual ones. */
+  headers?: Readonly<Record<string, string>>;
+  /** Gives up waiting for the reply after this long; a call that timed out fails as one that got no answer. */
+  timeoutMs?: number;
 }
 
 /** Builds a request path; each identifier is percent-encoded so it can only ever be one segment. */
@@ -60,6 +64,8 @@ export class ApiService {
     return firstValueFrom(
       this.http.request<T>(method, API_URL + path, {
         body: body === undefined ? undefined : JSON.stringify(body),
+        headers: options.headers,
+        timeout: options.timeoutMs,
         context: new HttpContext().set(FAILURE_MESSAGE, options.failureMessage),
       }),
     );

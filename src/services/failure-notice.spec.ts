@@ -5,6 +5,7 @@ import { Clock } from '../platform/clock';
 import { FakeClock, FakeDialogs, provideFakePlatform } from '../testing/fakes';
 import { Dialogs } from './dialogs.service';
 import {
+  DROP_OFF_QUEUED_MESSAGE,
   FailureNotice,
   SERVER_FAILURE_MESSAGE as SERVER,
   UNREACHABLE_MESSAGE as UNREACHABLE,
@@ -61,6 +62,24 @@ describe('FailureNotice', () => {
     notice.tellFailedCall(reply(0), false);
     notice.tellFailedCall(reply(500), false);
     expect(dialogs.toasts.map((toast) => toast.message)).toEqual([UNREACHABLE, SERVER]);
+  });
+
+  it('says nothing of an unreachable server while "saved on this phone" is still shown', () => {
+    notice.tell(DROP_OFF_QUEUED_MESSAGE);
+    notice.tellFailedCall(reply(0), true);
+    later(4000);
+    notice.tellFailedCall(reply(0), true);
+    expect(dialogs.toasts.map((toast) => toast.message)).toEqual([DROP_OFF_QUEUED_MESSAGE, UNREACHABLE]);
+  });
+
+  it('tells a text once its screen is up, and meanwhile nothing it says already', async () => {
+    let shown!: () => void;
+    const told = notice.tellOn(new Promise<void>((resolve) => (shown = resolve)), DROP_OFF_QUEUED_MESSAGE);
+    notice.tellFailedCall(reply(0), true);
+    expect(dialogs.toasts).toEqual([]);
+    shown();
+    await told;
+    expect(dialogs.toasts.map((toast) => toast.message)).toEqual([DROP_OFF_QUEUED_MESSAGE]);
   });
 
   it("tells a call's own text instead, nothing for the session's end, and nothing for a call that asks so", () => {

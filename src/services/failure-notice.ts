@@ -9,6 +9,7 @@ import { LanguageService } from './language.service';
 export const UNREACHABLE_MESSAGE = en.failure.unreachable;
 export const SERVER_FAILURE_MESSAGE = en.failure.server;
 export const DROP_OFF_NOT_SENT_MESSAGE = en.failure.dropOffNotSent;
+export const DROP_OFF_QUEUED_MESSAGE = en.outbox.queued;
 export const FAILURE_TOAST_MS = 4000;
 
 /** The failures are named by their English text; each is told in the app's language. */
@@ -16,7 +17,11 @@ const MESSAGE_KEYS: ReadonlyMap<string, string> = new Map([
   [UNREACHABLE_MESSAGE, 'failure.unreachable'],
   [SERVER_FAILURE_MESSAGE, 'failure.server'],
   [DROP_OFF_NOT_SENT_MESSAGE, 'failure.dropOffNotSent'],
+  [DROP_OFF_QUEUED_MESSAGE, 'outbox.queued'],
 ]);
+
+/** While the first is on screen the second adds nothing: "No connection" has already been said. */
+const SAYS_ALREADY: ReadonlyMap<string, string> = new Map([[DROP_OFF_QUEUED_MESSAGE, UNREACHABLE_MESSAGE]]);
 
 /**
  * What a failed server call tells the user. `signedIn`: the call went out under a sign-in; a 401
@@ -52,8 +57,20 @@ export class FailureNotice {
   /** Several calls failing together (no network) show one toast, not a stack of the same. */
   tell(message: string): void {
     const now = this.clock.now().getTime();
-    if (this.shown?.message === message && now < this.shown.until) return;
+    const onScreen = this.shown && now < this.shown.until ? this.shown.message : undefined;
+    if (onScreen !== undefined && (onScreen === message || SAYS_ALREADY.get(onScreen) === message)) return;
     this.shown = { message, until: now + FAILURE_TOAST_MS };
+    void this.dialogs.toast(this.wording(message), FAILURE_TOAST_MS);
+  }
+
+  /**
+   * Tells `message` on the screen that is up once `screenShown` settles (a toast goes with its
+   * screen); from now on, what it says is not told again meanwhile.
+   */
+  async tellOn(screenShown: Promise<unknown>, message: string): Promise<void> {
+    this.shown = { message, until: this.clock.now().getTime() + FAILURE_TOAST_MS };
+    await screenShown.catch(() => undefined);
+    this.shown = { message, until: this.clock.now().getTime() + FAILURE_TOAST_MS };
     void this.dialogs.toast(this.wording(message), FAILURE_TOAST_MS);
   }
 

@@ -1,11 +1,22 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 
+import { IDEMPOTENCY_KEY_HEADER } from '../../contract/drop-off';
 import { HeaderReturn, Identifier, SubmissionReply } from '../models/header-return';
 import { PacketStatus } from '../models/packet-status';
+import { Clock } from '../platform/clock';
 import { DeviceStore, isPresent } from '../platform/device-store';
 import { ApiService, CallOptions, apiPath } from './api.service';
-import { DROP_OFF_NOT_SENT_MESSAGE } from './failure-notice';
-import { SavedDraft, ownSavedDraft, sameProfile, watched } from './saved-draft';
+import { SubmissionOutcome, failureOutcome, replyOutcome } from './outbox/submission-outcome';
+import { SavedDraft, SubmissionKey, newSubmissionKey, ownSavedDraft, sameProfile, watched } from './saved-draft';
+
+/** A drop-off as it goes to the server, with the key that makes every try of it the same drop-off. */
+export interface Submission {
+  key: string;
+  dropOff: HeaderReturn;
+}
+
+/** A rep in a basement should not stare at "Submit" for long: no answer by then counts as none. */
+export const SUBMIT_TIMEOUT_MS = 20_000;
 
 /** What the Drop Off tab tells of a draft that holds packets. */
 export interface UnsentDropOff {
@@ -21,6 +32,7 @@ export interface UnsentDropOff {
 export class HeaderReturnService {
   private readonly api = inject(ApiService);
   private readonly store = inject(DeviceStore);
+  private readonly clock = inject(Clock);
 
   /** Never compares equal, so a write to one of the draft's fields tells the screens too. */
   private readonly draft = signal(this.watched(new HeaderReturn()), { equal: () => false });
@@ -28,6 +40,8 @@ export class HeaderReturnService {
   private owner?: Identifier;
   private saveScheduled = false;
   private capturedAfterNewRecipientForm = false;
+  /** The key of the draft's last try, with the body it was sent with. */
+  private submissionKey?: SubmissionKey;
 
   get headerReturn(): HeaderReturn {
     return this.draft();
@@ -81,6 +95,7 @@ export class HeaderReturnService {
     this.owner = isPresent(webUserProfileId) ? webUserProfileId : undefined;
     if (saved) {
       this.capturedAfterNewRecipientForm = saved.fromNewRecipientForm === true;
+      this.submissionKey = saved.submission;
       // Not through the setter: the phone holds this very draft already.
       this.draft.set(this.watched(Object.assign(new HeaderReturn(), saved.headerReturn)));
     } else if (stored !== undefined) {
@@ -101,8 +116,30 @@ export class HeaderReturnService {
     this.forget();
   }
 
-  submit(): Promise<SubmissionReply> {
-    return this.api.rejecting('POST', '/headerReturn', this.headerReturn, { failureMessage: DROP_OFF_NOT_SENT_MESSAGE });
+  /**
+   * The draft as it goes out now, with its Idempotency-Key: while the drop-off is unchanged every
+   * try has the key of the first, also after a restart. The key is on the phone before it leaves.
+   */
+  async prepareSubmission(): Promise<Submission> {
+    const body = JSON.stringify(this.headerReturn);
+    if (this.submissionKey?.body !== body) this.submissionKey = { key: newSubmissionKey(), body };
+    this.saveScheduled = true;
+    await this.saveNow();
+    return { key: this.submissionKey.key, dropOff: JSON.parse(body) as HeaderReturn };
+  }
+
+  /** One try of a drop-off; it never fails, it tells what came of it. The screens word the failures. */
+  async submit({ key, dropOff }: Submission): Promise<SubmissionOutcome> {
+    try {
+      const reply = await this.api.rejecting<SubmissionReply>('POST', '/headerReturn', dropOff, {
+        failureMessage: null,
+        headers: { [IDEMPOTENCY_KEY_HEADER]: key },
+        timeoutMs: SUBMIT_TIMEOUT_MS,
+      });
+      return replyOutcome(reply);
+    } catch (error) {
+      return failureOutcome(error, this.clock.now().getTime());
+    }
   }
 
   getStatuses(webUserProfileId: Identifier | null | undefined, options?: CallOptions): Promise<PacketStatus[]> {
@@ -124,6 +161,7 @@ export class HeaderReturnService {
   private forget(): void {
     this.saveScheduled = false;
     this.capturedAfterNewRecipientForm = false;
+    this.submissionKey = undefined;
     this.draft.set(this.watched(new HeaderReturn()));
   }
 
@@ -134,21 +172,23 @@ export class HeaderReturnService {
     queueMicrotask(() => this.saveNow());
   }
 
-  private saveNow(): void {
-    if (!this.saveScheduled || this.owner === undefined) return;
+  private saveNow(): Promise<void> {
+    if (!this.saveScheduled || this.owner === undefined) return Promise.resolve();
     this.saveScheduled = false;
     const saved: SavedDraft = { webUserProfileId: this.owner, headerReturn: this.headerReturn };
     if (this.capturedAfterNewRecipientForm) saved.fromNewRecipientForm = true;
-    this.keep(() => this.store.set('draft', saved));
+    if (this.submissionKey) saved.submission = this.submissionKey;
+    return this.keep(() => this.store.set('draft', saved));
   }
 
   /** Started at once, so writes reach the store in order; one that fails is logged and capturing goes on. */
-  private keep(write: () => Promise<void>): void {
+  private keep(write: () => Promise<void>): Promise<void> {
     const failed = (error: unknown) => console.error('The drop-off draft could not be kept on the phone', error);
     try {
-      write().catch(failed);
+      return write().catch(failed);
     } catch (error) {
       failed(error);
+      return Promise.resolve();
     }
   }
 }

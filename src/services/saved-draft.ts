@@ -7,6 +7,24 @@ export interface SavedDraft {
   headerReturn: HeaderReturn;
   /** The capture screen was opened from the new-recipient form, so that form lies under it. */
   fromNewRecipientForm?: boolean;
+  /** Set once Submit was pressed: the key every try of this very drop-off is sent with. */
+  submission?: SubmissionKey;
+}
+
+export interface SubmissionKey {
+  key: string;
+  /** The JSON body the key was first sent with: a changed drop-off is another drop-off, with a key of its own. */
+  body: string;
+}
+
+/** A random UUID; a page served over plain http (no secure context) has no randomUUID, only random bytes. */
+export function newSubmissionKey(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  bytes[6] = (bytes[6]! & 0x0f) | 0x40;
+  bytes[8] = (bytes[8]! & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
 /** Identifiers are opaque: the same profile may come back as text or as a number. */
@@ -22,6 +40,10 @@ export function ownSavedDraft(value: unknown, webUserProfileId: Identifier | nul
   if (!sameProfile(saved.webUserProfileId, webUserProfileId)) return undefined;
   if (typeof draft !== 'object' || draft === null || !Array.isArray(draft.packets)) return undefined;
   if (!draft.packets.every((packet) => typeof packet === 'string')) return undefined;
+  const { submission } = saved;
+  if (submission !== undefined && (typeof submission?.key !== 'string' || typeof submission.body !== 'string')) {
+    return { ...saved, submission: undefined } as SavedDraft;
+  }
   return saved as SavedDraft;
 }
 

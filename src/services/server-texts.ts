@@ -8,6 +8,7 @@ const KNOWN: ReadonlyMap<string, string> = new Map([
   ['Pending', 'status.pending'],
   ['Unknown packet code format.', 'serverText.unknownFormat'],
   ['The user name or password is incorrect.', 'serverText.loginRefused'],
+  ['This Idempotency-Key was already used for another drop-off.', 'serverText.keyUsedForAnother'],
 ]);
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];

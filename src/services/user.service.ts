@@ -10,6 +10,7 @@ import { HeaderReturnService } from './header-return.service';
 import { HistoryService } from './history.service';
 import { LanguageService } from './language.service';
 import { NavigationService } from './navigation.service';
+import { OutboxService } from './outbox/outbox.service';
 import { SearchService } from './search.service';
 
 export const LOGIN_PATH = '/user/login';
@@ -31,6 +32,7 @@ export class UserService {
   private readonly language = inject(LanguageService);
   private readonly navigation = inject(NavigationService);
   private readonly dialogs = inject(Dialogs);
+  private readonly outbox = inject(OutboxService);
   private readonly signedIn = signal<User>({});
   /** A new object at every sign-in, so that replies to calls of an earlier one are told apart. */
   private current: SignIn | undefined;
@@ -90,12 +92,14 @@ export class UserService {
   private async signIn(user: User): Promise<void> {
     this.setUser(user);
     await Promise.all([this.headerReturnService.restoreFor(user.webUserProfileId), this.language.settled()]);
+    this.outbox.signedIn(user.webUserProfileId);
   }
 
   private forgetSignIn(): void {
     void this.store.remove('currUser');
     this.setUser({});
     this.headerReturnService.release();
+    this.outbox.signedOut();
     this.favoriteService.forget();
     this.historyService.forget();
     this.searchService.clear();

@@ -1,7 +1,7 @@
 // Test doubles for the platform adapters and dialogs. Only test code imports this file.
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 
 import { provideIonic } from '../app/ionic-providers';
@@ -9,6 +9,7 @@ import { provideLanguages } from '../core/languages';
 import { SERVER_INTERCEPTORS } from '../app/http/server-calls';
 import { AlertOptions, Dialogs, LoadingIndicator } from '../services/dialogs.service';
 import { AnalyticsTracker } from '../platform/analytics-tracker';
+import { AppForeground } from '../platform/app-foreground';
 import { BrowserHistory } from '../platform/browser-history';
 import { BARCODE_SCANNER } from '../platform/scanner/scanner-provider';
 import { FakeBarcodeScanner } from './fake-barcode-scanner';
@@ -16,9 +17,11 @@ import { Clock } from '../platform/clock';
 import { DeviceLanguage } from '../platform/device-language';
 import { DeviceStore, StoreKey } from '../platform/device-store';
 import { NetworkStatus } from '../platform/network-status';
+import { SecureStorage } from '../platform/secure-storage';
 import { SplashScreenControl } from '../platform/splash-screen';
 import { StatusBarControl } from '../platform/status-bar';
 import { SystemBrowser } from '../platform/system-browser';
+import { Timer } from '../platform/timer';
 
 @Injectable()
 export class FakeDeviceStore extends DeviceStore {
@@ -35,6 +38,24 @@ export class FakeDeviceStore extends DeviceStore {
 
   async remove(key: StoreKey): Promise<void> {
     this.values.delete(key);
+  }
+}
+
+/** The phone's secure storage, in memory. */
+@Injectable()
+export class FakeSecureStorage extends SecureStorage {
+  readonly items = new Map<string, string>();
+
+  async getItem(key: string): Promise<string | null> {
+    return this.items.get(key) ?? null;
+  }
+
+  async setItem(key: string, value: string): Promise<void> {
+    this.items.set(key, value);
+  }
+
+  async removeItem(key: string): Promise<void> {
+    this.items.delete(key);
   }
 }
 
@@ -108,6 +129,51 @@ export class FakeClock extends Clock {
   current = new Date('2026-03-14T15:09:26.535Z');
   now(): Date {
     return new Date(this.current);
+  }
+}
+
+/** Work waits until a test moves the fake clock on with `advance`. */
+@Injectable()
+export class FakeTimer extends Timer {
+  private readonly clock = inject(Clock) as FakeClock;
+  private pending: { at: number; work: () => void }[] = [];
+
+  after(ms: number, work: () => void): () => void {
+    const entry = { at: this.clock.current.getTime() + ms, work };
+    this.pending.push(entry);
+    return () => (this.pending = this.pending.filter((other) => other !== entry));
+  }
+
+  /** How long from now each waiting work is due, soonest first. */
+  get delays(): number[] {
+    const now = this.clock.current.getTime();
+    return this.pending.map(({ at }) => at - now).sort((a, b) => a - b);
+  }
+
+  /** Moves the clock on by `ms`, running each work as its time comes, in time order. */
+  advance(ms: number): void {
+    const end = this.clock.current.getTime() + ms;
+    for (;;) {
+      const due = this.pending.filter(({ at }) => at <= end).sort((a, b) => a.at - b.at)[0];
+      if (!due) break;
+      this.pending = this.pending.filter((other) => other !== due);
+      this.clock.current = new Date(due.at);
+      due.work();
+    }
+    this.clock.current = new Date(end);
+  }
+}
+
+@Injectable()
+export class FakeAppForeground extends AppForeground {
+  private readonly listeners: (() => void)[] = [];
+
+  watch(onForeground: () => void): void {
+    this.listeners.push(onForeground);
+  }
+
+  comeBack(): void {
+    for (const listener of this.listeners) listener();
   }
 }
 
@@ -239,6 +305,7 @@ export function provideFakePlatform() {
     provideLanguages(),
     { provide: DeviceLanguage, useClass: FakeDeviceLanguage },
     { provide: DeviceStore, useClass: FakeDeviceStore },
+    { provide: SecureStorage, useClass: FakeSecureStorage },
     { provide: AnalyticsTracker, useClass: FakeAnalyticsTracker },
     { provide: StatusBarControl, useClass: FakeStatusBar },
     { provide: SplashScreenControl, useClass: FakeSplashScreen },
@@ -248,5 +315,7 @@ export function provideFakePlatform() {
     { provide: Dialogs, useClass: FakeDialogs },
     { provide: BARCODE_SCANNER, useClass: FakeBarcodeScanner },
     { provide: NetworkStatus, useClass: FakeNetworkStatus },
+    { provide: Timer, useClass: FakeTimer },
+    { provide: AppForeground, useClass: FakeAppForeground },
   ];
 }

@@ -3,6 +3,7 @@ import { ComponentFixture, DeferBlockState, TestBed } from '@angular/core/testin
 
 import { signInAs } from '../../testing/sign-in';
 import { Favorite } from '../../models/favorite';
+import { HeaderReturn } from '../../models/header-return';
 import { DeviceStore } from '../../platform/device-store';
 import { FakeDeviceStore, FakeDialogs, FakeNav, provideScreenTesting } from '../../testing/fakes';
 import { Dialogs } from '../../services/dialogs.service';
@@ -10,6 +11,7 @@ import { SERVER_FAILURE_MESSAGE } from '../../services/failure-notice';
 import { FavoriteService } from '../../services/favorite.service';
 import { HeaderReturnService } from '../../services/header-return.service';
 import { NavigationService } from '../../services/navigation.service';
+import { OutboxService } from '../../services/outbox/outbox.service';
 import { UserService } from '../../services/user.service';
 import { DatePage } from '../date/date.page';
 import { LocationPage } from '../location/location.page';
@@ -355,6 +357,28 @@ describe('HomePage', () => {
       expect(drafts.headerReturn.packets).toEqual([]);
       expect(await store.get('draft')).toBeUndefined();
       expect(await store.get('currUser')).toBeUndefined();
+    });
+
+    it('asks about drop-offs still waiting to be sent after the captured packets, and keeps them at logout', async () => {
+      const page = await createPage();
+      const returned = vi.spyOn(TestBed.inject(NavigationService), 'returnToLogin');
+      const outbox = TestBed.inject(OutboxService);
+      await flush();
+      await outbox.add({ key: 'waiting-1', dropOff: Object.assign(new HeaderReturn(), { packets: ['PSZAVJKREW36233'] }) });
+      drafts.addPacket('INNOVHLIXR181MB');
+
+      page.logout();
+      dialogs.press('Logout');
+      expect(dialogs.alerts.map(({ message }) => message)).toEqual([
+        'Your unsent drop-off will be discarded.',
+        'Some drop-offs are still waiting to be sent. They will be sent after you sign in again on this phone.',
+      ]);
+      expect(returned).not.toHaveBeenCalled();
+      dialogs.press('Logout');
+      await flush();
+
+      expect(returned).toHaveBeenCalled();
+      expect(await store.get('outbox')).toEqual([expect.objectContaining({ key: 'waiting-1', webUserProfileId: 7 })]);
     });
   });
 });

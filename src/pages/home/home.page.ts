@@ -31,6 +31,7 @@ import { FavoriteService } from '../../services/favorite.service';
 import { HeaderReturnService } from '../../services/header-return.service';
 import { LanguageService } from '../../services/language.service';
 import { NavigationService } from '../../services/navigation.service';
+import { OutboxService } from '../../services/outbox/outbox.service';
 import { PushGuard } from '../../services/push-guard';
 import { UserService } from '../../services/user.service';
 import { Nav } from '../nav/nav.component';
@@ -73,6 +74,7 @@ export class HomePage implements OnInit {
   private readonly userService = inject(UserService);
   readonly headerReturnService = inject(HeaderReturnService);
   private readonly language = inject(LanguageService);
+  private readonly outbox = inject(OutboxService);
   readonly favoriteService = inject(FavoriteService);
 
   readonly dOTypes = DROP_OFF_TYPES;
@@ -176,13 +178,17 @@ export class HomePage implements OnInit {
     });
   }
 
-  /** Captured packets are never thrown away unasked. */
+  /** Captured packets are never thrown away unasked; drop-offs still waiting on the phone are told of first. */
   logout(): void {
-    if (this.headerReturnService.headerReturn.packets.length === 0) {
-      this.signOut();
-      return;
-    }
-    void this.dialogs.alert(confirmation(this.language, 'home.discardQuestion', 'home.logout', () => this.signOut()));
+    const questions: string[] = [];
+    if (this.headerReturnService.headerReturn.packets.length > 0) questions.push('home.discardQuestion');
+    if (this.outbox.toSend() > 0) questions.push('home.waitingQuestion');
+    this.askInTurn(questions, () => this.signOut());
+  }
+
+  private askInTurn([question, ...later]: string[], confirmed: () => void): void {
+    if (question === undefined) return confirmed();
+    void this.dialogs.alert(confirmation(this.language, question, 'home.logout', () => this.askInTurn(later, confirmed)));
   }
 
   /** True at once without captured packets; otherwise once the rep presses "Continue". */

@@ -1,4 +1,4 @@
-import { HttpTestingController } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 
 import { signInAs } from '../../testing/sign-in';
@@ -12,6 +12,7 @@ import { Dialogs } from '../../services/dialogs.service';
 import { DROP_OFF_NOT_SENT_MESSAGE } from '../../services/failure-notice';
 import { HeaderReturnService } from '../../services/header-return.service';
 import { NavigationService } from '../../services/navigation.service';
+import { OutboxService } from '../../services/outbox/outbox.service';
 import { SavedDraft } from '../../services/saved-draft';
 import { UserService } from '../../services/user.service';
 import { DEVICE_TIME_ZONE } from '../../platform/calendar-date';
@@ -275,16 +276,24 @@ describe('ScanPage', () => {
       });
     }
 
+    /** The request once it has left: the key is kept on the phone first. */
+    async function sent(): Promise<TestRequest> {
+      await flush();
+      return http.expectOne('/headerReturn');
+    }
+
+    const CONFIRMED = '{"response":"Packets recieved."}';
+    const outbox = () => TestBed.inject(OutboxService);
+
     it.each([
-      ['clears it after a confirmation', '{"response":"Packets recieved."}', undefined],
+      ['clears it after a confirmation', CONFIRMED, undefined],
       ['keeps it after any other reply', '{"response":"Packets received."}', ['INNOVHLIXR181MB']],
     ])('the draft kept on the phone: %s', async (_, reply, keptPackets) => {
       const store = TestBed.inject(DeviceStore);
-      await drafts.restoreFor(7);
       fillDraft({ type: 'Physician', verified: true, id: 'F-1' });
       createPage();
       const done = page.submitPackets();
-      http.expectOne('/headerReturn').flush(reply);
+      (await sent()).flush(reply);
       await done;
       await flush();
       expect((await store.get<SavedDraft>('draft'))?.headerReturn.packets).toEqual(keptPackets);
@@ -308,7 +317,7 @@ describe('ScanPage', () => {
       fillDraft(fields);
       createPage();
       const done = page.submitPackets();
-      const request = http.expectOne('/headerReturn');
+      const request = await sent();
       expect(request.request.method).toBe('POST');
       expect(JSON.parse(request.request.body)).toMatchObject({
         ...fields,
@@ -318,7 +327,7 @@ describe('ScanPage', () => {
         webUserProfileId: 7,
         packets: ['INNOVHLIXR181MB'],
       });
-      request.flush('{"response":"Packets recieved."}');
+      request.flush(CONFIRMED);
       await done;
       expect(JSON.parse(JSON.stringify(drafts.headerReturn))).toEqual({ packets: [], verified: true });
       expect(showHistory).toHaveBeenCalledTimes(1);
@@ -326,30 +335,121 @@ describe('ScanPage', () => {
     });
 
     it.each([
-      ['a reply one letter off', (request: { flush(body: string): void }) => request.flush('{"response":"Packets received."}')],
-      ['a reply without a response', (request: { flush(body: string): void }) => request.flush('{}')],
+      ['a reply one letter off', (request: TestRequest) => request.flush('{"response":"Packets received."}')],
+      ['a reply without a response', (request: TestRequest) => request.flush('{}')],
+      ['a reply that is not JSON', (request: TestRequest) => request.flush('<html>Sign in to the Wi-Fi</html>')],
       [
         'a refusal',
-        (request: { flush(body: string, options: object): void }) =>
-          request.flush('{"error":"packets must not be empty"}', { status: 400, statusText: 'Bad Request' }),
+        (request: TestRequest) => request.flush('{"error":"packets must not be empty"}', { status: 400, statusText: 'Bad Request' }),
       ],
-      ['a transport failure', (request: { error(event: ProgressEvent): void }) => request.error(new ProgressEvent('error'))],
-    ])('after %s it stays, keeps the draft and offers "Submit" again', async (_, answer) => {
+      [
+        'a refused key',
+        (request: TestRequest) =>
+          request.flush('{"error":"This Idempotency-Key was already used for another drop-off."}', { status: 422, statusText: 'Unprocessable' }),
+      ],
+    ])('after %s it stays, keeps the draft and offers "Submit" again with the same key', async (_, answer) => {
       fillDraft({ type: 'Physician', verified: true, id: 'F-1', packets: ['INNOVHLIXR181MB', 'PSZAVJKREW'] });
       createPage();
       const done = page.submitPackets();
-      const request = http.expectOne('/headerReturn');
-      const sent = JSON.parse(request.request.body);
-      answer(request as never);
+      const request = await sent();
+      const body = JSON.parse(request.request.body);
+      const key = request.request.headers.get('Idempotency-Key');
+      answer(request);
       await done;
-      expect(JSON.parse(JSON.stringify(drafts.headerReturn))).toEqual(sent);
+      expect(JSON.parse(JSON.stringify(drafts.headerReturn))).toEqual(body);
       expect(showHistory).not.toHaveBeenCalled();
       expect(dialogs.toasts).toEqual([{ message: DROP_OFF_NOT_SENT_MESSAGE, durationMs: 4000 }]);
+      expect(outbox().items()).toEqual([]);
       fixture.detectChanges();
       expect(submitButton().disabled).toBe(false);
 
       void page.submitPackets();
-      http.expectOne('/headerReturn').flush('{"response":"Packets recieved."}');
+      const again = await sent();
+      expect(again.request.headers.get('Idempotency-Key')).toBe(key);
+      again.flush(CONFIRMED);
+    });
+
+    it('sends a changed drop-off with a new key, and a new drop-off with another', async () => {
+      fillDraft({ type: 'Clinic', verified: true, id: 'C-9' });
+      createPage();
+      void page.submitPackets();
+      const first = await sent();
+      const key = first.request.headers.get('Idempotency-Key');
+      expect(key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+      first.flush('{}');
+      await flush();
+
+      drafts.addPacket('PSZAVJKREW');
+      void page.submitPackets();
+      const changed = await sent();
+      const changedKey = changed.request.headers.get('Idempotency-Key');
+      expect(changedKey).not.toBe(key);
+      changed.flush(CONFIRMED);
+      await flush();
+
+      fillDraft({ type: 'Clinic', verified: true, id: 'C-9' });
+      void page.submitPackets();
+      const next = await sent();
+      expect([key, changedKey]).not.toContain(next.request.headers.get('Idempotency-Key'));
+      next.flush(CONFIRMED);
+    });
+
+    it('keeps the key with the draft on the phone before the request leaves', async () => {
+      const store = TestBed.inject(DeviceStore) as FakeDeviceStore;
+      fillDraft({ type: 'Clinic', verified: true, id: 'C-9' });
+      createPage();
+      void page.submitPackets();
+      const request = await sent();
+
+      const saved = await store.get<SavedDraft>('draft');
+      expect(saved?.submission?.key).toBe(request.request.headers.get('Idempotency-Key'));
+      expect(saved?.submission?.body).toBe(request.request.body);
+      request.flush(CONFIRMED);
+    });
+
+    it.each<[string, (request: TestRequest) => void]>([
+      ['no answer at all', (request) => request.error(new ProgressEvent('error'))],
+      ...[408, 429, 500, 502, 503, 504].map((status): [string, (request: TestRequest) => void] => [
+        `a ${status}`,
+        (request) => request.flush('{"error":"later"}', { status, statusText: 'Later' }),
+      ]),
+    ])('after %s it keeps the drop-off in the outbox and starts afresh on the History tab', async (_, answer) => {
+      const store = TestBed.inject(DeviceStore) as FakeDeviceStore;
+      fillDraft({ type: 'Clinic', verified: true, id: 'C-9' });
+      createPage();
+      const done = page.submitPackets();
+      const request = await sent();
+      answer(request);
+      await done;
+      await flush();
+
+      expect(outbox().items()).toEqual([
+        expect.objectContaining({
+          webUserProfileId: 7,
+          key: request.request.headers.get('Idempotency-Key'),
+          dropOff: JSON.parse(request.request.body),
+          state: 'waiting',
+          tries: 1,
+        }),
+      ]);
+      expect(await store.get('outbox')).toEqual(JSON.parse(JSON.stringify(outbox().items())));
+      expect(JSON.parse(JSON.stringify(drafts.headerReturn))).toEqual({ packets: [], verified: true });
+      expect(await store.get('draft')).toBeUndefined();
+      expect(showHistory).toHaveBeenCalledTimes(1);
+      expect(dialogs.toasts).toEqual([
+        { message: 'No connection. The drop-off is saved on this phone and will be sent by itself.', durationMs: 4000 },
+      ]);
+    });
+
+    it('after a 401 leaves the ended session to tell it, and keeps the draft', async () => {
+      fillDraft({ type: 'Clinic', verified: true, id: 'C-9' });
+      createPage();
+      const done = page.submitPackets();
+      (await sent()).flush('{"error":"ended"}', { status: 401, statusText: 'Unauthorized' });
+      await done;
+      expect(outbox().items()).toEqual([]);
+      expect(showHistory).not.toHaveBeenCalled();
+      expect(dialogs.toasts.map(({ message }) => message)).not.toContain(DROP_OFF_NOT_SENT_MESSAGE);
     });
 
     it('sends one request however often "Submit" is pressed while it is in flight, and captures nothing meanwhile', async () => {
@@ -365,9 +465,10 @@ describe('ScanPage', () => {
       await page.manualEnter();
       expect(scanner.prompts).toEqual([]);
       expect(nav.pushed).toEqual([]);
+      await flush();
       const requests = http.match('/headerReturn');
       expect(requests).toHaveLength(1);
-      requests[0].flush('{"response":"Packets recieved."}');
+      requests[0].flush(CONFIRMED);
       await first;
       expect(showHistory).toHaveBeenCalledTimes(1);
     });

@@ -13,8 +13,7 @@ import { TranslocoPipe } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { createOutline, scanOutline } from 'ionicons/icons';
 
-import { SUBMISSION_CONFIRMED } from '../../../contract/drop-off';
-import { HeaderReturn, SubmissionReply, stampForSubmission } from '../../models/header-return';
+import { HeaderReturn, stampForSubmission } from '../../models/header-return';
 import { DeviceStore } from '../../platform/device-store';
 import { ReadNote, StepAside } from '../../platform/scanner/barcode-scanner';
 import { BARCODE_SCANNER } from '../../platform/scanner/scanner-provider';
@@ -23,10 +22,12 @@ import { ScannerError } from '../../platform/scanner/scanner-error';
 import { ScannerTexts } from '../../platform/scanner/scanner-overlay';
 import { AnalyticsService, SCREEN_VIEWS } from '../../services/analytics.service';
 import { Dialogs } from '../../services/dialogs.service';
-import { DROP_OFF_NOT_SENT_MESSAGE, FAILURE_TOAST_MS, FailureNotice } from '../../services/failure-notice';
-import { HeaderReturnService } from '../../services/header-return.service';
+import { DROP_OFF_NOT_SENT_MESSAGE, DROP_OFF_QUEUED_MESSAGE, FAILURE_TOAST_MS, FailureNotice } from '../../services/failure-notice';
+import { HeaderReturnService, Submission } from '../../services/header-return.service';
 import { LanguageService } from '../../services/language.service';
 import { NavigationService } from '../../services/navigation.service';
+import { OutboxService } from '../../services/outbox/outbox.service';
+import { SubmissionOutcome } from '../../services/outbox/submission-outcome';
 import { PushGuard } from '../../services/push-guard';
 import { UserService } from '../../services/user.service';
 import { DEVICE_TIME_ZONE, calendarDate } from '../../platform/calendar-date';
@@ -36,7 +37,6 @@ import { PacketList } from './packet-list.component';
 /** Longer scanned texts are most likely QR codes, whose packet code is at the end. */
 const PACKET_CODE_LENGTH = 10;
 const QR_CODE_KEPT_LENGTH = 15;
-
 
 /** Text length and endings in characters, so a character outside the basic plane is never cut in half. */
 const characters = (text: string) => Array.from(text);
@@ -73,6 +73,7 @@ export class ScanPage implements OnInit {
   private readonly store = inject(DeviceStore);
   private readonly failures = inject(FailureNotice);
   private readonly language = inject(LanguageService);
+  private readonly outbox = inject(OutboxService);
   readonly headerReturnService = inject(HeaderReturnService);
 
   /** Where the scanner's "Keep scanning" switch stood last on this phone; off unless it was turned on. */
@@ -181,20 +182,25 @@ export class ScanPage implements OnInit {
     stampForSubmission(draft, user);
 
     this.submitting.set(true);
-    let reply: SubmissionReply;
+    let submission: Submission;
+    let outcome: SubmissionOutcome;
     try {
-      reply = await this.headerReturnService.submit();
-    } catch {
-      return; // logged and told by the service; the draft stays for another try
+      submission = await this.headerReturnService.prepareSubmission();
+      outcome = await this.headerReturnService.submit(submission);
     } finally {
       this.submitting.set(false);
     }
-    if (reply?.response !== SUBMISSION_CONFIRMED) {
+    // Safe on the phone when unanswered: it goes out by itself, and the rep goes on to the next drop-off.
+    const queued = outcome.kind === 'unanswered' && (await this.outbox.add(submission, outcome.retryAfterMs));
+    if (outcome.kind === 'sessionEnded') return; // told where the session ends; the draft stays on the phone for this rep
+    if (outcome.kind !== 'confirmed' && !queued) {
       this.failures.tell(DROP_OFF_NOT_SENT_MESSAGE);
       return;
     }
     this.headerReturnService.discard();
-    await this.navigation.showHistoryAfterSubmission();
+    const historyShown = this.navigation.showHistoryAfterSubmission();
+    if (queued) void this.failures.tellOn(historyShown, DROP_OFF_QUEUED_MESSAGE);
+    await historyShown;
   }
 
   /**

@@ -21,11 +21,13 @@ import { AnalyticsService, SCREEN_VIEWS } from '../../services/analytics.service
 import { Dialogs, confirmation } from '../../services/dialogs.service';
 import { HistoryService, isPending } from '../../services/history.service';
 import { LanguageService } from '../../services/language.service';
+import { OutboxService } from '../../services/outbox/outbox.service';
 import { PushGuard } from '../../services/push-guard';
 import { UserService } from '../../services/user.service';
 import { Nav } from '../nav/nav.component';
 import { BackoffTimer } from './backoff-timer';
 import { statusMark } from './status-mark';
+import { WaitingList } from './waiting-list.component';
 
 /** While a shown status is pending the list reloads by itself: after 10 s, then a little later each time. */
 const FIRST_RELOAD_MS = 10_000;
@@ -36,6 +38,7 @@ const MAX_RELOAD_MS = 60_000;
   imports: [
     TranslocoPipe,
     Nav,
+    WaitingList,
     IonContent,
     IonList,
     IonListHeader,
@@ -67,6 +70,8 @@ export class StatusPage implements OnInit, OnDestroy {
   private readonly pushes = new PushGuard();
   private readonly autoReload = new BackoffTimer(FIRST_RELOAD_MS, MAX_RELOAD_MS);
   private onShow = false;
+  /** A drop-off that waited on the phone has statuses now. */
+  private readonly stopFollowingOutbox = inject(OutboxService).onSent(() => this.onShow && void this.loadStatuses(true));
 
   constructor() {
     addIcons({ checkmarkCircle, flash, alertCircle, informationCircleOutline });
@@ -90,6 +95,7 @@ export class StatusPage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.ionViewWillLeave();
+    this.stopFollowingOutbox();
   }
 
   async loadStatuses(quiet = false): Promise<void> {

@@ -1,4 +1,5 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, DestroyRef, ElementRef, inject, signal, viewChild } from '@angular/core';
+import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonNav } from '@ionic/angular/ion-nav';
@@ -16,6 +17,7 @@ import { Dialogs, confirmation } from '../../services/dialogs.service';
 import { HeaderReturnService } from '../../services/header-return.service';
 import { LanguageService } from '../../services/language.service';
 import { NavigationService, TabFrame } from '../../services/navigation.service';
+import { OutboxService } from '../../services/outbox/outbox.service';
 import { HomePage } from '../home/home.page';
 import { StatusPage } from '../status/status.page';
 import { BackInTab, TabStack } from './back-in-tab';
@@ -32,7 +34,7 @@ interface BackButtonEvent extends Event {
 
 @Component({
   selector: 'app-tabs-page',
-  imports: [TranslocoPipe, IonTab, IonNav, IonTabBar, IonTabButton, IonIcon, IonLabel],
+  imports: [TranslocoPipe, IonTab, IonNav, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './tabs.page.html',
   // Until the Drop Off screen is in its nav the frame is not up: the start-up copy stays over it.
@@ -46,6 +48,8 @@ export class TabsPage implements TabFrame {
   /** The History root is created on the first visit to its tab, not with the container. */
   readonly historyOpened = signal(false);
 
+  /** The History tab carries the count of the rep's drop-offs still on the phone. */
+  readonly outbox = inject(OutboxService);
   private readonly navigation = inject(NavigationService);
   private readonly headerReturnService = inject(HeaderReturnService);
   private readonly dialogs = inject(Dialogs);
