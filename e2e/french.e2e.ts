@@ -68,6 +68,10 @@ test.describe('on a French phone', () => {
     await checkScreen(page, 'connexion-aide');
     await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 8000 });
     await page.getByPlaceholder("Nom d'utilisateur").locator('input').fill(FRENCH_DEMO_USERNAME);
+    // The server words its refusal in the language the app asks in.
+    await page.getByPlaceholder('Mot de passe').locator('input').fill(`${DEMO_PASSWORD}-faux`);
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+    await expect(page.getByText("Le nom d'utilisateur ou le mot de passe est incorrect.")).toBeVisible();
     await page.getByPlaceholder('Mot de passe').locator('input').fill(DEMO_PASSWORD);
     await page.getByRole('button', { name: 'Se connecter' }).click();
     await expect(screen(page).getByText('Choisir le type de dépôt')).toBeVisible();

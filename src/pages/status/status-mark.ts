@@ -1,4 +1,5 @@
 import { PacketStatus } from '../../models/packet-status';
+import { isPending } from '../../services/history.service';
 
 export interface StatusMark {
   icon: string;
@@ -14,6 +15,6 @@ const PROBLEM: StatusMark = { icon: 'alert-circle', label: 'status.problem', col
 /** Only the booleans count: a status whose `processed` is anything else gets no mark. */
 export function statusMark(status: PacketStatus): StatusMark | undefined {
   if (status.processed === true) return status.api_response === 'Approved' ? APPROVED : PROBLEM;
-  if (status.processed === false) return PENDING;
+  if (isPending(status)) return PENDING;
   return undefined;
 }
