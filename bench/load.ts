@@ -1,11 +1,15 @@
 // Load and fault bench: 50 clients submit drop-offs (mixed with history and search) against the
 // local server on loopback for 20 s, then the same with the server killed halfway and restarted.
-// Afterwards the SQLite file is read to compare what is stored with what was confirmed.
+// Afterwards the database is read to compare what is stored with what was confirmed. With
+// QUILLET_BENCH_DATABASE_URL it also runs on PostgreSQL: one process, then four processes on the
+// same database (their throughputs compared), then four with one of them killed halfway.
+import os from 'node:os';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
 import { type FloodResult, loginFlood } from './login-flood';
+import { benchDatabaseUrl, NO_POSTGRES_NOTE, queryRows, withBenchSchema } from './lib/postgres';
 import {
   freePort,
   loginDemoUser,
@@ -195,23 +199,27 @@ interface StatusRow {
   api_response: string;
 }
 
+/** Where a run keeps its data: the SQLite file, or a PostgreSQL schema's address. */
+type Store = { dbPath: string } | { databaseUrl: string };
+
 /** The statuses of this run's packets only; the demo user's own history is left out. */
-function readStatuses(dbPath: string, codePrefix: string): StatusRow[] {
-  const db = new Database(dbPath, { readonly: true, fileMustExist: true });
+async function readStatuses(store: Store, codePrefix: string): Promise<StatusRow[]> {
+  // The prefix is two capital letters of the bench's own.
+  const query = `SELECT drop_off_id, packet, processed, api_response FROM packet_statuses WHERE packet LIKE '${codePrefix}%'`;
+  if ('databaseUrl' in store) return queryRows<StatusRow>(store.databaseUrl, query);
+  const db = new Database(store.dbPath, { readonly: true, fileMustExist: true });
   try {
-    return db
-      .prepare('SELECT drop_off_id, packet, processed, api_response FROM packet_statuses WHERE packet GLOB ?')
-      .all(`${codePrefix}*`) as StatusRow[];
+    return db.prepare(query).all() as StatusRow[];
   } finally {
     db.close();
   }
 }
 
 /** Waits (bounded) until the worker has processed every status of the run; returns the pending count. */
-async function waitForWorker(dbPath: string, codePrefix: string): Promise<number> {
+async function waitForWorker(store: Store, codePrefix: string): Promise<number> {
   const deadline = performance.now() + WORKER_WAIT_MS;
   for (;;) {
-    const pending = readStatuses(dbPath, codePrefix).filter((row) => row.processed !== 1).length;
+    const pending = (await readStatuses(store, codePrefix)).filter((row) => row.processed !== 1).length;
     if (pending === 0 || performance.now() > deadline) return pending;
     await new Promise((resolve) => setTimeout(resolve, 250));
   }
@@ -267,14 +275,26 @@ interface ScenarioResult {
   figures: [string, string | number][];
 }
 
-async function scenario(name: string, codePrefix: string, killHalfway: boolean): Promise<ScenarioResult> {
+/** What is killed halfway: nothing, the whole server, or one of its processes. */
+type Fault = 'none' | 'server' | 'one process';
+
+interface Setup {
+  /** A PostgreSQL schema's address; without one, a fresh SQLite file. */
+  databaseUrl?: string;
+  workers?: number;
+}
+
+async function scenario(name: string, codePrefix: string, fault: Fault, setup: Setup = {}): Promise<ScenarioResult> {
+  const killHalfway = fault !== 'none';
   const temp = tempDir('quillet-bench-load-');
   const options: ServerOptions = {
     port: await freePort(),
     dbPath: path.join(temp.dir, 'quillet.sqlite'),
     directorySize: DIRECTORY_SIZE,
     processDelayMs: PROCESS_DELAY_MS,
+    ...setup,
   };
+  const store: Store = setup.databaseUrl ? { databaseUrl: setup.databaseUrl } : { dbPath: options.dbPath };
   let server: RunningServer | undefined;
   try {
     server = await startServer(options);
@@ -290,16 +310,21 @@ async function scenario(name: string, codePrefix: string, killHalfway: boolean):
       await new Promise((resolve) => setTimeout(resolve, DURATION_MS / 2));
       confirmedBeforeKill = load.confirmed();
       const killedAt = performance.now();
-      await server.kill();
-      server = undefined;
-      server = await startServer(options);
-      outageMs = performance.now() - killedAt;
+      if (fault === 'one process') {
+        // The others go on serving; the server starts a new one in its place.
+        process.kill(serverProcesses(server)[0]!, 'SIGKILL');
+      } else {
+        await server.kill();
+        server = undefined;
+        server = await startServer(options);
+        outageMs = performance.now() - killedAt;
+      }
     }
     await running;
     const seconds = (performance.now() - started) / 1000;
 
-    const pending = await waitForWorker(options.dbPath, codePrefix);
-    const stored = compareStored(readStatuses(options.dbPath, codePrefix), load.submissions);
+    const pending = await waitForWorker(store, codePrefix);
+    const stored = compareStored(await readStatuses(store, codePrefix), load.submissions);
 
     const count = (outcome: Outcome) => load.submissions.filter((submission) => submission.outcome === outcome).length;
     const confirmed = load.confirmed();
@@ -326,7 +351,8 @@ async function scenario(name: string, codePrefix: string, killHalfway: boolean):
     ];
     if (killHalfway) {
       const lost = confirmedBeforeKill.filter((submission) => !stored.submissions.has(submission)).length;
-      figures.push(['confirmed before the kill', confirmedBeforeKill.length], ['outage (kill to ready), ms', Math.round(outageMs)]);
+      figures.push(['confirmed before the kill', confirmedBeforeKill.length]);
+      if (fault === 'server') figures.push(['outage (kill to ready), ms', Math.round(outageMs)]);
       checks.push(
         {
           name: 'every submission confirmed before the kill is stored',
@@ -361,6 +387,13 @@ async function scenario(name: string, codePrefix: string, killHalfway: boolean):
     await server?.stop();
     temp.remove();
   }
+}
+
+/** The server's processes, as its start-up lines name them (several only with QUILLET_WORKERS). */
+function serverProcesses(server: RunningServer): number[] {
+  const pids = [...server.output().matchAll(/Server process (\d+) is serving\./g)].map((match) => Number(match[1]));
+  if (pids.length === 0) throw new Error('The server named none of its processes.');
+  return pids;
 }
 
 function ms(value: number): string {
@@ -401,14 +434,44 @@ function reportFlood(result: FloodResult): boolean {
   return printChecks(result.checks);
 }
 
+const PROCESSES = 4;
+
+/** One process, then several on one PostgreSQL database, then several with one killed halfway. */
+async function postgresScenarios(url: string): Promise<boolean> {
+  const run = (name: string, prefix: string, fault: Fault, workers: number) =>
+    withBenchSchema(url, (databaseUrl) => scenario(name, prefix, fault, { databaseUrl, workers }));
+  const one = await run('PostgreSQL, 1 process', 'PA', 'none', 1);
+  const several = await run(`PostgreSQL, ${PROCESSES} processes`, 'PB', 'none', PROCESSES);
+  const killed = await run(`PostgreSQL, ${PROCESSES} processes, one SIGKILLed halfway`, 'PK', 'one process', PROCESSES);
+  const ok = [one, several, killed].map(report).every(Boolean);
+  const throughput = (result: ScenarioResult) => result.total.requests / result.seconds;
+  console.log(
+    `\nPostgreSQL throughput: ${Math.round(throughput(one))} requests/s with 1 process, ` +
+      `${Math.round(throughput(several))} with ${PROCESSES}: ${(throughput(several) / throughput(one)).toFixed(2)}x ` +
+      `(${os.availableParallelism()} cores, the load generator on the same machine).`,
+  );
+  return ok;
+}
+
 async function main(): Promise<void> {
-  const steady = await scenario('Steady load', 'QB', false);
-  const faulted = await scenario('Killed halfway (SIGKILL) and restarted', 'QK', true);
+  // "--postgres": only the PostgreSQL runs (CI runs the rest in its own step).
+  if (process.argv.includes('--postgres')) {
+    const url = benchDatabaseUrl();
+    if (!url) throw new Error(NO_POSTGRES_NOTE);
+    const ok = await postgresScenarios(url);
+    console.log(ok ? '\nbench:load: every target met.' : '\nbench:load: TARGETS MISSED.');
+    process.exitCode = ok ? 0 : 1;
+    return;
+  }
+  const steady = await scenario('Steady load', 'QB', 'none');
+  const faulted = await scenario('Killed halfway (SIGKILL) and restarted', 'QK', 'server');
   const flood = await loginFlood();
   const steadyOk = report(steady);
   const faultedOk = report(faulted);
   const floodOk = reportFlood(flood);
-  const allOk = steadyOk && faultedOk && floodOk;
+  const url = benchDatabaseUrl();
+  const postgresOk = url ? await postgresScenarios(url) : (console.log(`\n${NO_POSTGRES_NOTE}`), true);
+  const allOk = steadyOk && faultedOk && floodOk && postgresOk;
   console.log(allOk ? '\nbench:load: every target met.' : '\nbench:load: TARGETS MISSED.');
   process.exitCode = allOk ? 0 : 1;
 }

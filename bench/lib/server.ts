@@ -8,6 +8,7 @@ export const REPO_ROOT = path.resolve(import.meta.dirname, '..', '..');
 
 export const DEMO_USERNAME = 'demo';
 export const DEMO_PASSWORD = 'bench-demo-password';
+export const FRENCH_DEMO_USERNAME = `${DEMO_USERNAME}-fr`;
 
 const READY_LINE = 'Quillet is running at';
 const START_TIMEOUT_MS = 60_000;
@@ -199,12 +200,12 @@ export function sessionHeader(user: LoginReply): { authorization: string } {
   return { authorization: `Bearer ${user.sessionToken}` };
 }
 
-/** Signs the demo user in; the reply is the user record the app keeps. */
-export async function loginDemoUser(baseUrl: string): Promise<LoginReply> {
+/** Signs the demo user (or its French twin, with the same password) in; the reply is the user record the app keeps. */
+export async function loginDemoUser(baseUrl: string, username = DEMO_USERNAME): Promise<LoginReply> {
   const reply = await fetch(`${baseUrl}/user/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', accept: 'application/json' },
-    body: JSON.stringify({ username: DEMO_USERNAME, password: DEMO_PASSWORD }),
+    body: JSON.stringify({ username, password: DEMO_PASSWORD }),
     signal: AbortSignal.timeout(15_000),
   });
   const body = (await reply.json()) as Partial<LoginReply> & { error?: string };

@@ -10,3 +10,6 @@ export type ErrorReply = Static<typeof ErrorReply>;
 
 /** Text members are bounded; a name or an address never needs more. */
 export const MAX_TEXT_LENGTH = 500;
+
+/** GET /health, for a load balancer: 200 while the database answers, else 503 with `error`. */
+export const HealthReply = Type.Union([Type.Object({ status: Type.Literal('ok') }), ErrorReply]);

@@ -8,7 +8,9 @@ import { headerReturnRoutes } from './header-return/routes';
 import { installErrorReplies } from './http/errors';
 import { healthRoutes } from './http/health';
 import { acceptJsonBodiesOnly } from './http/json-body';
-import { addSecurityHeaders, allowCrossOrigin } from './http/security';
+import { clientErrorReply, frameworkErrorReply } from './http/client-errors';
+import { limitConnectionsPerAddress } from './http/connections';
+import { addSecurityHeaders, allowCrossOrigin, securityHeaders, securityPolicy } from './http/security';
 import { validateWithSchemas } from './http/validation';
 import { inlineScriptHashes, serveWebApp } from './http/web-app';
 import type { RouteOptions } from './route-options';
@@ -21,6 +23,10 @@ import { openStore } from './store';
 export const BODY_LIMIT = 64 * 1024;
 /** A client gets this long to send its whole request; slow senders cannot hold connections open. */
 export const REQUEST_TIMEOUT_MS = 30_000;
+/** ...and this long for the request's headers. */
+export const HEADERS_TIMEOUT_MS = 10_000;
+/** An idle kept-alive connection is closed after this long. */
+export const KEEP_ALIVE_TIMEOUT_MS = 10_000;
 
 export interface ServerDeps {
   /** An open, migrated database; without one the server opens the settings' database and closes it with itself. */
@@ -30,12 +36,19 @@ export interface ServerDeps {
 }
 
 export async function buildServer(settings: Settings, deps: ServerDeps = {}) {
+  const policy = securityPolicy(settings.behindTls, inlineScriptHashes(settings.webRoot));
+  const headers = securityHeaders(policy);
   const app = Fastify({
     logger: deps.logger ?? { level: 'warn' },
     bodyLimit: BODY_LIMIT,
     requestTimeout: REQUEST_TIMEOUT_MS,
+    keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
     trustProxy: settings.trustedProxies.length > 0 ? [...settings.trustedProxies] : false,
+    frameworkErrors: frameworkErrorReply(headers),
+    clientErrorHandler: clientErrorReply(headers),
   });
+  app.server.headersTimeout = HEADERS_TIMEOUT_MS;
+  limitConnectionsPerAddress(app.server, settings.trustedProxies);
 
   const db = deps.db ?? (await openStore(settings));
   if (!deps.db) app.addHook('onClose', async () => db.destroy());
@@ -43,7 +56,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}) {
   installErrorReplies(app, BODY_LIMIT);
   acceptJsonBodiesOnly(app);
   validateWithSchemas(app);
-  await addSecurityHeaders(app, settings.behindTls, inlineScriptHashes(settings.webRoot));
+  await addSecurityHeaders(app, policy);
   await allowCrossOrigin(app, settings.corsOrigins);
   await app.register(fastifyCompress);
 

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
-import { type Dialect, Kysely, PostgresDialect, sql, SqliteAdapter, SqliteDialect, type Transaction } from 'kysely';
+import { type Dialect, Kysely, PostgresDialect, sql, SqliteAdapter, type SqliteDatabase, SqliteDialect, type Transaction } from 'kysely';
 import pg from 'pg';
 
 import type { Migration } from './migrations/migration';
@@ -32,9 +32,34 @@ export function openSqlite(file: string): Db {
   handle.pragma('journal_mode = WAL');
   handle.pragma('foreign_keys = ON');
   handle.pragma('busy_timeout = 5000');
-  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: handle }) });
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: withStatementCache(handle) }) });
   sqliteFiles.set(db, handle);
   return db;
+}
+
+/** Statements kept compiled, by their SQL text; the oldest goes when there are more. */
+const CACHED_STATEMENTS = 200;
+
+/**
+ * The file with a cache of compiled statements: the store sends the same few SQL texts again and
+ * again (values travel apart), and compiling each anew cost more than running it.
+ */
+function withStatementCache(handle: Database.Database): SqliteDatabase {
+  const cache = new Map<string, Database.Statement>();
+  return {
+    close: () => handle.close(),
+    prepare: (text: string) => {
+      let statement = cache.get(text);
+      if (statement) {
+        cache.delete(text);
+      } else {
+        statement = handle.prepare(text);
+        if (cache.size >= CACHED_STATEMENTS) cache.delete(cache.keys().next().value!);
+      }
+      cache.set(text, statement);
+      return statement;
+    },
+  };
 }
 
 // Counts and millisecond times are BIGINT; they stay far below 2^53, so they are read as numbers.

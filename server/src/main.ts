@@ -1,3 +1,5 @@
+import cluster from 'node:cluster';
+
 import { buildServer } from './app';
 import type { Db } from './db';
 import { ensureDemoDirectory } from './demo/directory';
@@ -7,26 +9,44 @@ import { listeningNotes } from './listening';
 import { readSettings, type Settings } from './settings';
 import { openStore } from './store';
 
+const NO_ACCOUNTS_NOTE = ' - add accounts with "npm run admin -- users add NAME"';
+
 async function main(): Promise<void> {
   const settings = readSettings();
+  if (cluster.isWorker) return serveAsWorker(settings);
+  // Demo data and migrations are made once, before any process serves.
   const db = await openStore(settings);
   const greeting = settings.demo ? await prepareDemo(db, settings) : [];
+  if (settings.workers > 1) {
+    await db.destroy();
+    return runWorkers(settings, greeting);
+  }
+  const { address } = await serve(settings, db);
+  printGreeting(address, greeting);
+}
 
+function printGreeting(address: string, greeting: readonly string[]): void {
+  const [signIn = NO_ACCOUNTS_NOTE, ...more] = greeting;
+  console.log(`Quillet is running at ${address}/${signIn}`);
+  for (const line of more) console.log(line);
+}
+
+/** Serves on the settings' port until SIGINT or SIGTERM, then closes the server and the database. */
+async function serve(settings: Settings, db: Db): Promise<{ address: string }> {
   const app = await buildServer(settings, { db });
   // The simulated processing belongs to the demo; an organisation records its own results.
   const worker = settings.demo
     ? startProcessingWorker(db, (error) => app.log.error({ err: error }, 'packet processing failed'))
     : undefined;
   const address = await app.listen({ port: settings.port, host: settings.host });
-  const notes = listeningNotes(settings.host, app.addresses());
-  // On loopback the line below already names the one address to open.
-  if (notes.warning) {
-    console.warn(notes.warning);
-    console.log(notes.listening);
+  if (cluster.isPrimary) {
+    const notes = listeningNotes(settings.host, app.addresses());
+    // On loopback the greeting already names the one address to open.
+    if (notes.warning) {
+      console.warn(notes.warning);
+      console.log(notes.listening);
+    }
   }
-  const [signIn = ' - add accounts with "npm run admin -- users add NAME"', ...more] = greeting;
-  console.log(`Quillet is running at ${address}/${signIn}`);
-  for (const line of more) console.log(line);
 
   let stopping = false;
   const stop = async (signal: string) => {
@@ -37,8 +57,62 @@ async function main(): Promise<void> {
       await app.close();
     } finally {
       await db.destroy();
-      console.log(`Quillet stopped (${signal}).`);
+      if (cluster.isPrimary) console.log(`Quillet stopped (${signal}).`);
+      else process.exit(0);
     }
+  };
+  process.once('SIGINT', () => void stop('SIGINT'));
+  process.once('SIGTERM', () => void stop('SIGTERM'));
+  return { address };
+}
+
+async function serveAsWorker(settings: Settings): Promise<void> {
+  const db = await openStore(settings);
+  const { address } = await serve(settings, db);
+  process.send?.({ listening: address });
+}
+
+/**
+ * Runs `settings.workers` server processes on one port (node:cluster hands each connection to one
+ * of them). They share nothing but the database, so any of them may answer any request. A process
+ * that dies is replaced.
+ */
+async function runWorkers(settings: Settings, greeting: string[]): Promise<void> {
+  let stopping = false;
+  const start = () => {
+    const worker = cluster.fork();
+    worker.once('exit', (code, signal) => {
+      // A clean exit is a process that was told to stop (Ctrl-C reaches every process).
+      if (stopping || code === 0) return;
+      console.error(`Server process ${worker.process.pid} ended (${signal ?? `exit code ${code}`}); starting another.`);
+      void start();
+    });
+    return new Promise<string>((resolve) =>
+      worker.on('message', (message: { listening?: string }) => {
+        if (message.listening === undefined) return;
+        console.log(`Server process ${worker.process.pid} is serving.`);
+        resolve(message.listening);
+      }),
+    );
+  };
+  const [address] = await Promise.all(Array.from({ length: settings.workers }, start));
+  printGreeting(address!, greeting);
+  console.log(`${settings.workers} server processes share the port and the database.`);
+
+  const stop = async (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    const workers = Object.values(cluster.workers ?? {}).filter((worker) => worker !== undefined);
+    await Promise.all(
+      workers.map(
+        (worker) =>
+          new Promise<void>((resolve) => {
+            worker.once('exit', () => resolve());
+            worker.process.kill('SIGTERM');
+          }),
+      ),
+    );
+    console.log(`Quillet stopped (${signal}).`);
   };
   process.once('SIGINT', () => void stop('SIGINT'));
   process.once('SIGTERM', () => void stop('SIGTERM'));

@@ -57,10 +57,21 @@ export interface SessionsTable {
   expires_at: number;
 }
 
-export interface LoginFailuresTable {
+export interface KnownDevicesTable {
   id: Generated<number>;
-  scope: 'account' | 'address';
-  key: string;
+  token_hash: Buffer;
+  web_user_profile_id: number;
+  created_at: number;
+  last_used_at: number;
+}
+
+export interface SignInFailuresTable {
+  id: Generated<number>;
+  /** The lower-case user name; null for a sign-in turned away as busy. */
+  account: string | null;
+  address: string;
+  /** Set for a known device's failure, which counts against that device alone. */
+  device_id: number | null;
   at: number;
 }
 
@@ -103,7 +114,8 @@ export interface Schema {
   drop_offs: DropOffsTable;
   packet_statuses: PacketStatusesTable;
   sessions: SessionsTable;
-  login_failures: LoginFailuresTable;
+  known_devices: KnownDevicesTable;
+  sign_in_failures: SignInFailuresTable;
   favorites: FavoritesTable;
   idempotency_keys: IdempotencyKeysTable;
   schema_migrations: SchemaMigrationsTable;

@@ -33,6 +33,17 @@ describe('POST /headerReturn', () => {
     ]);
   });
 
+  it("files the drop-off under the signed-in rep's user name, whatever name the phone sent", async () => {
+    const server = await testServer();
+    const rep = await signedInUser(server.db, 'Rep.One');
+
+    for (const repName of ['Rep.One', 'rep.one', 'another-rep']) {
+      expect((await submit(server, rep, dropOff(rep.profileId, { repName }))).json()).toEqual({ response: 'Packets recieved.' });
+    }
+
+    expect(await rows(server.db, 'SELECT rep_name FROM drop_offs ORDER BY id')).toEqual(Array(3).fill({ rep_name: 'Rep.One' }));
+  });
+
   it.each([
     ['an unverified clinic without its id and with null names', () => ({ type: 'Clinic', recipientType: 'CLINIC_UNVERIFIED', verified: false, id: '', firstName: null, lastName: null })],
     ['a physician entered by hand, without an id', () => ({ type: 'Physician', recipientType: 'PHYSICIAN_UNVERIFIED', id: undefined, firstName: 'Anna', lastName: 'Lee' })],

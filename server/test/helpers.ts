@@ -1,3 +1,4 @@
+import { randomBytes, scryptSync } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -18,12 +19,22 @@ export const PASSWORD = 'correct horse battery';
 
 let passwordHash: Promise<string> | undefined;
 
-/** One real hash per test file; creating users with it costs nothing. */
-export async function addUser(db: Db, username: string): Promise<number> {
+/**
+ * PASSWORD hashed at a low cost, for tests that sign in thousands of times: a check reads the
+ * cost from the stored hash.
+ */
+export function cheapPasswordHash(): string {
+  const salt = randomBytes(16);
+  const key = scryptSync(PASSWORD, salt, 32, { N: 1024, r: 8, p: 1 });
+  return ['scrypt', 1024, 8, 1, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+/** One real hash per test file (unless `cheap`); creating users with it costs nothing. */
+export async function addUser(db: Db, username: string, { cheap = false } = {}): Promise<number> {
   passwordHash ??= hashPassword(PASSWORD);
   return createUser(db, {
     username,
-    passwordHash: await passwordHash,
+    passwordHash: cheap ? cheapPasswordHash() : await passwordHash,
     firstName: 'Test',
     lastName: username,
     email: `${username}@quillet.invalid`,

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { type AddressInfo, connect } from 'node:net';
 import { mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
@@ -203,7 +204,7 @@ describe('web app and replies in general', () => {
     expect(call.headers['access-control-allow-origin']).toBeUndefined();
   });
 
-  it('admits the phone app from capacitor://localhost, with its Authorization header', async () => {
+  it('admits the phone app from capacitor://localhost, with its Authorization and Quillet-Device headers', async () => {
     const { corsOrigins } = readSettings({ QUILLET_CORS_ORIGINS: 'capacitor://localhost,https://localhost' });
     const { app } = await testServer({ corsOrigins, webRoot: webRoot() });
 
@@ -213,12 +214,14 @@ describe('web app and replies in general', () => {
       headers: {
         origin: 'capacitor://localhost',
         'access-control-request-method': 'GET',
-        'access-control-request-headers': 'authorization,content-type',
+        'access-control-request-headers': 'authorization,content-type,quillet-device',
       },
     });
     expect(preflight.statusCode).toBe(204);
     expect(preflight.headers['access-control-allow-origin']).toBe('capacitor://localhost');
-    expect(String(preflight.headers['access-control-allow-headers']).toLowerCase().split(/, */)).toContain('authorization');
+    expect(String(preflight.headers['access-control-allow-headers']).toLowerCase().split(/, */)).toEqual(
+      expect.arrayContaining(['authorization', 'quillet-device']),
+    );
 
     const script = await app.inject({
       method: 'GET',
@@ -227,6 +230,22 @@ describe('web app and replies in general', () => {
     });
     expect(script.headers['access-control-allow-origin']).toBe('https://localhost');
     expect(script.headers['vary']).toBe('Origin, accept-encoding');
+  });
+
+  it.each([
+    ['a malformed address', 'GET /%ff HTTP/1.1\r\nHost: x\r\n\r\n', 400, 'The request address is not valid.'],
+    ['oversized headers', `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431, 'The request headers are larger than the limit of 16 KiB.'],
+    ['text that is not HTTP', 'HELLO\r\n\r\n', 400, 'The request is not valid HTTP.'],
+  ])('answers %s with the security headers and an error body', async (_case, request, status, error) => {
+    const { app } = await testServer();
+    await app.listen({ port: 0, host: '127.0.0.1' });
+
+    const reply = parseReply(await rawExchange((app.server.address() as AddressInfo).port, request));
+
+    expect(reply.status).toBe(status);
+    expect(reply.headers).toMatchObject({ ...SECURITY_HEADERS, 'cache-control': 'no-store' });
+    expect(reply.headers['content-type']).toMatch(/^application\/json/);
+    expect(JSON.parse(reply.body)).toEqual({ error });
   });
 });
 
@@ -244,3 +263,22 @@ describe('GET /health', () => {
     expect(down.json()).toEqual({ error: 'The database does not answer.' });
   });
 });
+
+/** Sends raw bytes and collects everything the server answers until it closes the connection. */
+function rawExchange(port: number, request: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => socket.end(request));
+    let received = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (received += chunk));
+    socket.on('close', () => resolve(received));
+    socket.on('error', reject);
+  });
+}
+
+function parseReply(text: string) {
+  const [head = '', body = ''] = text.split('\r\n\r\n');
+  const [statusLine = '', ...lines] = head.split('\r\n');
+  const headers = Object.fromEntries(lines.map((line) => [line.slice(0, line.indexOf(':')).toLowerCase(), line.slice(line.indexOf(':') + 1).trim()]));
+  return { status: Number(statusLine.split(' ')[1]), headers, body };
+}

@@ -36,6 +36,7 @@ describe('POST /user/login', () => {
       language: 'en',
       webUserProfileId: profileId,
       sessionToken: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+      deviceToken: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
     });
     expect(JSON.stringify(user)).not.toContain('scrypt');
   });
@@ -91,20 +92,20 @@ describe('POST /user/login', () => {
     expect(reply.json()).toEqual({ error: text });
   });
 
-  it('slows an account down with growing delays after five failures, from any address', async () => {
+  it('slows an account from one address with growing delays after five failures; other addresses stay free', async () => {
     let now = Date.parse('2026-03-03T10:00:00Z');
     const { app, db } = await testServer({}, { now: () => now });
     await addUser(db, 'rep');
     await addUser(db, 'other');
 
     for (let attempt = 0; attempt < 5; attempt++) {
-      expect(await login(app, 'rep', 'guess', `203.0.113.${attempt + 1}`)).toEqual({ error: REFUSED });
+      expect(await login(app, 'rep', 'guess', '203.0.113.9')).toEqual({ error: REFUSED });
     }
     // Throttled without checking the password: the right one is refused too, and says when to come back.
-    const refused = await loginReply(app, 'REP', PASSWORD, '198.51.100.7');
+    const refused = await loginReply(app, 'REP', PASSWORD, '203.0.113.9');
     expect(refused.json()).toEqual({ error: 'Too many failed sign-in attempts. Try again in 30 seconds.' });
     expect(refused.headers['retry-after']).toBe('30');
-    expect((await login(app, 'other', PASSWORD)).username).toBe('other');
+    expect((await login(app, 'other', PASSWORD, '203.0.113.9')).username).toBe('other');
 
     const delays = [
       [30_000, 'Try again in 1 minute.'],
@@ -113,15 +114,17 @@ describe('POST /user/login', () => {
     ] as const;
     for (const [wait, text] of delays) {
       now += wait;
-      expect(await login(app, 'rep', 'guess', '203.0.113.50')).toEqual({ error: REFUSED });
-      expect(await login(app, 'rep', PASSWORD, '198.51.100.7')).toEqual({ error: `Too many failed sign-in attempts. ${text}` });
+      expect(await login(app, 'rep', 'guess', '203.0.113.9')).toEqual({ error: REFUSED });
+      expect(await login(app, 'rep', PASSWORD, '203.0.113.9')).toEqual({ error: `Too many failed sign-in attempts. ${text}` });
+      // Without a known device, from another address: not held back by those failures.
+      expect((await login(app, 'rep', PASSWORD, '198.51.100.7')).username).toBe('rep');
     }
 
     now += 4 * 60_000;
-    expect((await login(app, 'rep', PASSWORD, '198.51.100.7')).username).toBe('rep');
-    // A success forgets the account's failures.
-    expect(await login(app, 'rep', 'guess', '198.51.100.7')).toEqual({ error: REFUSED });
-    expect((await login(app, 'rep', PASSWORD, '198.51.100.7')).username).toBe('rep');
+    expect((await login(app, 'rep', PASSWORD, '203.0.113.9')).username).toBe('rep');
+    // A success forgets that address's failures on the account.
+    expect(await login(app, 'rep', 'guess', '203.0.113.9')).toEqual({ error: REFUSED });
+    expect((await login(app, 'rep', PASSWORD, '203.0.113.9')).username).toBe('rep');
   });
 
   it("does not lock a rep out for a stranger's bad tries from another address", async () => {
@@ -195,7 +198,7 @@ describe('POST /user/login', () => {
 
     const { app } = await testServer({}, { db: await migratedDb(database), now });
 
-    expect(await login(app, 'rep', PASSWORD, '198.51.100.7')).toEqual({
+    expect(await login(app, 'rep', PASSWORD, '203.0.113.9')).toEqual({
       error: 'Too many failed sign-in attempts. Try again in 30 seconds.',
     });
   });

@@ -47,18 +47,22 @@ describe('packet processing', () => {
     await submit(dropOff(first, ['INNOVHLIXR181MB', 'PSZAVjkrew', ' ABCDEFGHIJ'], '2026-03-03'));
     now += 1;
     await submit(dropOff(second, ['INNOVHLIXR181MB', 'innovhlixr181mb', 'ABCDEFGHIJ123456', 'PSZAVJKREW36233']));
+    now += 1;
+    await submit(dropOff(first, ['INNOVHLIXR181MB']));
 
-    expect(await processDue(db, now + DELAY - 2)).toBe(0);
-    expect(await processDue(db, now + DELAY)).toBe(7);
+    expect(await processDue(db, now + DELAY - 3)).toBe(0);
+    expect(await processDue(db, now + DELAY)).toBe(8);
 
     expect(await outcomes(db)).toEqual([
       { packet: 'INNOVHLIXR181MB', processed: 1, api_response: 'Approved' },
       { packet: 'PSZAVjkrew', processed: 1, api_response: 'Approved' },
       { packet: ' ABCDEFGHIJ', processed: 1, api_response: 'Approved' },
-      { packet: 'INNOVHLIXR181MB', processed: 1, api_response: 'This packet was already dropped off on Mar 3, 2026.' },
+      // Another rep's earlier drop-off is told without its date; the rep's own with it.
+      { packet: 'INNOVHLIXR181MB', processed: 1, api_response: 'This packet was already dropped off.' },
       { packet: 'innovhlixr181mb', processed: 1, api_response: 'Unknown packet code format.' },
       { packet: 'ABCDEFGHIJ123456', processed: 1, api_response: 'Unknown packet code format.' },
       { packet: 'PSZAVJKREW36233', processed: 1, api_response: 'Approved' },
+      { packet: 'INNOVHLIXR181MB', processed: 1, api_response: 'This packet was already dropped off on Mar 3, 2026.' },
     ]);
     const [newest] = (await app.inject({ method: 'GET', url: `/headerReturn/${second}`, headers: auth[second] })).json();
     expect(newest).toMatchObject({ processed: true, api_response: 'Approved' });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { SESSION_LIFETIME_MS, createSession } from '../src/sessions/store';
+import { SESSIONS_PER_ACCOUNT, SESSION_LIFETIME_MS, createSession } from '../src/sessions/store';
+import { setDisabled, setPasswordHash } from '../src/users/store';
 import { storeFixture } from './directory-fixture';
 import { type AuthHeader, dropOff, physicianFavorite, rows, sessionFor, signedInUser, testServer } from './helpers';
 
@@ -31,7 +32,7 @@ async function world() {
 }
 
 type TokenCase = 'no token' | 'an unknown token' | 'an expired token' | "another profile's session" | 'its own session';
-type Request = { method: 'GET' | 'POST' | 'DELETE'; url: string; body?: object };
+type Request = { method: 'GET' | 'POST' | 'DELETE'; url: string; body?: object | unknown[] };
 type World = Awaited<ReturnType<typeof world>>;
 
 const search = { searchQuery: 'john', province: 'NS', searchType: 'Name' };
@@ -111,6 +112,63 @@ describe('sessions', () => {
     expect((await history(idle)).statusCode).toBe(401);
     w.setNow(NOW + 58 * day);
     expect((await history(w.owner.auth)).statusCode).toBe(200);
+  });
+
+  it('ends a session 90 days after it began, however much it is used', async () => {
+    const w = await world();
+    const day = 24 * 60 * 60_000;
+    const history = () => w.call(w.owner.auth, { method: 'GET', url: `/headerReturn/${w.owner.profileId}` });
+
+    for (let days = 10; days < 90; days += 10) {
+      w.setNow(NOW + days * day);
+      expect((await history()).statusCode).toBe(200);
+    }
+    w.setNow(NOW + 90 * day - 1);
+    expect((await history()).statusCode).toBe(200);
+    w.setNow(NOW + 90 * day);
+    expect((await history()).statusCode).toBe(401);
+  });
+
+  it(`keeps at most ${SESSIONS_PER_ACCOUNT} sessions per account, ending the oldest first`, async () => {
+    const w = await world();
+    const history = (auth: AuthHeader) => w.call(auth, { method: 'GET', url: `/headerReturn/${w.owner.profileId}` });
+    // The world's own session is the oldest.
+    const newer: AuthHeader[] = [];
+    for (let n = 1; n <= SESSIONS_PER_ACCOUNT; n++) newer.push(await sessionFor(w.db, w.owner.profileId, NOW + n));
+
+    expect((await history(w.owner.auth)).statusCode).toBe(401);
+    for (const auth of newer) expect((await history(auth)).statusCode).toBe(200);
+    expect((await w.call(w.other.auth, { method: 'GET', url: `/headerReturn/${w.other.profileId}` })).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['logout with {"everywhere": true}', (w: World) => w.call(w.owner.auth, { method: 'POST', url: '/user/logout', body: { everywhere: true } })],
+    ['a new password', (w: World) => setPasswordHash(w.db, w.owner.profileId, 'scrypt$1024$8$1$c2FsdA==$a2V5')],
+    ['a disabled account', (w: World) => setDisabled(w.db, w.owner.profileId, NOW)],
+  ])("ends every session of the rep, and no one else's, on %s", async (_case, end) => {
+    const w = await world();
+    const secondPhone = await sessionFor(w.db, w.owner.profileId, NOW);
+    const history = (auth: AuthHeader, profileId = w.owner.profileId) =>
+      w.call(auth, { method: 'GET', url: `/headerReturn/${profileId}` });
+
+    await end(w);
+
+    expect((await history(w.owner.auth)).statusCode).toBe(401);
+    expect((await history(secondPhone)).statusCode).toBe(401);
+    expect((await history(w.other.auth, w.other.profileId)).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['everywhere as text', { everywhere: 'yes' }],
+    ['an array', [true]],
+  ])('refuses a logout body with %s, ending nothing', async (_case, body) => {
+    const w = await world();
+
+    const reply = await w.call(w.owner.auth, { method: 'POST', url: '/user/logout', body });
+
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ error: 'The request body must be empty or a JSON object whose member "everywhere" is true or false.' });
+    expect((await w.call(w.owner.auth, { method: 'GET', url: `/headerReturn/${w.owner.profileId}` })).statusCode).toBe(200);
   });
 
   it.each([

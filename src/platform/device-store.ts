@@ -1,12 +1,20 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web.js';
 
-export type StoreKey = 'currUser' | 'rememberMe' | 'province' | 'draft' | 'keepScanning' | 'favorites' | 'history' | 'outbox';
+import { SecureStorage } from './secure-storage';
+
+export type StoreKey = 'currUser' | 'rememberMe' | 'province' | 'draft' | 'keepScanning' | 'favorites' | 'history' | 'deviceToken' | 'outbox';
+
+/** The sign-in (with its session token) and the device token: on a phone they live in its secure storage. */
+export const SECRET_KEYS: ReadonlySet<StoreKey> = new Set<StoreKey>(['currUser', 'deviceToken']);
 
 /** The phone's persistent key-value store; values are kept JSON-encoded. */
-@Injectable({ providedIn: 'root', useFactory: () => new PreferencesDeviceStore() })
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => (Capacitor.isNativePlatform() ? new PhoneDeviceStore(inject(SecureStorage)) : new PreferencesDeviceStore()),
+})
 export abstract class DeviceStore {
   /** Completes with the stored value, or undefined when the key is absent. */
   abstract get<T>(key: StoreKey): Promise<T | undefined>;
@@ -14,6 +22,7 @@ export abstract class DeviceStore {
   abstract remove(key: StoreKey): Promise<void>;
 }
 
+/** Everything in the platform's preferences: the page's own storage in a browser. */
 export class PreferencesDeviceStore extends DeviceStore {
   // In a browser the plugin would first fetch its web half, and the stored sign-in read at start
   // would wait for that round trip.
@@ -21,7 +30,7 @@ export class PreferencesDeviceStore extends DeviceStore {
 
   async get<T>(key: StoreKey): Promise<T | undefined> {
     const { value } = await this.preferences.get({ key });
-    return value === null ? undefined : (JSON.parse(value) as T);
+    return decoded<T>(value);
   }
 
   async set(key: StoreKey, value: unknown): Promise<void> {
@@ -31,6 +40,43 @@ export class PreferencesDeviceStore extends DeviceStore {
   async remove(key: StoreKey): Promise<void> {
     await this.preferences.remove({ key });
   }
+}
+
+/** On a phone: the secret keys in secure storage, the rest in plain preferences. */
+export class PhoneDeviceStore extends PreferencesDeviceStore {
+  constructor(private readonly secure: SecureStorage) {
+    super();
+  }
+
+  override async get<T>(key: StoreKey): Promise<T | undefined> {
+    if (!SECRET_KEYS.has(key)) return super.get<T>(key);
+    const value = decoded<T>(await this.secure.getItem(key));
+    return value !== undefined ? value : this.moveToSecure<T>(key);
+  }
+
+  override async set(key: StoreKey, value: unknown): Promise<void> {
+    if (!SECRET_KEYS.has(key)) return super.set(key, value);
+    await this.secure.setItem(key, JSON.stringify(value));
+  }
+
+  override async remove(key: StoreKey): Promise<void> {
+    if (!SECRET_KEYS.has(key)) return super.remove(key);
+    await Promise.all([this.secure.removeItem(key), super.remove(key)]);
+  }
+
+  /** An older version of the app kept the sign-in in plain preferences: it moves over, so the rep stays signed in. */
+  private async moveToSecure<T>(key: StoreKey): Promise<T | undefined> {
+    const value = await super.get<T>(key);
+    if (value !== undefined) {
+      await this.set(key, value);
+      await super.remove(key);
+    }
+    return value;
+  }
+}
+
+function decoded<T>(value: string | null): T | undefined {
+  return value === null ? undefined : (JSON.parse(value) as T);
 }
 
 /** Readers treat absent, null and empty text alike: not set. */

@@ -37,7 +37,7 @@ describe('ApiService', () => {
 
   it('sends the JSON body with the request options and decodes the reply', async () => {
     const reply = api.rejecting('POST', '/user/login', { username: 'rep', password: 'pw' });
-    const request = http.expectOne('/user/login');
+    const request = await vi.waitFor(() => http.expectOne('/user/login'));
     expect(request.request.method).toBe('POST');
     expect(request.request.headers.get('Content-Type')).toBe('application/json');
     expect(JSON.parse(request.request.body)).toEqual({ username: 'rep', password: 'pw' });

@@ -80,9 +80,11 @@ describe("what the app's services send passes the server's schemas", () => {
     await signInAs(USER);
   });
 
-  it('login', () => {
+  it('login', async () => {
     void TestBed.inject(UserService).login('rep', 'correct horse').catch(() => undefined);
-    expect(faults(LoginRequest, sent('/user/login'))).toEqual([]);
+    // Login reads the device token first.
+    const request = await vi.waitFor(() => http.expectOne('/user/login'));
+    expect(faults(LoginRequest, JSON.parse(request.request.body as string))).toEqual([]);
   });
 
   it.each(PROVINCE_CODES)('the three searches, in %s', (province) => {

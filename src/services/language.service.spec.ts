@@ -150,7 +150,7 @@ describe('LanguageService', () => {
     page.username = 'rep';
     page.password = 'wrong';
     let refused = page.submitLogin();
-    const login = http.expectOne('/user/login');
+    const login = await vi.waitFor(() => http.expectOne('/user/login'));
     // The server words its refusal in the language asked for.
     expect(login.request.headers.get('Accept-Language')).toBe('fr');
     login.flush(JSON.stringify({ error: 'Invalid username or password.' }));
@@ -158,7 +158,7 @@ describe('LanguageService', () => {
     // One it knows, from a server that did not, the app words itself.
     page.password = 'wrong';
     refused = page.submitLogin();
-    http.expectOne('/user/login').flush(JSON.stringify({ error: 'The user name or password is incorrect.' }));
+    (await vi.waitFor(() => http.expectOne('/user/login'))).flush(JSON.stringify({ error: 'The user name or password is incorrect.' }));
     await refused;
     expect(dialogs.loadings.map((loading) => loading.message)).toEqual(['Connexion en cours...', 'Connexion en cours...']);
     expect(dialogs.toasts.map((toast) => toast.message)).toEqual([

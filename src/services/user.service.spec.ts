@@ -42,7 +42,7 @@ describe('UserService session', () => {
   const signIn = (user: User) => signInAs(user);
 
   /** Makes one call of every kind after sign-in, and login again, and hands back their requests. */
-  function everyCall(): TestRequest[] {
+  async function everyCall(): Promise<TestRequest[]> {
     const drafts = TestBed.inject(HeaderReturnService);
     const favorites = TestBed.inject(FavoriteService);
     void favorites.getAll(7);
@@ -53,6 +53,8 @@ describe('UserService session', () => {
     void drafts.getStatuses(7).catch(() => undefined);
     void drafts.removeStatus(3, 7).catch(() => undefined);
     void users.login('other', 'pw').catch(() => undefined);
+    // Login reads the device token first.
+    await flush();
     return http.match(() => true);
   }
 
@@ -63,7 +65,7 @@ describe('UserService session', () => {
   it('goes with every call after sign-in, never with login, and beside the JSON headers', async () => {
     await signIn(SIGNED_IN);
 
-    const requests = everyCall();
+    const requests = await everyCall();
 
     expect(byPath(requests)).toEqual({
       'GET /favorites/7': `Bearer ${TOKEN}`,
@@ -86,7 +88,7 @@ describe('UserService session', () => {
     const { sessionToken: _, ...withoutToken } = SIGNED_IN;
     await signIn(withoutToken);
 
-    const requests = everyCall();
+    const requests = await everyCall();
     expect(requests).toHaveLength(8);
     expect(requests.map(authorization)).toEqual(Array(8).fill(null));
     requests.forEach((request) => request.flush('[]'));
@@ -159,7 +161,7 @@ describe('UserService session', () => {
     await signIn(SIGNED_IN);
 
     const reply = users.login('rep', 'wrong');
-    http.expectOne('/user/login').flush('', { status: 401, statusText: 'Unauthorized' });
+    (await vi.waitFor(() => http.expectOne('/user/login'))).flush('', { status: 401, statusText: 'Unauthorized' });
     await expect(reply).rejects.toMatchObject({ status: 401 });
 
     expect(nav.popsToRoot).toBe(0);

@@ -17,6 +17,7 @@ import { Clock } from '../platform/clock';
 import { DeviceLanguage } from '../platform/device-language';
 import { DeviceStore, StoreKey } from '../platform/device-store';
 import { NetworkStatus } from '../platform/network-status';
+import { SecureStorage } from '../platform/secure-storage';
 import { SplashScreenControl } from '../platform/splash-screen';
 import { StatusBarControl } from '../platform/status-bar';
 import { SystemBrowser } from '../platform/system-browser';
@@ -37,6 +38,24 @@ export class FakeDeviceStore extends DeviceStore {
 
   async remove(key: StoreKey): Promise<void> {
     this.values.delete(key);
+  }
+}
+
+/** The phone's secure storage, in memory. */
+@Injectable()
+export class FakeSecureStorage extends SecureStorage {
+  readonly items = new Map<string, string>();
+
+  async getItem(key: string): Promise<string | null> {
+    return this.items.get(key) ?? null;
+  }
+
+  async setItem(key: string, value: string): Promise<void> {
+    this.items.set(key, value);
+  }
+
+  async removeItem(key: string): Promise<void> {
+    this.items.delete(key);
   }
 }
 
@@ -286,6 +305,7 @@ export function provideFakePlatform() {
     provideLanguages(),
     { provide: DeviceLanguage, useClass: FakeDeviceLanguage },
     { provide: DeviceStore, useClass: FakeDeviceStore },
+    { provide: SecureStorage, useClass: FakeSecureStorage },
     { provide: AnalyticsTracker, useClass: FakeAnalyticsTracker },
     { provide: StatusBarControl, useClass: FakeStatusBar },
     { provide: SplashScreenControl, useClass: FakeSplashScreen },

@@ -1,4 +1,4 @@
-import type { Transaction } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 
 import { isPacketCode } from '../../../contract/packet-codes';
 import { type Db, type DbOrTransaction, dbKind } from '../db';
@@ -7,14 +7,23 @@ import { displayDate } from './packet-codes';
 
 export const APPROVED = 'Approved';
 export const UNKNOWN_FORMAT = 'Unknown packet code format.';
+export const ALREADY_DROPPED_OFF = 'This packet was already dropped off.';
 
 const BATCH_SIZE = 500;
 
-/** The outcome for one packet code, given the first earlier drop-off of the same code (if any). */
-export function outcome(packet: string, firstDroppedOffOn: string | undefined): string {
+/** An earlier drop-off of the same code: its date, and whether the same rep made it. */
+export interface EarlierDropOff {
+  distributionDate: string;
+  sameRep: boolean;
+}
+
+/** The outcome for one packet code, given the first earlier drop-off of the same code (the rep's own first). */
+export function outcome(packet: string, earlier: EarlierDropOff | undefined): string {
   if (!isPacketCode(packet)) return UNKNOWN_FORMAT;
-  if (firstDroppedOffOn !== undefined) return `This packet was already dropped off on ${displayDate(firstDroppedOffOn)}.`;
-  return APPROVED;
+  if (earlier === undefined) return APPROVED;
+  // Another rep's visit is not this rep's to know about: when, where or by whom.
+  if (!earlier.sameRep) return ALREADY_DROPPED_OFF;
+  return `This packet was already dropped off on ${displayDate(earlier.distributionDate)}.`;
 }
 
 /** Processes every pending status that is due at `now`, in due order; returns how many it processed. */
@@ -33,7 +42,7 @@ export async function processDue(db: DbOrTransaction, now: number): Promise<numb
 async function processBatch(trx: Transaction<Schema>, now: number): Promise<number> {
   const due = trx
     .selectFrom('packet_statuses')
-    .select(['id', 'packet'])
+    .select(['id', 'packet', 'web_user_profile_id as profileId'])
     .where('processed', '=', 0)
     .where('due_at', '<=', now)
     .orderBy('due_at')
@@ -41,19 +50,23 @@ async function processBatch(trx: Transaction<Schema>, now: number): Promise<numb
     .limit(BATCH_SIZE);
   // Several server processes may run a worker: each takes rows no other one holds.
   const rows = await (dbKind(trx) === 'postgres' ? due.forUpdate().skipLocked() : due).execute();
-  for (const { id, packet } of rows) {
+  for (const { id, packet, profileId } of rows) {
+    // The rep's own earlier drop-off comes first when there is one.
+    const sameRep = sql<number>`CASE WHEN s.web_user_profile_id = ${profileId} THEN 1 ELSE 0 END`;
     const earlier = await trx
       .selectFrom('packet_statuses as s')
       .innerJoin('drop_offs as d', 'd.id', 's.drop_off_id')
-      .select('d.distribution_date')
+      .select(['d.distribution_date', sameRep.as('sameRep')])
       .where('s.packet', '=', packet)
       .where('s.id', '<', id)
+      .orderBy(sameRep, 'desc')
       .orderBy('s.id')
       .limit(1)
       .executeTakeFirst();
+    const found = earlier && { distributionDate: earlier.distribution_date, sameRep: Number(earlier.sameRep) === 1 };
     await trx
       .updateTable('packet_statuses')
-      .set({ processed: 1, api_response: outcome(packet, earlier?.distribution_date), processed_at: now })
+      .set({ processed: 1, api_response: outcome(packet, found), processed_at: now })
       .where('id', '=', id)
       .execute();
   }

@@ -5,7 +5,7 @@ import { DropOffHeaders, DropOffRequest, StatusParams } from '../../../contract/
 import { ProfileParams } from '../../../contract/schemas/favorite';
 import { notFound } from '../http/errors';
 import type { RouteOptions } from '../route-options';
-import { callerProfile } from '../sessions/guard';
+import { callerProfile, sessionOf } from '../sessions/guard';
 import { fingerprintOf, submitOnce } from './idempotency';
 import { insertDropOff, listStatuses, removeStatus, storeDropOff } from './store';
 import { dropOffFrom } from './validate';
@@ -15,16 +15,20 @@ export const headerReturnRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async
     const key = request.headers['idempotency-key'];
     const dropOff = dropOffFrom(request.body);
     const profileId = callerProfile(request, dropOff.webUserProfileId);
+    // Filed under the signed-in rep, whatever the phone says; an older phone's other name is only noted.
+    const { username } = sessionOf(request);
+    if (dropOff.repName !== username) request.log.warn({ sent: dropOff.repName, profileId }, 'repName differs from the signed-in rep');
     const receivedAt = now();
     const reply = { response: SUBMISSION_CONFIRMED };
+    const filed = { ...dropOff, repName: username };
     if (key === undefined) {
-      await storeDropOff(db, dropOff, profileId, receivedAt, settings.processDelayMs);
+      await storeDropOff(db, filed, profileId, receivedAt, settings.processDelayMs);
       return reply;
     }
     // The profile as the session names it: "12" and 12 are the same drop-off.
     const fingerprint = fingerprintOf({ ...dropOff, webUserProfileId: profileId });
     return submitOnce(db, { profileId, key, fingerprint, now: receivedAt }, async (trx) => ({
-      dropOffId: await insertDropOff(trx, dropOff, profileId, receivedAt, settings.processDelayMs),
+      dropOffId: await insertDropOff(trx, filed, profileId, receivedAt, settings.processDelayMs),
       reply,
     }));
   });

@@ -1,6 +1,9 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
 import fastifyCors from '@fastify/cors';
-import fastifyHelmet from '@fastify/helmet';
+import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
 
 import { IDEMPOTENCY_KEY_HEADER } from '../../../contract/drop-off';
 
@@ -8,18 +11,12 @@ import { IDEMPOTENCY_KEY_HEADER } from '../../../contract/drop-off';
 const STRICT_TRANSPORT_SECURITY_SECONDS = 31_536_000;
 
 /**
- * The security headers on every reply, errors and not-found replies included, by Helmet; only the
- * ones this app relies on, the others stay off. `inlineScripts`: hash sources ('sha256-…') of the
- * inline scripts the app's page may run, read for every reply (a rebuilt app has new ones). Replies
- * that set no caching of their own (the API, with each rep's own data) are never stored by a
- * browser or proxy.
+ * The security headers this app relies on, the others off. `inlineScripts`: hash sources
+ * ('sha256-…') of the inline scripts the app's page may run, read for every reply (a rebuilt app
+ * has new ones).
  */
-export async function addSecurityHeaders(
-  app: FastifyInstance,
-  behindTls: boolean,
-  inlineScripts: () => readonly string[],
-): Promise<void> {
-  await app.register(fastifyHelmet, {
+export function securityPolicy(behindTls: boolean, inlineScripts: () => readonly string[]): FastifyHelmetOptions {
+  return {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -48,11 +45,38 @@ export async function addSecurityHeaders(
     xPermittedCrossDomainPolicies: false,
     xXssProtection: false,
     xPoweredBy: true,
-  });
+  };
+}
+
+/**
+ * The security headers on every reply, errors and not-found replies included, by Helmet. Replies
+ * that set no caching of their own (the API, with each rep's own data) are never stored by a
+ * browser or proxy.
+ */
+export async function addSecurityHeaders(app: FastifyInstance, policy: FastifyHelmetOptions): Promise<void> {
+  await app.register(fastifyHelmet, policy);
   app.addHook('onSend', async (_request, reply, payload) => {
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
     return payload;
   });
+}
+
+/**
+ * The same headers as a record, for the replies written where no hook runs: the HTTP parser's
+ * refusals and addresses the router cannot read.
+ */
+export function securityHeaders(policy: FastifyHelmetOptions): () => Record<string, string> {
+  // The plugin's copy of Helmet's option types and the package's are the same shape under two names.
+  const apply = helmet(policy as unknown as Parameters<typeof helmet>[0]);
+  return () => {
+    const headers: Record<string, string> = {};
+    const collect = {
+      setHeader: (name: string, value: unknown) => void (headers[name.toLowerCase()] = String(value)),
+      removeHeader: (name: string) => void delete headers[name.toLowerCase()],
+    };
+    apply({} as IncomingMessage, collect as unknown as ServerResponse, () => undefined);
+    return headers;
+  };
 }
 
 /**
@@ -66,7 +90,8 @@ export async function allowCrossOrigin(app: FastifyInstance, origins: readonly s
   await app.register(fastifyCors, {
     origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
     methods: ['GET', 'POST', 'DELETE'],
-    allowedHeaders: ['Content-Type', 'Accept', 'Authorization', IDEMPOTENCY_KEY_HEADER],
+    // Quillet-Device: a known phone's device token on login.
+    allowedHeaders: ['Content-Type', 'Accept', 'Authorization', IDEMPOTENCY_KEY_HEADER, 'Quillet-Device'],
     // The phone's outbox waits as long as a busy server asks it to.
     exposedHeaders: ['Retry-After'],
     maxAge: 600,

@@ -8,6 +8,8 @@ import idempotencyKeys from './006-idempotency-keys';
 import historyIndex from './007-history-index';
 import loginFailureIds from './010-login-failure-ids';
 import disabledUsers from './011-disabled-users';
+import knownDevices from './012-known-devices';
+import signInFailures from './013-sign-in-failures';
 import directory from './050-directory';
 import favorites from './051-favorites';
 import directorySearchTerms from './052-directory-search-terms';
@@ -25,6 +27,8 @@ export const migrations: readonly Migration[] = [
   historyIndex,
   loginFailureIds,
   disabledUsers,
+  knownDevices,
+  signInFailures,
   directory,
   favorites,
   directorySearchTerms,

@@ -4,6 +4,7 @@ import type { Db } from '../db';
 import { forbidden, RequestError } from '../http/errors';
 import { profileIdOf } from '../users/store';
 import { type Session, useSession } from './store';
+import { MAX_TOKEN_LENGTH } from './tokens';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -15,7 +16,6 @@ declare module 'fastify' {
 const NO_TOKEN = 'Sign in first: this call needs the session token as "Authorization: Bearer <token>".';
 const ENDED = 'The session has ended or is not valid. Please sign in again.';
 const OTHER_PROFILE = "This session may only use its own profile's data.";
-const MAX_TOKEN_LENGTH = 200;
 
 /** Every route registered on `app` after this answers 401 unless the request carries a live session. */
 export function requireSession(app: FastifyInstance, db: Db, now: () => number): void {

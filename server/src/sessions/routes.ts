@@ -1,13 +1,17 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
+import { LogoutRequest } from '../../../contract/schemas/login';
 import type { RouteOptions } from '../route-options';
 import { sessionOf } from './guard';
-import { revokeSession } from './store';
+import { revokeSession, revokeSessionsOf } from './store';
 
-export const sessionRoutes: FastifyPluginAsync<RouteOptions> = async (app, { db }) => {
-  // The token stops working at once, on this phone and wherever else it was copied.
-  app.post('/user/logout', async (request) => {
-    await revokeSession(db, sessionOf(request).id);
+export const sessionRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { db }) => {
+  // The token stops working at once, on this phone and wherever else it was copied. With
+  // {"everywhere": true} every session of the rep ends, on every phone.
+  app.post('/user/logout', { schema: { body: LogoutRequest } }, async (request) => {
+    const session = sessionOf(request);
+    if (request.body?.everywhere === true) await revokeSessionsOf(db, session.profileId);
+    else await revokeSession(db, session.id);
     return { response: 'Signed out.' };
   });
 };

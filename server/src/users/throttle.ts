@@ -1,18 +1,29 @@
 import { isIPv6 } from 'node:net';
 
+import type { Transaction } from 'kysely';
+
 import { type Db, type DbOrTransaction, takeWriteLock } from '../db';
+import type { Schema } from '../schema';
 
 /** One address may fail this often in a window, on any accounts, before it must wait the window out. */
 const ADDRESS_LIMIT = 10;
 const ADDRESS_WINDOW_MS = 15 * 60_000;
 /**
- * An account answers freely until this many failures in a row; after that each attempt waits a
- * delay that doubles with every further failure, up to the cap. A stranger's guesses therefore
- * cost the rep seconds, not a quarter of an hour, while a spread-out guesser slows to a crawl.
+ * One client (an account from one address, or one known device) answers freely until this many
+ * failures in a row; after that each attempt waits a delay that doubles with every further
+ * failure, up to the cap.
  */
-const ACCOUNT_FREE_FAILURES = 5;
-const ACCOUNT_FIRST_DELAY_MS = 30_000;
-const ACCOUNT_MAX_DELAY_MS = 15 * 60_000;
+const FREE_FAILURES = 5;
+const FIRST_DELAY_MS = 30_000;
+const MAX_DELAY_MS = 15 * 60_000;
+/**
+ * An account is closed to every client without a known device only when this many failures came
+ * within the window from at least so many addresses: a guesser on a few addresses is already slowed
+ * per address, and a lockout must never be a stranger's cheap way to keep a rep out.
+ */
+const ACCOUNT_LIMIT = 50;
+const ACCOUNT_LIMIT_ADDRESSES = 10;
+const ACCOUNT_WINDOW_MS = 60 * 60_000;
 /** Failures older than this are forgotten, so the doubling is not reset by waiting out the cap. */
 const MEMORY_MS = 24 * 60 * 60_000;
 
@@ -20,14 +31,16 @@ export interface Attempt {
   /** The user name in lower case, known or not, so the refusals look alike. */
   account: string;
   address: string;
+  /** A known device of that account: only its own failures hold it back, and only it pays for them. */
+  deviceId?: number;
 }
 
 /**
  * Failed sign-ins kept in the database, so a restart forgets none and every server process sees
  * the same. An attempt counts as failed from the moment it starts, in the same transaction as the
- * check and under a lock per account and per address, so parallel guesses cannot slip past the
- * limits. A success is then taken back, and forgives the account's earlier failures (not the
- * address's: one's own account must not wipe the guesses made at others).
+ * check and under the locks of what it counts against, so parallel guesses cannot slip past the
+ * limits. A success is then taken back, and forgives that client's earlier failures (never the
+ * address's or the account's: one's own sign-in must not wipe the guesses others made).
  */
 export class LoginThrottle {
   constructor(
@@ -38,11 +51,15 @@ export class LoginThrottle {
   /** Milliseconds until this attempt may be made, or 0. */
   async waitMs(attempt: Attempt, db: DbOrTransaction = this.db): Promise<number> {
     const now = this.now();
-    const [addressFreeAt, accountFreeAt] = [
-      await this.addressFreeAt(db, attempt.address, now),
-      await this.accountFreeAt(db, attempt.account, now),
-    ];
-    return Math.max(0, addressFreeAt - now, accountFreeAt - now);
+    const freeAt =
+      attempt.deviceId !== undefined
+        ? await this.deviceFreeAt(db, attempt.deviceId, now)
+        : Math.max(
+            await this.addressFreeAt(db, attempt.address, now),
+            await this.pairFreeAt(db, attempt, now),
+            await this.accountFreeAt(db, attempt.account, now),
+          );
+    return Math.max(0, freeAt - now);
   }
 
   /**
@@ -51,37 +68,55 @@ export class LoginThrottle {
    */
   async begin(attempt: Attempt): Promise<{ waitMs: number } | { waitMs: 0; started: number }> {
     return this.db.transaction().execute(async (trx) => {
-      // Always the account first, then the address: two attempts never wait on each other in a circle.
-      await takeWriteLock(trx, `login-account:${attempt.account}`);
-      await takeWriteLock(trx, `login-address:${attempt.address}`);
+      await lockCounts(trx, attempt);
       const waitMs = await this.waitMs(attempt, trx);
       if (waitMs > 0) return { waitMs };
-      const now = this.now();
-      await trx.deleteFrom('login_failures').where('at', '<', now - MEMORY_MS).execute();
-      await trx.insertInto('login_failures').values({ scope: 'account', key: attempt.account, at: now }).execute();
-      const { id } = await trx
-        .insertInto('login_failures')
-        .values({ scope: 'address', key: attempt.address, at: now })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return { waitMs: 0 as const, started: Number(id) };
+      const started = await this.record(trx, attempt.account, attempt.address, attempt.deviceId);
+      return { waitMs: 0 as const, started };
     });
   }
 
-  /** The attempt begun as `started` succeeded: it is no failure, and the account's failures are forgiven. */
+  /** The attempt begun as `started` succeeded: it is no failure, and that client's failures are forgiven. */
   async succeeded(attempt: Attempt, started: number): Promise<void> {
+    const { deviceId } = attempt;
     await this.db
-      .deleteFrom('login_failures')
-      .where((row) => row.or([row.and([row('scope', '=', 'account'), row('key', '=', attempt.account)]), row('id', '=', started)]))
+      .deleteFrom('sign_in_failures')
+      .where((row) =>
+        row.or([
+          row('id', '=', started),
+          deviceId !== undefined
+            ? row('device_id', '=', deviceId)
+            : row.and([row('account', '=', attempt.account), row('address', '=', attempt.address), row('device_id', 'is', null)]),
+        ]),
+      )
       .execute();
+  }
+
+  /** A sign-in from a client without a known device was turned away as busy: it counts against its address. */
+  async turnedAway(address: string): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await takeWriteLock(trx, `login-address:${address}`);
+      await this.record(trx, null, address, undefined);
+    });
+  }
+
+  private async record(trx: Transaction<Schema>, account: string | null, address: string, deviceId: number | undefined): Promise<number> {
+    const now = this.now();
+    await trx.deleteFrom('sign_in_failures').where('at', '<', now - MEMORY_MS).execute();
+    const { id } = await trx
+      .insertInto('sign_in_failures')
+      .values({ account, address, device_id: deviceId ?? null, at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return Number(id);
   }
 
   private async addressFreeAt(db: DbOrTransaction, address: string, now: number): Promise<number> {
     const oldestCounted = await db
-      .selectFrom('login_failures')
+      .selectFrom('sign_in_failures')
       .select('at')
-      .where('scope', '=', 'address')
-      .where('key', '=', address)
+      .where('address', '=', address)
+      .where('device_id', 'is', null)
       .where('at', '>', now - ADDRESS_WINDOW_MS)
       .orderBy('at', 'desc')
       .limit(1)
@@ -90,18 +125,63 @@ export class LoginThrottle {
     return oldestCounted === undefined ? 0 : Number(oldestCounted.at) + ADDRESS_WINDOW_MS;
   }
 
-  private async accountFreeAt(db: DbOrTransaction, account: string, now: number): Promise<number> {
-    const { failures, latest } = await db
-      .selectFrom('login_failures')
-      .select((row) => [row.fn.countAll<number>().as('failures'), row.fn.max('at').as('latest')])
-      .where('scope', '=', 'account')
-      .where('key', '=', account)
-      .where('at', '>', now - MEMORY_MS)
-      .executeTakeFirstOrThrow();
-    if (Number(failures) < ACCOUNT_FREE_FAILURES || latest === null) return 0;
-    const delay = Math.min(ACCOUNT_MAX_DELAY_MS, ACCOUNT_FIRST_DELAY_MS * 2 ** (Number(failures) - ACCOUNT_FREE_FAILURES));
-    return Number(latest) + delay;
+  private async pairFreeAt(db: DbOrTransaction, { account, address }: Attempt, now: number): Promise<number> {
+    return growingDelayEnd(
+      await db
+        .selectFrom('sign_in_failures')
+        .select((row) => [row.fn.countAll().as('failures'), row.fn.max('at').as('latest')])
+        .where('account', '=', account)
+        .where('address', '=', address)
+        .where('device_id', 'is', null)
+        .where('at', '>', now - MEMORY_MS)
+        .executeTakeFirstOrThrow(),
+    );
   }
+
+  private async deviceFreeAt(db: DbOrTransaction, deviceId: number, now: number): Promise<number> {
+    return growingDelayEnd(
+      await db
+        .selectFrom('sign_in_failures')
+        .select((row) => [row.fn.countAll().as('failures'), row.fn.max('at').as('latest')])
+        .where('device_id', '=', deviceId)
+        .where('at', '>', now - MEMORY_MS)
+        .executeTakeFirstOrThrow(),
+    );
+  }
+
+  private async accountFreeAt(db: DbOrTransaction, account: string, now: number): Promise<number> {
+    const since = now - ACCOUNT_WINDOW_MS;
+    const counted = db.selectFrom('sign_in_failures').where('account', '=', account).where('device_id', 'is', null).where('at', '>', since);
+    const { failures, addresses } = await counted
+      .select((row) => [row.fn.countAll().as('failures'), row.fn.count('address').distinct().as('addresses')])
+      .executeTakeFirstOrThrow();
+    if (Number(failures) < ACCOUNT_LIMIT || Number(addresses) < ACCOUNT_LIMIT_ADDRESSES) return 0;
+    // Free again once fewer than the limit are left in the window.
+    const oldestCounted = await counted.select('at').orderBy('at', 'desc').limit(1).offset(ACCOUNT_LIMIT - 1).executeTakeFirstOrThrow();
+    return Number(oldestCounted.at) + ACCOUNT_WINDOW_MS;
+  }
+}
+
+/** Always the device alone, or the account then the address: two attempts never wait on each other in a circle. */
+async function lockCounts(trx: Transaction<Schema>, attempt: Attempt): Promise<void> {
+  if (attempt.deviceId !== undefined) {
+    await takeWriteLock(trx, `login-device:${attempt.deviceId}`);
+    return;
+  }
+  await takeWriteLock(trx, `login-account:${attempt.account}`);
+  await takeWriteLock(trx, `login-address:${attempt.address}`);
+}
+
+interface Failures {
+  failures: number | string | bigint;
+  latest: number | string | bigint | null;
+}
+
+// PostgreSQL answers counts and BIGINTs as text.
+function growingDelayEnd({ failures, latest }: Failures): number {
+  const count = Number(failures);
+  if (count < FREE_FAILURES || latest === null) return 0;
+  return Number(latest) + Math.min(MAX_DELAY_MS, FIRST_DELAY_MS * 2 ** (count - FREE_FAILURES));
 }
 
 /** The key of a client address: IPv6 clients commonly hold a whole /64, so they count as one. */

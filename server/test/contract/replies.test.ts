@@ -2,7 +2,7 @@ import type { TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
 import { describe, expect, it } from 'vitest';
 
-import { ErrorReply } from '../../../contract/schemas/common';
+import { ErrorReply, HealthReply } from '../../../contract/schemas/common';
 import { StatusList, SubmissionReply } from '../../../contract/schemas/drop-off';
 import { FavoriteList } from '../../../contract/schemas/favorite';
 import { LoginReply, LogoutReply, UserRecord } from '../../../contract/schemas/login';
@@ -67,6 +67,7 @@ describe('the real server answers in the shapes of the shared schemas', () => {
     expect(faults(ErrorReply, bad.body)).toEqual([]);
 
     expect(faults(LogoutReply, (await call('POST', '/user/logout', undefined, token)).body)).toEqual([]);
+    expect(faults(HealthReply, (await call('GET', '/health')).body)).toEqual([]);
     const ended = await call('GET', `/favorites/${profileId}`, undefined, token);
     expect(ended.status).toBe(401);
     expect(faults(ErrorReply, ended.body)).toEqual([]);

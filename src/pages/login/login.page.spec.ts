@@ -121,7 +121,7 @@ describe('LoginPage', () => {
       page.username = 'rep';
       page.password = 'secret';
       const done = page.submitLogin();
-      http.expectOne('/user/login').flush(JSON.stringify({ username: 'rep', webUserProfileId: 7 }));
+      (await vi.waitFor(() => http.expectOne('/user/login'))).flush(JSON.stringify({ username: 'rep', webUserProfileId: 7 }));
       await done;
       await flush();
       expect(seen).toEqual([unsent]);
@@ -156,7 +156,7 @@ describe('LoginPage', () => {
     page.username = ' rep ';
     page.password = 'secret ';
     const done = page.submitLogin();
-    const request = http.expectOne('/user/login');
+    const request = (await vi.waitFor(() => http.expectOne('/user/login')));
     expect(JSON.parse(request.request.body)).toEqual({ username: 'rep', password: 'secret' });
     expect(dialogs.loadings).toEqual([{ message: 'Logging in...', dismissed: false }]);
     request.flush(JSON.stringify({ username: 'rep', language: 'en', webUserProfileId: 7, region: 'East' }));
@@ -172,7 +172,7 @@ describe('LoginPage', () => {
     page.username = 'rep';
     page.password = 'wrong';
     const done = page.submitLogin();
-    http.expectOne('/user/login').flush('{"error":"Invalid username or password."}');
+    (await vi.waitFor(() => http.expectOne('/user/login'))).flush('{"error":"Invalid username or password."}');
     await done;
     expect(dialogs.toasts).toEqual([{ message: 'Invalid username or password.', durationMs: 5000 }]);
     expect(store.values.has('currUser')).toBe(false);
@@ -189,7 +189,7 @@ describe('LoginPage', () => {
     page.username = 'rep';
     page.password = 'secret';
     const done = page.submitLogin();
-    http.expectOne('/user/login').flush(`{"username":"rep","webUserProfileId":7,"error":${error}}`);
+    (await vi.waitFor(() => http.expectOne('/user/login'))).flush(`{"username":"rep","webUserProfileId":7,"error":${error}}`);
     await done;
     expect(dialogs.toasts).toEqual([{ message: SERVER_FAILURE_MESSAGE, durationMs: 5000 }]);
     expect(store.values.has('currUser')).toBe(false);
@@ -205,7 +205,7 @@ describe('LoginPage', () => {
     page.username = 'rep';
     page.password = 'secret';
     const done = page.submitLogin();
-    http.expectOne('/user/login').flush(reply);
+    (await vi.waitFor(() => http.expectOne('/user/login'))).flush(reply);
     await done;
     expect(nav.pushed.map((entry) => entry.page)).toEqual(pushed);
     expect(store.values.has('currUser')).toBe(pushed.length > 0);
@@ -232,7 +232,7 @@ describe('LoginPage', () => {
     page.username = 'rep';
     page.password = 'secret';
     const done = page.submitLogin();
-    http.expectOne('/user/login').flush('{"username":"rep","webUserProfileId":7}');
+    (await vi.waitFor(() => http.expectOne('/user/login'))).flush('{"username":"rep","webUserProfileId":7}');
     await done;
     expect(nav.pushed.map((entry) => entry.page)).toEqual([TabsPage]);
   });
@@ -242,7 +242,7 @@ describe('LoginPage', () => {
     page.username = 'rep';
     page.password = 'secret';
     const done = page.submitLogin();
-    http.expectOne('/user/login').flush('', { status: 502, statusText: 'Bad Gateway' });
+    (await vi.waitFor(() => http.expectOne('/user/login'))).flush('', { status: 502, statusText: 'Bad Gateway' });
     await done;
     expect(dialogs.loadings[0].dismissed).toBe(true);
     expect(dialogs.toasts).toEqual([{ message: SERVER_FAILURE_MESSAGE, durationMs: 4000 }]);
