@@ -14,6 +14,7 @@ import { chromium, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { codePicture, installFakeCamera, showToCamera } from '../e2e/fake-camera';
 import { DEMO_PASSWORD, DEMO_USERNAME, ensureBuild, freePort, loginDemoUser, REPO_ROOT, sessionHeader, startServer, tempDir } from './lib/server';
+import { throttleLikeSlowPhone } from './lib/slow-phone';
 import { median } from './lib/stats';
 import { printChecks, printTable } from './lib/table';
 
@@ -21,14 +22,6 @@ const RUNS = 5;
 const WAIT_BEFORE_SCAN_MS = 1500;
 const STEP_TIMEOUT_MS = 60_000;
 const FAILURE_SCREENSHOT = path.join(REPO_ROOT, 'bench', 'results', 'scan-failure.png');
-
-const SLOW_4G = {
-  offline: false,
-  latency: 150,
-  downloadThroughput: (1.6 * 1024 * 1024) / 8,
-  uploadThroughput: (750 * 1024) / 8,
-};
-const CPU_SLOWDOWN = 4;
 
 const TARGETS = {
   throttled: { name: 'first scan, slow 4G and 4x CPU', ms: 1000 },
@@ -153,10 +146,7 @@ async function main(): Promise<boolean> {
           const page = await context.newPage();
           page.setDefaultTimeout(STEP_TIMEOUT_MS);
           if (throttled) {
-            const cdp = await context.newCDPSession(page);
-            await cdp.send('Network.enable');
-            await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
-            await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+            await throttleLikeSlowPhone(context, page);
           }
           await openScanPage(page, pharmacy);
           const first = throttled ? series.throttled : series.unthrottled;

@@ -12,20 +12,13 @@ import { chromium, type Browser, type BrowserContext, type Page } from '@playwri
 
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { DEMO_PASSWORD, DEMO_USERNAME, ensureBuild, withBenchServer } from './lib/server';
+import { CPU_SLOWDOWN, throttleLikeSlowPhone } from './lib/slow-phone';
 import { median } from './lib/stats';
 import { printChecks, printTable } from './lib/table';
 
 const RUNS = 5;
 const STEP_TIMEOUT_MS = 30_000;
 const TYPED = 'demo';
-
-const SLOW_4G = {
-  offline: false,
-  latency: 150,
-  downloadThroughput: (1.6 * 1024 * 1024) / 8,
-  uploadThroughput: (750 * 1024) / 8,
-};
-const CPU_SLOWDOWN = 4;
 
 const TARGETS = { loginMs: 1_000, dropOffMs: 1_200 };
 
@@ -36,13 +29,25 @@ const APP_USERNAME = 'app-login-page ion-input[name="username"] input';
 
 declare global {
   interface Window {
-    usableTiming: { typeChoiceOpenedAt?: number };
+    usableTiming: { typedInAppAt?: number; typeChoiceOpenedAt?: number };
   }
 }
 
-/** Stamps the first frame in which the type choice is shown, from the very start of the load. */
-const WATCH_TYPE_CHOICE = `
+/**
+ * Stamps, in the page and from the very start of the load, the first frame in which the typed text
+ * stands in the app's own field (the start-up copy gone) and the first in which the type choice is
+ * shown: the bench's own round trips to the browser never count.
+ */
+const WATCH = `
   window.usableTiming = {};
+  (function watchTyping() {
+    const field = document.querySelector(${JSON.stringify(APP_USERNAME)});
+    if (field && field.value === ${JSON.stringify(TYPED)} && !document.getElementById('shell')) {
+      window.usableTiming.typedInAppAt = performance.now();
+    } else {
+      requestAnimationFrame(watchTyping);
+    }
+  })();
   document.addEventListener('ionActionSheetWillPresent', () =>
     requestAnimationFrame(() => (window.usableTiming.typeChoiceOpenedAt ??= performance.now())));
 `;
@@ -60,10 +65,8 @@ async function throttledPage(browser: Browser, baseURL: string, storageState?: S
   });
   const page = await context.newPage();
   page.setDefaultTimeout(STEP_TIMEOUT_MS);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.addInitScript(WATCH);
+  await throttleLikeSlowPhone(context, page);
   return page;
 }
 
@@ -73,24 +76,16 @@ async function timeLogin(page: Page): Promise<number> {
   const username = page.getByRole('textbox', { name: 'Username' }).first();
   await username.tap();
   await page.keyboard.type(TYPED);
+  await page.locator('#shell').waitFor({ state: 'detached' });
+  // Typed into a copy that the app dropped: the rep types again, into the app's field.
   const appField = page.locator(APP_USERNAME);
-  await appField.waitFor();
-  // Typed into a copy that was dropped: the rep types again, into the app's field.
   if ((await appField.inputValue()) !== TYPED) await appField.fill(TYPED);
-  const at = await page.waitForFunction(
-    ([selector, text]) => {
-      const field = document.querySelector<HTMLInputElement>(selector);
-      return field?.value === text && !document.getElementById('shell') ? performance.now() : false;
-    },
-    [APP_USERNAME, TYPED] as const,
-    { polling: 'raf' },
-  );
+  const at = await page.waitForFunction(() => window.usableTiming.typedInAppAt);
   return (await at.jsonValue()) as number;
 }
 
 /** From navigation until a tap on the type row, made once the row is painted, has opened the type choice. */
 async function timeDropOff(page: Page): Promise<number> {
-  await page.addInitScript(WATCH_TYPE_CHOICE);
   await page.goto('/', { waitUntil: 'commit' });
   await page.locator('#shell-type:visible, app-home-page .type-placeholder, app-home-page ion-select').first().tap();
   await page.getByRole('radio', { name: 'Pharmacy', exact: true }).waitFor();

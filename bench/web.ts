@@ -18,7 +18,7 @@ import { median } from './lib/stats';
 import { type Check, printChecks, printTable } from './lib/table';
 
 const RUNS = 5;
-const TARGETS = { score: 98, lcpMs: 1_200, tbtMs: 100, cls: 0 };
+const TARGETS = { score: 98, lcpMs: 1_200, tbtMs: 50, cls: 0 };
 const LIGHTHOUSE_TIMEOUT_MS = 120_000;
 const SIGN_IN_TIMEOUT_MS = 30_000;
 
@@ -205,10 +205,20 @@ function report({ results, version, strays }: Measured): boolean {
       kb(of('totalBytes')),
       of('requests'),
     ]);
+    const every = (key: 'score' | 'tbtMs') => runs.map((run) => Math.round(run[key])).join(' ');
     checks.push(
-      { name: `${screen.name}: score at least ${TARGETS.score}`, ok: score >= TARGETS.score, detail: String(score) },
+      // Score and blocking time hold in every run, not only in the median one.
+      {
+        name: `${screen.name}: score at least ${TARGETS.score} in every run`,
+        ok: runs.every((run) => run.score >= TARGETS.score),
+        detail: every('score'),
+      },
       { name: `${screen.name}: LCP at most ${TARGETS.lcpMs} ms`, ok: lcp <= TARGETS.lcpMs, detail: `${Math.round(lcp)} ms` },
-      { name: `${screen.name}: TBT at most ${TARGETS.tbtMs} ms`, ok: tbt <= TARGETS.tbtMs, detail: `${Math.round(tbt)} ms` },
+      {
+        name: `${screen.name}: TBT at most ${TARGETS.tbtMs} ms in every run`,
+        ok: runs.every((run) => run.tbtMs <= TARGETS.tbtMs),
+        detail: `${every('tbtMs')} ms`,
+      },
       // Lighthouse shows CLS to three decimals; that is the precision the target is read at.
       { name: `${screen.name}: CLS ${TARGETS.cls}`, ok: Number(cls.toFixed(3)) === TARGETS.cls, detail: cls.toFixed(3) },
     );

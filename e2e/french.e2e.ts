@@ -172,7 +172,8 @@ test.describe('on a French phone', () => {
     const details = screen(page);
     await expect(details.getByText('Détails du paquet', { exact: true })).toBeVisible();
     await expect(details.getByText('Nom (pharmacie)')).toBeVisible();
-    await expect(details.getByText('Approved')).toBeVisible();
+    // The server sent "Approved"; a French rep reads it in French.
+    await expect(details.getByText('Approuvé', { exact: true })).toBeVisible();
     await checkScreen(page, 'details');
     await details.getByRole('button', { name: 'Retour' }).click();
 

@@ -1,8 +1,8 @@
 import { APIRequestContext, Page } from '@playwright/test';
 
 import { demoApi } from './demo-session';
-import { expect, screen, signIn, storedUser, test } from './fixtures';
-import { slideOpen } from './steps';
+import { expect, screen, signIn, test } from './fixtures';
+import { clinicDropOff, keepUnsentDropOff, slideOpen } from './steps';
 
 /** Counts the history loads the app asks the server for. */
 function countHistoryLoads(page: Page): { count: number } {
@@ -17,17 +17,7 @@ function countHistoryLoads(page: Page): { count: number } {
 async function dropOffForDemoUser(request: APIRequestContext, packet: string): Promise<void> {
   const api = await demoApi(request);
   const reply = await api.post('/headerReturn', {
-    packets: [packet],
-    verified: false,
-    type: 'Clinic',
-    distributionDate: new Date().toISOString(),
-    province: 'ON',
-    recipientType: 'CLINIC_UNVERIFIED',
-    name: 'Lakeshore Walk-in Clinic',
-    address1: '',
-    city: 'Toronto',
-    postalCode: 'M5V 2T6',
-    id: '',
+    ...clinicDropOff([packet]),
     webUserProfileId: api.profileId,
     repName: api.username,
     language: api.language,
@@ -82,28 +72,6 @@ test('shows the marks, opens a packet, reloads on every showing and removes a st
   await expect(screen(page).getByText('DEMOPACKET002AB')).toBeVisible();
 });
 
-/** Puts an unsent drop-off of these codes on the phone for the signed-in rep; a reload offers it. */
-async function keepUnsentDropOff(page: Page, packets: string[]): Promise<void> {
-  const { webUserProfileId } = (await storedUser(page))!;
-  const headerReturn = {
-    packets,
-    verified: false,
-    type: 'Clinic',
-    distributionDate: new Date().toISOString(),
-    province: 'ON',
-    recipientType: 'CLINIC_UNVERIFIED',
-    name: 'Lakeshore Walk-in Clinic',
-    address1: '12 Lake Shore Blvd',
-    city: 'Toronto',
-    postalCode: 'M5V 2T6',
-    id: '',
-  };
-  await page.evaluate((draft) => localStorage.setItem('CapacitorStorage.draft', JSON.stringify(draft)), {
-    webUserProfileId,
-    headerReturn,
-  });
-}
-
 /** A code of ten capital letters, three digits and two capitals, its own to this run. */
 const runCode = (letters: string, index: number) =>
   `${letters}${String.fromCharCode(65 + (Date.now() % 26))}${String(index).padStart(3, '0')}AB`;
@@ -143,6 +111,7 @@ test('pull-to-refresh reloads the list', async ({ page, request }) => {
   await page.mouse.move(x, box.y + 40);
   await page.mouse.down();
   await page.mouse.move(x, box.y + 320, { steps: 20 });
+  await page.screenshot({ path: 'test-results/screens/history-pull.png' });
   await page.mouse.up();
   await expect(history.getByText(packet)).toBeVisible({ timeout: 5_000 });
   await expect(history.locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);

@@ -8,7 +8,7 @@ import {
   removeFavoriteIfListed,
 } from './favorites';
 import { expect, signIn, test } from './fixtures';
-import { choose, slideOpen } from './steps';
+import { choose, keepUnsentDropOff, slideOpen } from './steps';
 
 
 const favoriteRow = (page: Page, name: string) => homePage(page).locator('ion-item-sliding', { hasText: name });
@@ -77,4 +77,50 @@ test('a favourite carries its recipient to the next screen; a type then starts a
   } finally {
     await removeFavoriteIfListed(request, favorite.ZAVID);
   }
+});
+
+test('over an unsent drop-off, a type and a favourite each ask first; "Cancel" keeps it, "Continue" goes on', async ({
+  page,
+  request,
+}) => {
+  const [favorite] = await demoFavorites(request);
+  await signIn(page);
+  await keepUnsentDropOff(page, ['QUESTIONPKT01AB', 'QUESTIONPKT02AB']);
+  await page.reload();
+  const home = homePage(page);
+  const card = home.locator('ion-card.resume');
+  await expect(card).toContainText('Lakeshore Walk-in Clinic');
+  const question = page.locator('ion-alert');
+  const typeSelect = home.locator('ion-select');
+
+  // A type would start afresh.
+  await choose(page, typeSelect, 'Pharmacy');
+  await expect(question.getByText('Start a new drop-off?')).toBeVisible();
+  await expect(question.getByText('Your unsent drop-off will be discarded.')).toBeVisible();
+  await page.screenshot({ path: 'test-results/screens/start-new-question.png' });
+  await question.getByRole('button', { name: 'Cancel' }).click();
+  await expect(question).toHaveCount(0);
+  await expect(typeSelect).toHaveJSProperty('value', undefined);
+  await expect(card).toContainText('2 packets');
+  await expect(datePage(page)).toHaveCount(0);
+
+  // A favourite would take the packets along.
+  await favoriteRow(page, favorite!.name).getByText(favorite!.name).click();
+  await expect(question.getByText(`The packets of your unsent drop-off will go to ${favorite!.name}`)).toBeVisible();
+  await question.getByRole('button', { name: 'Cancel' }).click();
+  await expect(question).toHaveCount(0);
+  await expect(card).toContainText('Lakeshore Walk-in Clinic');
+  await favoriteRow(page, favorite!.name).getByText(favorite!.name).click();
+  await question.getByRole('button', { name: 'Continue' }).click();
+  await expect(datePage(page).getByText('Add Drop Off')).toBeVisible();
+  await datePage(page).getByRole('button', { name: 'Back' }).click();
+  await expect(card).toContainText(favorite!.name);
+  await expect(card).toContainText('2 packets');
+
+  await choose(page, typeSelect, 'Clinic');
+  await question.getByRole('button', { name: 'Continue' }).click();
+  await expect(datePage(page).getByText('Clinic Drop Off Date*')).toBeVisible();
+  await datePage(page).getByRole('button', { name: 'Back' }).click();
+  await expect(datePage(page)).toHaveCount(0);
+  await expect(card).toHaveCount(0);
 });

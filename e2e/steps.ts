@@ -1,7 +1,7 @@
 // Gestures and lookups that many browser tests share.
 import { Locator, Page } from '@playwright/test';
 
-import { expect, screen } from './fixtures';
+import { expect, screen, storedUser } from './fixtures';
 
 /** Opens an action-sheet select and confirms one of its choices; waits until the sheet has gone. */
 export async function choose(page: Page, select: Locator, option: string): Promise<void> {
@@ -31,6 +31,30 @@ export async function slideOpen(page: Page, row: Locator): Promise<void> {
 
 /** A text field of a screen, by its label. */
 export const field = (screen: Locator, label: string) => screen.getByRole('textbox', { name: label, exact: true });
+
+/** A drop-off at an unverified clinic typed in by hand, dated now. */
+export const clinicDropOff = (packets: string[]) => ({
+  packets,
+  verified: false,
+  type: 'Clinic',
+  distributionDate: new Date().toISOString(),
+  province: 'ON',
+  recipientType: 'CLINIC_UNVERIFIED',
+  name: 'Lakeshore Walk-in Clinic',
+  address1: '',
+  city: 'Toronto',
+  postalCode: 'M5V 2T6',
+  id: '',
+});
+
+/** Puts an unsent drop-off of these codes on the phone for the signed-in rep; a reload offers it. */
+export async function keepUnsentDropOff(page: Page, packets: string[]): Promise<void> {
+  const { webUserProfileId } = (await storedUser(page))!;
+  await page.evaluate((draft) => localStorage.setItem('CapacitorStorage.draft', JSON.stringify(draft)), {
+    webUserProfileId,
+    headerReturn: clinicDropOff(packets),
+  });
+}
 
 /** Types the codes on the manual entry screen and comes back to the capture screen. */
 export async function typeCodes(page: Page, codes: string[]): Promise<void> {

@@ -1,11 +1,12 @@
 // `npm run build [-- ng build options]`: the production web app in www/, as one initial chunk, started
-// by the loader in index.html, with precompressed copies of its text files.
+// by the loader in index.html, with precompressed copies of its text files. The build's stats tell
+// the loader which lazy chunks the first screen needs; they are not shipped.
 import { execFileSync } from 'node:child_process';
 
 import { apiUrlFromArgs, writeStartLoader } from './start-loader.mjs';
 
 const args = process.argv.slice(2);
-execFileSync('npx', ['ng', 'build', ...args], {
+execFileSync('npx', ['ng', 'build', '--stats-json', ...args], {
   cwd: new URL('..', import.meta.url).pathname,
   env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
   stdio: 'inherit',

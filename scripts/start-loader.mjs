@@ -1,13 +1,15 @@
 // Hands the built app's style sheets and scripts to the start-up loader in www/index.html instead of
-// the tags the Angular build puts there, so nothing of the app can hold back the first paint; marks
-// the app's scripts for compiling ahead; then brings the service worker's hashes of both up to date.
+// the tags the Angular build puts there, so nothing of the app can hold back the first paint, with
+// the lazy chunks that the signed-in first screen and its first taps need, so the loader can fetch
+// them early; marks the app's scripts for compiling ahead; then brings the service worker's hashes
+// of both up to date.
 import { createHash } from 'node:crypto';
-import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const webRoot = new URL('../www', import.meta.url).pathname;
 const indexPath = join(webRoot, 'index.html');
-const BUNDLE_LINE = /var bundle = \{ apiUrl: '', styles: \[\], scripts: \[\] \};/;
+const BUNDLE_LINE = /var bundle = \{ apiUrl: '', styles: \[\], scripts: \[\], dropOff: \[\], taps: \{\} \};/;
 const FRENCH_LINE = /var french = \{\};/;
 const MESSAGE_KEYS = /data-(?:messages?|placeholder)="([^"]+)"/g;
 const frenchPath = new URL('../src/i18n/fr.json', import.meta.url).pathname;
@@ -15,6 +17,12 @@ const STYLE_TAG = /\s*<link rel="stylesheet" href="([^"]+)"[^>]*>/g;
 const SCRIPT_TAG = /\s*<script src="([^"]+)" type="module"[^>]*><\/script>/g;
 const PRELOAD_TAG = /\s*<link rel="modulepreload" href="[^"]+"[^>]*>/g;
 const APP_SCRIPT = /^(main|chunk)-[\w-]+\.js$/;
+const MAIN_SCRIPT = /^main-[\w-]+\.js$/;
+/** The build's record of which sources went into which chunk (`ng build --stats-json`). */
+const statsPath = join(webRoot, 'stats.json');
+const TABS_SOURCE = 'src/pages/tabs/tabs.page.ts';
+const TYPE_SELECT_SOURCES = ['ion-select', 'ion-select-option'].map((name) => `node_modules/@ionic/core/components/${name}.js`);
+const DATE_SOURCE = 'src/pages/date/date.page.ts';
 /**
  * V8's compile hint: every function of the file is compiled while it streams in, off the main
  * thread, instead of one by one on it as the start-up first calls them.
@@ -39,11 +47,13 @@ export function writeStartLoader(apiUrl) {
     throw new Error('www/index.html has no start-up loader or no app script to hand it.');
   }
   const french = startScreenFrench(html);
+  const { dropOff, taps } = firstScreenChunks(JSON.parse(readFileSync(statsPath, 'utf8')));
+  rmSync(statsPath);
   html = html
     .replace(STYLE_TAG, '')
     .replace(SCRIPT_TAG, '')
     .replace(PRELOAD_TAG, '')
-    .replace(BUNDLE_LINE, () => `var bundle = ${JSON.stringify({ apiUrl, styles, scripts })};`)
+    .replace(BUNDLE_LINE, () => `var bundle = ${JSON.stringify({ apiUrl, styles, scripts, dropOff, taps })};`)
     .replace(FRENCH_LINE, () => `var french = ${JSON.stringify(french)};`);
   writeFileSync(indexPath, html);
   const changed = { '/index.html': html };
@@ -59,6 +69,41 @@ export function writeStartLoader(apiUrl) {
     manifest.hashTable[file] = createHash('sha1').update(content).digest('hex');
   }
   writeFileSync(manifestPath, JSON.stringify(manifest, null, 2));
+}
+
+/**
+ * The lazy chunks the Drop Off tab needs to be drawn, and those a first tap on its type row or on a
+ * favourite needs: each chunk with what it imports, the main script aside.
+ */
+function firstScreenChunks({ outputs }) {
+  // Sources are named from the workspace; a linked node_modules folder names them by its own path.
+  const holds = (name, source) => Object.keys(outputs[name].inputs).some((input) => input === source || input.endsWith(`/${source}`));
+  const holding = (source) => {
+    const file = Object.keys(outputs).find((name) => name.endsWith('.js') && holds(name, source));
+    if (!file) throw new Error(`No built chunk holds ${source}.`);
+    return file;
+  };
+  const imports = (file, kind) => outputs[file].imports.filter((entry) => entry.kind === kind).map((entry) => entry.path);
+  const withImports = (file, found = new Set()) => {
+    if (found.has(file) || MAIN_SCRIPT.test(file)) return found;
+    found.add(file);
+    imports(file, 'import-statement').forEach((next) => withImports(next, found));
+    return found;
+  };
+  const tabs = holding(TABS_SOURCE);
+  // The type row's select is a deferred block of the Drop Off screen: the chunks that bring in its
+  // parts hold no source of the app's own (the next screen's, which brings them too, does).
+  const parts = TYPE_SELECT_SOURCES.map(holding);
+  const typeChoice = imports(tabs, 'dynamic-import').filter(
+    (file) => !Object.keys(outputs[file].inputs).some((source) => source.startsWith('src/')) && parts.some((part) => withImports(file).has(part)),
+  );
+  const closure = (files) => new Set(files.flatMap((file) => [...withImports(file)]));
+  const drawn = withImports(tabs);
+  const beyond = (files) => [...closure(files)].filter((file) => !drawn.has(file));
+  return {
+    dropOff: [...drawn],
+    taps: { type: beyond(typeChoice), favorite: beyond([holding(DATE_SOURCE)]) },
+  };
 }
 
 /** The French messages the start-up screen names, by key ("login.title"); a key without one stops the build. */

@@ -96,6 +96,8 @@ async function runWorkers(settings: Settings, greeting: string[]): Promise<void>
     );
   };
   const [address] = await Promise.all(Array.from({ length: settings.workers }, start));
+  const { warning } = listeningNotes(settings.host, []);
+  if (warning) console.warn(warning);
   printGreeting(address!, greeting);
   console.log(`${settings.workers} server processes share the port and the database.`);
 

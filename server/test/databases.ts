@@ -111,3 +111,8 @@ async function usePath(instance: PGlite, schema: string): Promise<void> {
 }
 
 export const TEST_DB_LABEL = TEST_DB === 'sqlite' ? 'SQLite' : SERVER_URL ? 'PostgreSQL' : 'PostgreSQL (PGlite)';
+
+/** Starts this file's PGlite before its tests, so that its start-up counts against no test's time. */
+export async function startTestDatabase(): Promise<void> {
+  if (TEST_DB === 'postgres' && !SERVER_URL) await sharedPglite();
+}

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
 import { SESSIONS_PER_ACCOUNT, SESSION_LIFETIME_MS, createSession } from '../src/sessions/store';
-import { setDisabled, setPasswordHash } from '../src/users/store';
 import { storeFixture } from './directory-fixture';
 import { type AuthHeader, dropOff, physicianFavorite, rows, sessionFor, signedInUser, testServer } from './helpers';
 
@@ -141,17 +140,14 @@ describe('sessions', () => {
     expect((await w.call(w.other.auth, { method: 'GET', url: `/headerReturn/${w.other.profileId}` })).statusCode).toBe(200);
   });
 
-  it.each([
-    ['logout with {"everywhere": true}', (w: World) => w.call(w.owner.auth, { method: 'POST', url: '/user/logout', body: { everywhere: true } })],
-    ['a new password', (w: World) => setPasswordHash(w.db, w.owner.profileId, 'scrypt$1024$8$1$c2FsdA==$a2V5')],
-    ['a disabled account', (w: World) => setDisabled(w.db, w.owner.profileId, NOW)],
-  ])("ends every session of the rep, and no one else's, on %s", async (_case, end) => {
+  it("ends every session of the rep, and no one else's, at logout with {\"everywhere\": true}", async () => {
     const w = await world();
     const secondPhone = await sessionFor(w.db, w.owner.profileId, NOW);
     const history = (auth: AuthHeader, profileId = w.owner.profileId) =>
       w.call(auth, { method: 'GET', url: `/headerReturn/${profileId}` });
 
-    await end(w);
+    const reply = await w.call(w.owner.auth, { method: 'POST', url: '/user/logout', body: { everywhere: true } });
+    expect(reply.json()).toEqual({ response: 'Signed out.' });
 
     expect((await history(w.owner.auth)).statusCode).toBe(401);
     expect((await history(secondPhone)).statusCode).toBe(401);

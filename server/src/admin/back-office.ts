@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import { parseCsv } from './csv';
+import { readCsv } from './csv';
 import { AdminError, problemsError } from './problems';
 
 const BATCH = 500;
@@ -76,13 +76,7 @@ export interface StatusResults {
  * code. A malformed file changes nothing; results that match no single status are reported.
  */
 export async function setStatuses(db: Db, text: string, now = Date.now()): Promise<StatusResults> {
-  let records;
-  try {
-    records = parseCsv(text);
-  } catch (error) {
-    throw new AdminError(`The file is not valid CSV: ${(error as Error).message}`);
-  }
-  const [header, ...body] = records;
+  const [header, ...body] = readCsv(text);
   const required = ['packet', 'processed', 'api_response'];
   const known = [...required, 'drop_off'];
   if (!header || required.some((column) => !header.fields.includes(column)) || header.fields.some((column) => !known.includes(column))) {

@@ -1,3 +1,5 @@
+import { AdminError } from './problems';
+
 /** One record of a CSV file with the line it starts on (the header is line 1). */
 export interface CsvRecord {
   line: number;
@@ -52,6 +54,15 @@ export function parseCsv(text: string): CsvRecord[] {
   if (quoted) throw new Error(`line ${recordLine}: a quoted field is not closed.`);
   if (field !== '' || fields.length > 0) endRecord();
   return records;
+}
+
+/** The records of an operator's file; a malformed one is refused with its line. */
+export function readCsv(text: string): CsvRecord[] {
+  try {
+    return parseCsv(text);
+  } catch (error) {
+    throw new AdminError(`The file is not valid CSV: ${(error as Error).message}`);
+  }
 }
 
 /** A CSV line of the fields, quoting those that need it. */

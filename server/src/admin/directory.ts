@@ -3,7 +3,7 @@ import type { Db } from '../db';
 import { inSearchOrder } from '../directory/generator';
 import { type DirectoryRow, LAYOUTS, memberNames, type RecipientKind } from '../directory/layouts';
 import { readRows, replaceRows } from '../directory/store';
-import { csvLine, parseCsv } from './csv';
+import { csvLine, readCsv } from './csv';
 import { AdminError, problemsError } from './problems';
 
 const MAX_FIELD_LENGTH = 500;
@@ -55,13 +55,7 @@ export async function importDirectory(
 }
 
 function checkedRows(kind: RecipientKind, text: string, progress: (text: string) => void): DirectoryRow[] {
-  let records;
-  try {
-    records = parseCsv(text);
-  } catch (error) {
-    throw new AdminError(`The file is not valid CSV: ${(error as Error).message}`);
-  }
-  const [header, ...body] = records;
+  const [header, ...body] = readCsv(text);
   const columns = csvColumns(kind);
   if (!header) throw new AdminError(`The file is empty: its first line must name the columns ${columns.join(',')}.`);
   const missing = columns.filter((column) => !header.fields.includes(column));

@@ -1,5 +1,6 @@
 import { MAX_CREDENTIAL_LENGTH } from '../../../contract/schemas/login';
 import type { Db } from '../db';
+import { revokeSessionsOf } from '../sessions/store';
 import { hashPassword } from '../users/passwords';
 import { createUser, findUser, listUsers, setDisabled, setPasswordHash, type UserRow } from '../users/store';
 import { AdminError } from './problems';
@@ -55,7 +56,10 @@ async function existing(db: Db, username: string): Promise<UserRow> {
 /** Disables or enables the account; disabling ends its sessions at once. Answers the sessions ended. */
 export async function setRepDisabled(db: Db, username: string, disabled: boolean, now = Date.now()): Promise<{ user: UserRow; ended: number }> {
   const user = await existing(db, username);
-  const ended = await db.transaction().execute((trx) => setDisabled(trx, user.id, disabled ? now : null));
+  const ended = await db.transaction().execute(async (trx) => {
+    await setDisabled(trx, user.id, disabled ? now : null);
+    return disabled ? revokeSessionsOf(trx, user.id) : 0;
+  });
   return { user, ended };
 }
 
@@ -64,7 +68,10 @@ export async function setRepPassword(db: Db, username: string, password: string)
   const user = await existing(db, username);
   checkPassword(password);
   const hash = await hashPassword(password);
-  const ended = await db.transaction().execute((trx) => setPasswordHash(trx, user.id, hash));
+  const ended = await db.transaction().execute(async (trx) => {
+    await setPasswordHash(trx, user.id, hash);
+    return revokeSessionsOf(trx, user.id);
+  });
   return { user, ended };
 }
 

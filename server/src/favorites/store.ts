@@ -1,19 +1,10 @@
+import type { Selectable } from 'kysely';
+
 import { changedRows, type DbOrTransaction } from '../db';
+import type { FavoritesTable } from '../schema';
 import type { Favorite } from './favorite';
 
-interface FavoriteRow {
-  web_user_profile_id: number;
-  zavid: string;
-  first_name_json: string | null;
-  last_name_json: string | null;
-  name: string;
-  address1: string;
-  city: string;
-  postal_code: string;
-  province: string;
-  recipient_type: string;
-  verified_flag: string;
-}
+type FavoriteRow = Selectable<FavoritesTable>;
 
 /** The profile's favourites in the order they were added. */
 export async function listFavorites(db: DbOrTransaction, profileId: number): Promise<Favorite[]> {

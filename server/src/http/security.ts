@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import helmet from 'helmet';
 
 import { IDEMPOTENCY_KEY_HEADER } from '../../../contract/drop-off';
+import { DEVICE_HEADER } from '../../../contract/schemas/login';
 
 /** Browsers that have seen it once keep to https for a year. */
 const STRICT_TRANSPORT_SECURITY_SECONDS = 31_536_000;
@@ -90,8 +91,7 @@ export async function allowCrossOrigin(app: FastifyInstance, origins: readonly s
   await app.register(fastifyCors, {
     origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
     methods: ['GET', 'POST', 'DELETE'],
-    // Quillet-Device: a known phone's device token on login.
-    allowedHeaders: ['Content-Type', 'Accept', 'Authorization', IDEMPOTENCY_KEY_HEADER, 'Quillet-Device'],
+    allowedHeaders: ['Content-Type', 'Accept', 'Authorization', IDEMPOTENCY_KEY_HEADER, DEVICE_HEADER],
     // The phone's outbox waits as long as a busy server asks it to.
     exposedHeaders: ['Retry-After'],
     maxAge: 600,

@@ -33,10 +33,14 @@ export const loginRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
   app.post('/user/login', { schema: { body: LoginRequest } }, async (request, reply) => {
     const { username, password } = request.body;
     const language = preferredLanguage(request.headers['accept-language']);
-    const user = await findUser(db, username);
+    const address = addressKey(request.ip);
     const deviceToken = deviceTokenOf(request);
+    // A flood from a locked address costs no query.
+    const addressWaitMs = deviceToken === undefined ? throttle.knownAddressWaitMs(address) : 0;
+    if (addressWaitMs > 0) return throttled(reply, addressWaitMs);
+    const user = await findUser(db, username);
     const deviceId = user && deviceToken ? await knownDevice(db, deviceToken, user.id, now()) : undefined;
-    const attempt: Attempt = { account: username.toLowerCase(), address: addressKey(request.ip), deviceId };
+    const attempt: Attempt = { account: username.toLowerCase(), address, deviceId };
     // A throttled attempt is refused before it waits for a turn; the turn checks again.
     const waitMs = await throttle.waitMs(attempt);
     if (waitMs > 0) return throttled(reply, waitMs);

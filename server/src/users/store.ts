@@ -1,7 +1,6 @@
 import { sql } from 'kysely';
 
-import { type DbOrTransaction, dbKind } from '../db';
-import { revokeSessionsOf } from '../sessions/store';
+import { changedRows, type DbOrTransaction, dbKind } from '../db';
 
 export interface UserRow {
   id: number;
@@ -53,17 +52,13 @@ export async function createUser(db: DbOrTransaction, user: NewUser, now = Date.
   return Number(id);
 }
 
-/** A new password ends every session of the account: whoever knew the old one is signed out. */
-/** Sets a new password and ends every session of the account; answers how many ended. */
-export async function setPasswordHash(db: DbOrTransaction, userId: number, passwordHash: string): Promise<number> {
+export async function setPasswordHash(db: DbOrTransaction, userId: number, passwordHash: string): Promise<void> {
   await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
-  return revokeSessionsOf(db, userId);
 }
 
-/** Disables (a time) or enables (null) the account. Disabling ends its sessions; answers how many ended. */
-export async function setDisabled(db: DbOrTransaction, userId: number, disabledAt: number | null): Promise<number> {
-  await db.updateTable('users').set({ disabled_at: disabledAt }).where('id', '=', userId).execute();
-  return disabledAt === null ? 0 : revokeSessionsOf(db, userId);
+/** Disables (a time) or enables (null) the account; false when there is no such user. */
+export async function setDisabled(db: DbOrTransaction, userId: number, disabledAt: number | null): Promise<boolean> {
+  return changedRows(await db.updateTable('users').set({ disabled_at: disabledAt }).where('id', '=', userId).executeTakeFirst()) === 1;
 }
 
 export async function listUsers(db: DbOrTransaction): Promise<UserRow[]> {

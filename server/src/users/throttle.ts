@@ -24,6 +24,8 @@ const MAX_DELAY_MS = 15 * 60_000;
 const ACCOUNT_LIMIT = 50;
 const ACCOUNT_LIMIT_ADDRESSES = 10;
 const ACCOUNT_WINDOW_MS = 60 * 60_000;
+/** Locked addresses kept in memory at most; beyond that they are looked up as any other. */
+const REMEMBERED_ADDRESSES = 100_000;
 /** Failures older than this are forgotten, so the doubling is not reset by waiting out the cap. */
 const MEMORY_MS = 24 * 60 * 60_000;
 
@@ -43,10 +45,26 @@ export interface Attempt {
  * address's or the account's: one's own sign-in must not wipe the guesses others made).
  */
 export class LoginThrottle {
+  /**
+   * Addresses known to wait, and until when. While an address waits nobody signs in from it
+   * without a known device, so its failures cannot shrink: the wait can only grow. A flood from
+   * a locked address is then answered from memory, without a query.
+   */
+  private readonly lockedAddresses = new Map<string, number>();
+
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
   ) {}
+
+  /** Milliseconds this address is already known to wait, without asking the database; 0 when not known. */
+  knownAddressWaitMs(address: string): number {
+    const freeAt = this.lockedAddresses.get(address);
+    if (freeAt === undefined) return 0;
+    const waitMs = freeAt - this.now();
+    if (waitMs <= 0) this.lockedAddresses.delete(address);
+    return Math.max(0, waitMs);
+  }
 
   /** Milliseconds until this attempt may be made, or 0. */
   async waitMs(attempt: Attempt, db: DbOrTransaction = this.db): Promise<number> {
@@ -122,7 +140,19 @@ export class LoginThrottle {
       .limit(1)
       .offset(ADDRESS_LIMIT - 1)
       .executeTakeFirst();
-    return oldestCounted === undefined ? 0 : Number(oldestCounted.at) + ADDRESS_WINDOW_MS;
+    if (oldestCounted === undefined) return 0;
+    const freeAt = Number(oldestCounted.at) + ADDRESS_WINDOW_MS;
+    this.rememberLocked(address, freeAt, now);
+    return freeAt;
+  }
+
+  private rememberLocked(address: string, freeAt: number, now: number): void {
+    // Many addresses may lock over a day; the ones whose wait is over go first.
+    if (this.lockedAddresses.size >= REMEMBERED_ADDRESSES) {
+      for (const [key, until] of this.lockedAddresses) if (until <= now) this.lockedAddresses.delete(key);
+      if (this.lockedAddresses.size >= REMEMBERED_ADDRESSES) return;
+    }
+    this.lockedAddresses.set(address, freeAt);
   }
 
   private async pairFreeAt(db: DbOrTransaction, { account, address }: Attempt, now: number): Promise<number> {
