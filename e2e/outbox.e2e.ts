@@ -89,7 +89,8 @@ test('a drop-off submitted offline waits on the phone, through a reload, and is 
   expect(await storedOutbox(page)).toEqual([expect.objectContaining({ state: 'waiting' })]);
 
   await context.setOffline(false);
-  await expect(page.getByText(SENT)).toBeVisible();
+  // A try made the moment the network is back may still fail (the service worker answers 504); the next comes 15 s later.
+  await expect(page.getByText(SENT)).toBeVisible({ timeout: 30_000 });
   await expect(badge(page)).toHaveCount(0);
   await expect(waitingRows(page)).toHaveCount(0);
   await expect(statusCodes(page).filter({ hasText: codes[0] })).toHaveCount(1);
@@ -229,6 +230,6 @@ test('in French the History tab lists the waiting drop-off in French', async ({ 
   await page.screenshot({ path: 'test-results/screens/history-waiting-fr.png' });
 
   await context.setOffline(false);
-  await expect(page.getByText('Un dépôt en attente a été envoyé.')).toBeVisible();
+  await expect(page.getByText('Un dépôt en attente a été envoyé.')).toBeVisible({ timeout: 30_000 });
   await expect(badge(page)).toHaveCount(0);
 });
