@@ -174,6 +174,32 @@ test("what the rep types on the start-up Login, caret and Remember Me included, 
   await expect(page.locator('ion-loading, ion-toast')).toHaveCount(0);
 });
 
+for (const { remembered, ticked } of [
+  { remembered: undefined, ticked: true },
+  { remembered: DEMO_USERNAME, ticked: false },
+]) {
+  test(`a Remember Me ${ticked ? 'tick' : 'untick'} on the start-up Login outlives a reload made before the app is there`, async ({ page }) => {
+    // Remembered before the first load only: the reload must find what the tick left.
+    if (remembered) {
+      await page.addInitScript((name) => {
+        if (sessionStorage.getItem('seeded')) return;
+        sessionStorage.setItem('seeded', 'yes');
+        localStorage.setItem('CapacitorStorage.rememberMe', JSON.stringify(name));
+      }, remembered);
+    }
+    await loadStartScreenOnly(page);
+    const shell = startScreen(page);
+    if (!remembered) await shell.getByRole('textbox', { name: 'Username' }).fill(DEMO_USERNAME);
+    await shell.getByRole('checkbox', { name: 'Remember Me' }).tap();
+    await expect(shell.getByRole('checkbox', { name: 'Remember Me' })).toBeChecked({ checked: ticked });
+
+    await page.reload();
+    await expect(shell).toHaveCount(0);
+    await expect(appField(page, 'username')).toHaveValue(ticked ? DEMO_USERNAME : '');
+    await expect(page.getByRole('checkbox', { name: 'Remember Me' })).toBeChecked({ checked: ticked });
+  });
+}
+
 for (const { password, outcome } of [
   { password: DEMO_PASSWORD, outcome: 'signs in, once, when the app is there' },
   { password: '  ', outcome: 'asks for the missing password when the app is there' },

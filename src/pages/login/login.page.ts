@@ -60,6 +60,8 @@ export class LoginPage implements OnInit {
   /** Off until start-up knows nobody is signed in, so a re-entry never draws the form first. */
   readonly formShown = signal(false);
   private hasBeenLeft = false;
+  /** Set once the start-up screen's input is in: the remembered name never replaces what was typed. */
+  private carriedOver = false;
 
   constructor() {
     // The login screen is the root of the root stack: its nav is the one the tabs are pushed on.
@@ -69,7 +71,7 @@ export class LoginPage implements OnInit {
 
   ngOnInit(): void {
     const remembered = this.store.get<string>('rememberMe').then((name) => {
-      if (!isPresent(name)) return;
+      if (!isPresent(name) || this.carriedOver) return;
       this.rememberMe = true;
       this.username = name;
       this.changes.markForCheck();
@@ -93,9 +95,11 @@ export class LoginPage implements OnInit {
 
   /** Goes on from where the rep was on the start-up screen: the same texts, caret, box and presses. */
   private carryOn(login: NonNullable<StartInput['login']>): void {
+    this.carriedOver = true;
     this.typeInto('username', login.username);
     this.typeInto('password', login.password);
-    if (login.rememberMe !== this.rememberMe) {
+    // A tick is stored again with the name as handed over: the loader stored the name of its moment.
+    if (login.rememberMe || this.rememberMe) {
       this.rememberMe = login.rememberMe;
       this.setRememberMe();
     }
