@@ -22,7 +22,7 @@ export const UserRecord = Type.Object({
   webUserProfileId: Type.Integer({ minimum: 1 }),
   /** Goes with every later call as "Authorization: Bearer <token>". */
   sessionToken: Type.String({ minLength: 1 }),
-  /** Kept by the phone apart from the sign-in, through logout, and shown in DEVICE_HEADER at every later login. */
+  /** Kept by the phone apart from the sign-in, through logout, and shown in the known-device header at every later login. */
   deviceToken: Type.String({ minLength: 1 }),
 });
 export type UserRecord = Static<typeof UserRecord>;
@@ -31,8 +31,6 @@ export type UserRecord = Static<typeof UserRecord>;
 export const LoginReply = Type.Union([UserRecord, ErrorReply]);
 export type LoginReply = Static<typeof LoginReply>;
 
-/** A phone that signed in before shows its device token in this header on login; the body stays the same. */
-export const DEVICE_HEADER = 'Quillet-Device';
 
 /** POST /user/logout: no body ends this session; {"everywhere": true} ends every session of the rep. */
 export const LogoutRequest = Type.Union(

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import helmet from 'helmet';
 
 import { IDEMPOTENCY_KEY_HEADER } from '../../../contract/drop-off';
-import { DEVICE_HEADER } from '../../../contract/schemas/login';
+import { DEVICE_HEADER } from '../../../contract/known-device';
 
 /** Browsers that have seen it once keep to https for a year. */
 const STRICT_TRANSPORT_SECURITY_SECONDS = 31_536_000;

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { DEVICE_HEADER, LoginRequest } from '../../../contract/schemas/login';
+import { DEVICE_HEADER } from '../../../contract/known-device';
+import { LoginRequest } from '../../../contract/schemas/login';
 import { deviceSignedIn, knownDevice, rememberDevice } from '../devices/store';
 import type { RouteOptions } from '../route-options';
 import { BUSY as QUEUE_FULL, CheckQueue } from '../users/check-queue';

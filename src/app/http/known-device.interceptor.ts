@@ -2,7 +2,7 @@ import { HttpInterceptorFn, HttpResponse } from '@angular/common/http';
 import { inject } from '@angular/core';
 import { from, map, switchMap } from 'rxjs';
 
-import { DEVICE_HEADER } from '../../../contract/schemas/login';
+import { DEVICE_HEADER } from '../../../contract/known-device';
 import { API_URL } from '../../core/environment';
 import { DeviceStore, isPresent } from '../../platform/device-store';
 import { LOGIN_PATH } from '../../services/user.service';
