@@ -20,7 +20,12 @@ describe('ServerTexts', () => {
     ['This packet was already dropped off on Mar 3, 2026.', 'This packet was already dropped off on Mar 3, 2026.', 'Ce paquet a déjà été déposé le 3 mars 2026.'],
     ['This packet was already dropped off on Dec 23, 2026.', 'This packet was already dropped off on Dec 23, 2026.', 'Ce paquet a déjà été déposé le 23 déc. 2026.'],
     ['The user name or password is incorrect.', 'The user name or password is incorrect.', "Le nom d'utilisateur ou le mot de passe est incorrect."],
+    ['Too many failed sign-in attempts. Try again in 30 seconds.', 'Too many failed sign-in attempts. Try again in 30 seconds.', 'Trop de tentatives de connexion échouées. Réessayez dans 30 secondes.'],
+    ['Too many failed sign-in attempts. Try again in 1 second.', 'Too many failed sign-in attempts. Try again in 1 second.', 'Trop de tentatives de connexion échouées. Réessayez dans 1 seconde.'],
+    ['Too many failed sign-in attempts. Try again in 1 minute.', 'Too many failed sign-in attempts. Try again in 1 minute.', 'Trop de tentatives de connexion échouées. Réessayez dans 1 minute.'],
+    ['Too many failed sign-in attempts. Try again in 15 minutes.', 'Too many failed sign-in attempts. Try again in 15 minutes.', 'Trop de tentatives de connexion échouées. Réessayez dans 15 minutes.'],
     // Anything else comes as it was sent, near misses included.
+    ['Too many failed sign-in attempts. Try again in 30 hours.', 'Too many failed sign-in attempts. Try again in 30 hours.', 'Too many failed sign-in attempts. Try again in 30 hours.'],
     ['approved', 'approved', 'approved'],
     ['This packet was already dropped off on Mars 3, 2026.', 'This packet was already dropped off on Mars 3, 2026.', 'This packet was already dropped off on Mars 3, 2026.'],
     ['Rejected by the distributor.', 'Rejected by the distributor.', 'Rejected by the distributor.'],

@@ -1,9 +1,9 @@
 import { sql, type Transaction } from 'kysely';
 
+import { englishCalendarDay } from '../../../contract/calendar-day';
 import { isPacketCode } from '../../../contract/packet-codes';
 import { type Db, type DbOrTransaction, dbKind } from '../db';
 import type { Schema } from '../schema';
-import { displayDate } from './packet-codes';
 
 export const APPROVED = 'Approved';
 export const UNKNOWN_FORMAT = 'Unknown packet code format.';
@@ -23,7 +23,7 @@ export function outcome(packet: string, earlier: EarlierDropOff | undefined): st
   if (earlier === undefined) return APPROVED;
   // Another rep's visit is not this rep's to know about: when, where or by whom.
   if (!earlier.sameRep) return ALREADY_DROPPED_OFF;
-  return `This packet was already dropped off on ${displayDate(earlier.distributionDate)}.`;
+  return `This packet was already dropped off on ${englishCalendarDay(earlier.distributionDate)}.`;
 }
 
 /** Processes every pending status that is due at `now`, in due order; returns how many it processed. */
