@@ -40,8 +40,14 @@ export async function demoApiAt(request: APIRequestContext, baseURL: string) {
 
 let signedIn: DemoUser | undefined;
 
-/** API calls as the demo user on the run's server, signed in once per run: every password check is deliberately slow. */
+/**
+ * API calls as the demo user on the run's server, signed in once per run (every password check is
+ * deliberately slow), and again when the run's many sign-ins of the demo user have ended that session.
+ */
 export async function demoApi(request: APIRequestContext) {
+  if (signedIn && (await callsAs(request, signedIn, '').get(`/favorites/${signedIn.webUserProfileId}`)).status() === 401) {
+    signedIn = undefined;
+  }
   signedIn ??= await logIn(request, '');
   return callsAs(request, signedIn, '');
 }
