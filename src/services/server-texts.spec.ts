@@ -19,6 +19,7 @@ describe('ServerTexts', () => {
     ['Unknown packet code format.', 'Unknown packet code format.', 'Format de code de paquet inconnu.'],
     ['This packet was already dropped off on Mar 3, 2026.', 'This packet was already dropped off on Mar 3, 2026.', 'Ce paquet a déjà été déposé le 3 mars 2026.'],
     ['This packet was already dropped off on Dec 23, 2026.', 'This packet was already dropped off on Dec 23, 2026.', 'Ce paquet a déjà été déposé le 23 déc. 2026.'],
+    ['This packet was already dropped off.', 'This packet was already dropped off.', 'Ce paquet a déjà été déposé.'],
     ['The user name or password is incorrect.', 'The user name or password is incorrect.', "Le nom d'utilisateur ou le mot de passe est incorrect."],
     ['Too many failed sign-in attempts. Try again in 30 seconds.', 'Too many failed sign-in attempts. Try again in 30 seconds.', 'Trop de tentatives de connexion échouées. Réessayez dans 30 secondes.'],
     ['Too many failed sign-in attempts. Try again in 1 second.', 'Too many failed sign-in attempts. Try again in 1 second.', 'Trop de tentatives de connexion échouées. Réessayez dans 1 seconde.'],

@@ -1,9 +1,11 @@
+import { LOCKED_PREFIX as ENGLISH_LOCKED_PREFIX, SERVER_TEXTS } from '../../../contract/server-texts';
+
 /** The languages the sign-in texts are written in; the first is the one used when nothing else fits. */
 const LANGUAGES = ['en', 'fr'] as const;
 export type Language = (typeof LANGUAGES)[number];
 
 export const REFUSED = {
-  en: 'The user name or password is incorrect.',
+  en: SERVER_TEXTS.loginRefused,
   fr: "Le nom d'utilisateur ou le mot de passe est incorrect.",
 } satisfies Record<Language, string>;
 
@@ -25,7 +27,7 @@ export function lockedText(waitMs: number, language: Language): string {
 }
 
 const LOCKED_PREFIX = {
-  en: 'Too many failed sign-in attempts. Try again in',
+  en: ENGLISH_LOCKED_PREFIX,
   fr: 'Trop de tentatives de connexion échouées. Réessayez dans',
 } satisfies Record<Language, string>;
 
