@@ -43,7 +43,7 @@ export async function startLocalServer(settings: Record<string, string> = {}): P
   const port = await freePort();
   const baseURL = `http://127.0.0.1:${port}`;
   // Its own process group, so stopping it also stops the node process that npx and tsx start.
-  const server: ChildProcess = spawn('npx', ['tsx', 'server/src/main.ts'], {
+  const server: ChildProcess = spawn('npx', ['tsx', 'server/src/app/main.ts'], {
     detached: true,
     stdio: ['ignore', 'inherit', 'inherit'],
     env: {

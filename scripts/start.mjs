@@ -2,7 +2,7 @@
 import { spawn } from 'node:child_process';
 
 await import('./ensure-build.mjs');
-const server = spawn('npx', ['tsx', 'server/src/main.ts'], {
+const server = spawn('npx', ['tsx', 'server/src/app/main.ts'], {
   cwd: new URL('..', import.meta.url).pathname,
   stdio: 'inherit',
 });

@@ -93,11 +93,11 @@ export async function withBenchServer<T>(
 }
 
 /**
- * Starts `npx tsx server/src/main.ts` on loopback in a process group of its own: npx and tsx each
+ * Starts `npx tsx server/src/app/main.ts` on loopback in a process group of its own: npx and tsx each
  * start a further process, and a kill must reach the one that holds the database.
  */
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
-  const child = spawn('npx', ['tsx', 'server/src/main.ts'], {
+  const child = spawn('npx', ['tsx', 'server/src/app/main.ts'], {
     cwd: REPO_ROOT,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],

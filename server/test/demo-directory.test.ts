@@ -6,7 +6,7 @@ import { ensureDemoDirectory } from '../src/demo/directory';
 import type { Favorite } from '../src/favorites/favorite';
 import { listFavorites, removeFavorite } from '../src/favorites/store';
 import searchTermsMigration from '../src/migrations/052-directory-search-terms';
-import { prepareStore } from '../src/store';
+import { prepareStore } from '../src/app/store';
 import { TEST_DB } from './databases';
 import { addUser, count, migratedDb, rows } from './helpers';
 

@@ -5,7 +5,7 @@ import { generateDirectory } from '../src/directory/generator';
 import { LAYOUTS, RECIPIENT_KINDS, type RecipientKind } from '../src/directory/layouts';
 import { Random } from '../src/directory/random';
 import { searchDirectory, type DirectorySearch } from '../src/directory/search';
-import { prepareStore } from '../src/store';
+import { prepareStore } from '../src/app/store';
 import { newTestDatabase, TEST_DB } from './databases';
 import { FIXTURE, storeFixture } from './directory-fixture';
 import { sharedDbOf } from './helpers';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { BODY_LIMIT } from '../src/app';
+import { BODY_LIMIT } from '../src/app/app';
 import { type AuthHeader, count, dropOff, rows, signedInUser, testServer } from './helpers';
 
 type Server = Awaited<ReturnType<typeof testServer>>;

@@ -6,12 +6,12 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, onTestFinished } from 'vitest';
 
-import { buildServer, type ServerDeps } from '../src/app';
+import { buildServer, type ServerDeps } from '../src/app/app';
 import type { Db } from '../src/db';
 import { defaultSettings, type Settings } from '../src/settings';
 import { createSession } from '../src/sessions/store';
 import { hashPassword } from '../src/users/passwords';
-import { prepareStore } from '../src/store';
+import { prepareStore } from '../src/app/store';
 import { createUser } from '../src/users/store';
 import { newTestDatabase, type TestDatabase } from './databases';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { listeningNotes } from '../src/listening';
+import { listeningNotes } from '../src/app/listening';
 
 describe('listeningNotes', () => {
   it.each([

@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import { describe, expect, it } from 'vitest';
 
+import { lockedText } from '../src/sessions/login-messages';
 import { addressKey } from '../src/users/throttle';
 import { newTestDatabase } from './databases';
 import { PASSWORD, addUser, migratedDb, rows, tempDir, testServer } from './helpers';
@@ -90,6 +91,39 @@ describe('POST /user/login', () => {
     });
 
     expect(reply.json()).toEqual({ error: text });
+  });
+
+  it.each([
+    ['fr', 'Trop de tentatives de connexion échouées. Réessayez dans 30 secondes.', 'Trop de tentatives de connexion échouées. Réessayez dans 5 minutes.'],
+    ['fr-CA,fr;q=0.9,en;q=0.8', 'Trop de tentatives de connexion échouées. Réessayez dans 30 secondes.', 'Trop de tentatives de connexion échouées. Réessayez dans 5 minutes.'],
+    ['de-DE', 'Too many failed sign-in attempts. Try again in 30 seconds.', 'Too many failed sign-in attempts. Try again in 5 minutes.'],
+  ])('words the throttle refusals in the language of Accept-Language %j', async (acceptLanguage, accountText, addressText) => {
+    let now = Date.parse('2026-03-03T10:00:00Z');
+    const { app, db } = await testServer({}, { now: () => now });
+    await addUser(db, 'rep');
+    const throttledReply = (username: string, remoteAddress: string) =>
+      app.inject({ method: 'POST', url: '/user/login', payload: { username, password: PASSWORD }, headers: { 'accept-language': acceptLanguage }, remoteAddress });
+
+    for (let attempt = 0; attempt < 5; attempt++) await login(app, 'rep', 'guess', '203.0.113.9');
+    expect((await throttledReply('rep', '203.0.113.9')).json()).toEqual({ error: accountText });
+
+    for (let attempt = 0; attempt < 10; attempt++) {
+      await login(app, `guess-${attempt}`, 'guess', '198.51.100.7');
+      now += 60_000;
+    }
+    expect((await throttledReply('rep', '198.51.100.7')).json()).toEqual({ error: addressText });
+  });
+
+  it.each([
+    [1, 'en', 'Too many failed sign-in attempts. Try again in 1 second.'],
+    [59_001, 'en', 'Too many failed sign-in attempts. Try again in 1 minute.'],
+    [60_001, 'en', 'Too many failed sign-in attempts. Try again in 2 minutes.'],
+    [1, 'fr', 'Trop de tentatives de connexion échouées. Réessayez dans 1 seconde.'],
+    [45_000, 'fr', 'Trop de tentatives de connexion échouées. Réessayez dans 45 secondes.'],
+    [60_000, 'fr', 'Trop de tentatives de connexion échouées. Réessayez dans 1 minute.'],
+    [900_000, 'fr', 'Trop de tentatives de connexion échouées. Réessayez dans 15 minutes.'],
+  ] as const)('words a wait of %i ms in %s', (waitMs, language, text) => {
+    expect(lockedText(waitMs, language)).toBe(text);
   });
 
   it('slows an account from one address with growing delays after five failures; other addresses stay free', async () => {

@@ -2,7 +2,7 @@ import path from 'node:path';
 
 import { describe, expect, it } from 'vitest';
 
-import { buildServer } from '../src/app';
+import { buildServer } from '../src/app/app';
 import type { Db } from '../src/db';
 import { processDue, startProcessingWorker } from '../src/header-return/processing';
 import { newTestDatabase } from './databases';

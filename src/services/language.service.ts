@@ -4,6 +4,7 @@ import { TranslocoService } from '@jsverse/transloco';
 import { firstValueFrom } from 'rxjs';
 
 import { Language } from '../core/languages';
+import { englishCalendarDay } from '../../contract/calendar-day';
 import { isDropOffType } from '../../contract/drop-off';
 import { User, isSignedIn } from '../models/user';
 import { DeviceLanguage } from '../platform/device-language';
@@ -13,7 +14,6 @@ export function languageOf(tag: unknown): Language {
   return typeof tag === 'string' && /^fr(?:$|[-_])/i.test(tag.trim()) ? 'fr' : 'en';
 }
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const FRENCH_DAY = new Intl.DateTimeFormat('fr-CA', { day: 'numeric', month: 'short', year: 'numeric', timeZone: 'UTC' });
 
 /** The locale the date picker draws its calendar in. */
@@ -63,9 +63,9 @@ export class LanguageService {
 
   /** A calendar day ("YYYY-MM-DD") as "Dec 23, 2026", or in French "23 déc. 2026". */
   calendarDay(day: string): string {
+    if (this.active() === 'en') return englishCalendarDay(day);
     const [year, month, date] = day.split('-').map(Number);
-    if (this.active() === 'fr') return FRENCH_DAY.format(new Date(Date.UTC(year, month - 1, date)));
-    return `${MONTHS[month - 1]} ${date}, ${year}`;
+    return FRENCH_DAY.format(new Date(Date.UTC(year, month - 1, date)));
   }
 
   get locale(): string {

@@ -1,5 +1,5 @@
 import { readSettings } from '../settings';
-import { openStore } from '../store';
+import { openStore } from '../app/store';
 import { runAdmin, type AdminIo } from './run';
 
 const io: AdminIo = {

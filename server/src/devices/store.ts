@@ -1,5 +1,5 @@
 import type { DbOrTransaction, Db } from '../db';
-import { newToken, tokenHash } from '../sessions/tokens';
+import { newToken, tokenHash } from '../tokens';
 
 /** Known devices kept per account; a new one beyond this forgets the one unused longest. */
 export const DEVICES_PER_ACCOUNT = 20;

@@ -2,13 +2,13 @@ import { createHash } from 'node:crypto';
 
 import type { Transaction } from 'kysely';
 
+import { SERVER_TEXTS } from '../../../contract/server-texts';
 import { type Db, takeWriteLock } from '../db';
 import { RequestError } from '../http/errors';
 import type { Schema } from '../schema';
 
 /** A phone may hold a drop-off for days before it reaches the server; its key outlives that by far. */
 export const KEY_RETENTION_MS = 30 * 24 * 60 * 60 * 1000;
-export const KEY_USED_FOR_ANOTHER = 'This Idempotency-Key was already used for another drop-off.';
 /** SHA-256 of the value's JSON with every object's members in code-point order. */
 export function fingerprintOf(value: unknown): string {
   const canonical = JSON.stringify(value, (_member, inner: unknown) =>
@@ -46,7 +46,7 @@ export async function submitOnce(
       .where('key', '=', key)
       .executeTakeFirst();
     if (used) {
-      if (used.fingerprint !== fingerprint) throw new RequestError(422, KEY_USED_FOR_ANOTHER);
+      if (used.fingerprint !== fingerprint) throw new RequestError(422, SERVER_TEXTS.keyUsedForAnother);
       return JSON.parse(used.reply) as object;
     }
     const { dropOffId, reply } = await store(trx);

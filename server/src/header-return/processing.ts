@@ -1,13 +1,9 @@
 import { sql, type Transaction } from 'kysely';
 
 import { isPacketCode } from '../../../contract/packet-codes';
+import { alreadyDroppedOffOn, SERVER_TEXTS } from '../../../contract/server-texts';
 import { type Db, type DbOrTransaction, dbKind } from '../db';
 import type { Schema } from '../schema';
-import { displayDate } from './packet-codes';
-
-export const APPROVED = 'Approved';
-export const UNKNOWN_FORMAT = 'Unknown packet code format.';
-export const ALREADY_DROPPED_OFF = 'This packet was already dropped off.';
 
 const BATCH_SIZE = 500;
 
@@ -19,11 +15,11 @@ export interface EarlierDropOff {
 
 /** The outcome for one packet code, given the first earlier drop-off of the same code (the rep's own first). */
 export function outcome(packet: string, earlier: EarlierDropOff | undefined): string {
-  if (!isPacketCode(packet)) return UNKNOWN_FORMAT;
-  if (earlier === undefined) return APPROVED;
+  if (!isPacketCode(packet)) return SERVER_TEXTS.unknownFormat;
+  if (earlier === undefined) return SERVER_TEXTS.approved;
   // Another rep's visit is not this rep's to know about: when, where or by whom.
-  if (!earlier.sameRep) return ALREADY_DROPPED_OFF;
-  return `This packet was already dropped off on ${displayDate(earlier.distributionDate)}.`;
+  if (!earlier.sameRep) return SERVER_TEXTS.alreadyDroppedOffByAnother;
+  return alreadyDroppedOffOn(earlier.distributionDate);
 }
 
 /** Processes every pending status that is due at `now`, in due order; returns how many it processed. */

@@ -2,9 +2,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Db } from '../db';
 import { forbidden, RequestError } from '../http/errors';
+import { MAX_TOKEN_LENGTH } from '../tokens';
 import { profileIdOf } from '../users/store';
 import { type Session, useSession } from './store';
-import { MAX_TOKEN_LENGTH } from './tokens';
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -1,9 +1,11 @@
+import { LOCKED_PREFIX as ENGLISH_LOCKED_PREFIX, SERVER_TEXTS } from '../../../contract/server-texts';
+
 /** The languages the sign-in texts are written in; the first is the one used when nothing else fits. */
 const LANGUAGES = ['en', 'fr'] as const;
-type Language = (typeof LANGUAGES)[number];
+export type Language = (typeof LANGUAGES)[number];
 
 export const REFUSED = {
-  en: 'The user name or password is incorrect.',
+  en: SERVER_TEXTS.loginRefused,
   fr: "Le nom d'utilisateur ou le mot de passe est incorrect.",
 } satisfies Record<Language, string>;
 
@@ -16,6 +18,23 @@ export const BUSY = {
   en: 'The server is busy checking other sign-ins. Please try again in a few seconds.',
   fr: "Le serveur vérifie d'autres connexions. Veuillez réessayer dans quelques secondes.",
 } satisfies Record<Language, string>;
+
+/** The throttle's refusal; under a minute in seconds, otherwise in whole minutes rounded up. */
+export function lockedText(waitMs: number, language: Language): string {
+  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+  const [count, unit] = seconds < 60 ? [seconds, LOCKED_UNITS[language].second] : [Math.ceil(seconds / 60), LOCKED_UNITS[language].minute];
+  return `${LOCKED_PREFIX[language]} ${count} ${unit}${count === 1 ? '' : 's'}.`;
+}
+
+const LOCKED_PREFIX = {
+  en: ENGLISH_LOCKED_PREFIX,
+  fr: 'Trop de tentatives de connexion échouées. Réessayez dans',
+} satisfies Record<Language, string>;
+
+const LOCKED_UNITS = {
+  en: { second: 'second', minute: 'minute' },
+  fr: { second: 'seconde', minute: 'minute' },
+} satisfies Record<Language, { second: string; minute: string }>;
 
 /**
  * The language of an `Accept-Language` header that these texts are written in, taking the

@@ -5,13 +5,13 @@ import { DEVICE_HEADER } from '../../../contract/known-device';
 import { LoginRequest } from '../../../contract/schemas/login';
 import { deviceSignedIn, knownDevice, rememberDevice } from '../devices/store';
 import type { RouteOptions } from '../route-options';
+import { MAX_TOKEN_LENGTH } from '../tokens';
 import { BUSY as QUEUE_FULL, CheckQueue } from '../users/check-queue';
 import { spendVerificationTime, verifyPassword } from '../users/passwords';
 import { findUser, userRecord } from '../users/store';
-import { addressKey, type Attempt, LoginThrottle, lockedText } from '../users/throttle';
-import { BUSY, DISABLED, REFUSED, preferredLanguage } from './login-messages';
+import { addressKey, type Attempt, LoginThrottle } from '../users/throttle';
+import { BUSY, DISABLED, type Language, lockedText, REFUSED, preferredLanguage } from './login-messages';
 import { createSession } from './store';
-import { MAX_TOKEN_LENGTH } from './tokens';
 
 /** Two of libuv's four threads; with the known devices' one, at least one stays free for static files and compression. */
 const PARALLEL_CHECKS = 2;
@@ -38,13 +38,13 @@ export const loginRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
     const deviceToken = deviceTokenOf(request);
     // A flood from a locked address costs no query.
     const addressWaitMs = deviceToken === undefined ? throttle.knownAddressWaitMs(address) : 0;
-    if (addressWaitMs > 0) return throttled(reply, addressWaitMs);
+    if (addressWaitMs > 0) return throttled(reply, addressWaitMs, language);
     const user = await findUser(db, username);
     const deviceId = user && deviceToken ? await knownDevice(db, deviceToken, user.id, now()) : undefined;
     const attempt: Attempt = { account: username.toLowerCase(), address, deviceId };
     // A throttled attempt is refused before it waits for a turn; the turn checks again.
     const waitMs = await throttle.waitMs(attempt);
-    if (waitMs > 0) return throttled(reply, waitMs);
+    if (waitMs > 0) return throttled(reply, waitMs, language);
 
     const checked = await (deviceId === undefined ? checks : knownDeviceChecks).run(async () => {
       const begun = await throttle.begin(attempt);
@@ -62,7 +62,7 @@ export const loginRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
       if (deviceId === undefined) await throttle.turnedAway(attempt.address);
       return reply.code(503).header('retry-after', String(BUSY_RETRY_SECONDS)).send({ error: BUSY[language] });
     }
-    if (checked.wait !== undefined) return throttled(reply, checked.wait);
+    if (checked.wait !== undefined) return throttled(reply, checked.wait, language);
     if (!user || !checked.accepted) return { error: REFUSED[language] };
     // Told only to whoever knows the password, so it reveals nothing to a guesser.
     if (user.disabled_at !== null) return { error: DISABLED[language] };
@@ -77,8 +77,8 @@ export const loginRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
   });
 };
 
-function throttled(reply: FastifyReply, waitMs: number) {
-  return reply.header('retry-after', String(Math.ceil(waitMs / 1000))).send({ error: lockedText(waitMs) });
+function throttled(reply: FastifyReply, waitMs: number, language: Language) {
+  return reply.header('retry-after', String(Math.ceil(waitMs / 1000))).send({ error: lockedText(waitMs, language) });
 }
 
 /** The device token the request shows; a malformed one counts as none, so an older or odd phone still signs in. */

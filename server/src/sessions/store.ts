@@ -1,5 +1,5 @@
 import type { Db, DbOrTransaction } from '../db';
-import { newToken, tokenHash } from './tokens';
+import { newToken, tokenHash } from '../tokens';
 
 /** A session ends after this long without use... */
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60_000;

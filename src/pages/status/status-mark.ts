@@ -1,3 +1,4 @@
+import { SERVER_TEXTS } from '../../../contract/server-texts';
 import { PacketStatus } from '../../models/packet-status';
 import { isPending } from '../../services/history.service';
 
@@ -14,7 +15,7 @@ const PROBLEM: StatusMark = { icon: 'alert-circle', label: 'status.problem', col
 
 /** Only the booleans count: a status whose `processed` is anything else gets no mark. */
 export function statusMark(status: PacketStatus): StatusMark | undefined {
-  if (status.processed === true) return status.api_response === 'Approved' ? APPROVED : PROBLEM;
+  if (status.processed === true) return status.api_response === SERVER_TEXTS.approved ? APPROVED : PROBLEM;
   if (isPending(status)) return PENDING;
   return undefined;
 }

@@ -1,12 +1,12 @@
 import cluster from 'node:cluster';
 
+import type { Db } from '../db';
+import { ensureDemoDirectory } from '../demo/directory';
+import { type DemoPassword, ensureDemoUser, frenchDemoUsername } from '../demo/seed';
+import { startProcessingWorker } from '../header-return/processing';
+import { readSettings, type Settings } from '../settings';
 import { buildServer } from './app';
-import type { Db } from './db';
-import { ensureDemoDirectory } from './demo/directory';
-import { type DemoPassword, ensureDemoUser, frenchDemoUsername } from './demo/seed';
-import { startProcessingWorker } from './header-return/processing';
 import { listeningNotes } from './listening';
-import { readSettings, type Settings } from './settings';
 import { openStore } from './store';
 
 const NO_ACCOUNTS_NOTE = ' - add accounts with "npm run admin -- users add NAME"';

@@ -1,6 +1,6 @@
-import { type DatabaseTarget, type Db, migrate, openDatabase } from './db';
-import { indexUnindexedRows } from './directory/store';
-import { migrations } from './migrations';
+import { type DatabaseTarget, type Db, migrate, openDatabase } from '../db';
+import { indexUnindexedRows } from '../directory/store';
+import { migrations } from '../migrations';
 
 /** Opens the database the settings name and brings it to the current schema (the server and the admin commands both start here). */
 export async function openStore(target: DatabaseTarget): Promise<Db> {
