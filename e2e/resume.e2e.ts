@@ -100,7 +100,9 @@ test('a drop-off resumed from a favourite goes back to its recipient screen', as
   await page.reload();
 
   await card(page).getByRole('button', { name: 'Resume Drop Off' }).click();
-  await expect(screen(page).getByText(favorite.name)).toBeVisible();
+  const capture = screen(page);
+  await expect(capture.locator('ion-title')).toHaveText('Add Packets');
+  await expect(capture.locator('p.name')).toHaveText(favorite.name);
   const date = await back(page, 'Add Drop Off');
   await expect(date.locator('input[placeholder^="Search"]')).toHaveValue(favorite.name);
   await expect(date.getByRole('button', { name: 'Remove from favorites' })).toBeVisible();
