@@ -1,10 +1,10 @@
-import { sql } from 'kysely';
+import { type RawBuilder, sql } from 'kysely';
 
 import type { SearchType } from '../../../contract/schemas/search';
 import { type Db, dbKind } from '../db';
 import { LAYOUTS, memberNames, type Layout, type RecipientKind } from './layouts';
 import type { ProvinceCode } from './provinces';
-import { ftsExpression, matchPhrases, type Phrase, queryWords, tsQuery } from './terms';
+import { ftsExpression, matchPhrases, type Phrase, prefixEnd, queryWords, type TermMatch, termMatches, tsQuery } from './terms';
 
 export type { SearchType } from '../../../contract/schemas/search';
 
@@ -64,25 +64,87 @@ async function sqliteMatches(db: Db, layout: Layout, phrases: Phrase[], limit: n
   return rows;
 }
 
-// The same on PostgreSQL, in one query (each query is a round trip to the database server): every
-// row that starts with the first word also holds it, so the rows holding the words are found once
-// and those that also start with it sort first. The terms sit in a tsvector column under a GIN
-// index; the matches are gathered from it first (MATERIALIZED), since left to itself the planner
-// walks the whole table in row order instead, testing every row. Only the rows of the reply are
-// turned into JSON; ids are JSONB, so they go in as the number or text they were.
+// The same on PostgreSQL, in one query (each query is a round trip to the database server). The
+// terms of every row sit in a side table under a btree index on (term, row_id) in code point
+// order: a whole word is read in row order and stopped at the limit, a prefix is one range of the
+// index; no row is read for it. Only when a typed word is a phrase of several parts ("o'br") are
+// the candidates checked against the row's tsvector, which also knows where each term stands.
+// The rows that start with the first word come first; the rows that merely hold the words are
+// read only when those are fewer than the limit. Only the rows of the reply are turned into JSON;
+// ids are JSONB, so they go in as the number or text they were.
 async function postgresMatches(db: Db, layout: Layout, starting: Phrase[], holding: Phrase[]): Promise<Match[]> {
   const members = columns(layout).map(({ member, column }) => sql`${sql.lit(member)}, ${column}`);
   const withFlag = [...members, sql`${sql.lit(layout.flag)}, r.verified_flag_json::json`];
   const table = sql.table(layout.table);
-  const { rows } = await sql<Match>`WITH found AS MATERIALIZED (
-       SELECT row_id, search_terms @@ ${tsQuery(starting)}::tsquery AS starts
-       FROM ${table} WHERE search_terms @@ ${tsQuery(holding)}::tsquery
-     )
-     SELECT r.row_id,
+  // Every row that starts with the first word also holds the words: within the first rows that
+  // hold them (as many as the reply and the rows that start), those that do not start are first.
+  const { rows } = await sql<Match>`SELECT r.row_id,
        (CASE WHEN r.verified_flag_json IS NULL THEN json_build_object(${sql.join(members)})
              ELSE json_build_object(${sql.join(withFlag)}) END)::text AS json
-     FROM (SELECT row_id, starts FROM found ORDER BY starts DESC, row_id LIMIT ${RESULT_LIMIT}) first
+     FROM (SELECT row_id, min(rank) AS rank FROM (
+         (${rowsHolding(layout, starting)} ORDER BY row_id LIMIT ${RESULT_LIMIT})
+         UNION ALL
+         (${rowsHolding(layout, holding, 1)} ORDER BY row_id LIMIT ${2 * RESULT_LIMIT})
+       ) found GROUP BY row_id ORDER BY rank, row_id LIMIT ${RESULT_LIMIT}) first
        JOIN ${table} r ON r.row_id = first.row_id
-     ORDER BY first.starts DESC, r.row_id`.execute(db);
+     ORDER BY first.rank, r.row_id`.execute(db);
   return rows;
+}
+
+/**
+ * The side table's two indexes (see its migration) key each term by its head: province, role and
+ * the first 2 letters, or the first 3. Within a head, entries are in row order.
+ */
+const SHORT_HEAD = 5;
+const LONG_HEAD = 6;
+/** Terms looked up in the side table for one search. */
+const MAX_LOOKUPS = 2;
+
+const head = (chars: readonly string[], length: number) => chars.slice(0, length).join('');
+
+interface Lookup {
+  condition: RawBuilder<unknown>;
+  /** False when the entries found are a superset, which the tsvector then narrows. */
+  exact: boolean;
+}
+
+/**
+ * How the side table finds the rows holding a term: through the index of the head that the word
+ * or the prefix fills or begins, read in row order and stopped at the limit; one row is tested in
+ * one step of it. Only the last typed word is a prefix. Beyond 3 letters, beside other terms, it
+ * is its long head and no more (the planner knows how many rows a head has, not how many a range
+ * within it has, and would take it for the narrowest). Of one letter, it
+ * is a range of the short heads when alone (the rows are then sorted) and left to the tsvector
+ * beside other terms.
+ */
+function lookup({ term, prefix }: TermMatch, alone: boolean): Lookup | undefined {
+  const chars = [...term];
+  const longHead = sql`left(term, ${sql.lit(LONG_HEAD)}) = ${head(chars, LONG_HEAD)}`;
+  if (!prefix) return { condition: sql`${longHead} AND term = ${term}`, exact: true };
+  if (chars.length === SHORT_HEAD) return { condition: sql`left(term, ${sql.lit(SHORT_HEAD)}) = ${term}`, exact: true };
+  if (chars.length === LONG_HEAD) return { condition: longHead, exact: true };
+  const range = sql`term >= ${term} AND term < ${prefixEnd(term)}`;
+  if (chars.length > LONG_HEAD) return alone ? { condition: sql`${longHead} AND ${range}`, exact: true } : { condition: longHead, exact: false };
+  if (!alone) return undefined;
+  const shortHead = sql`left(term, ${sql.lit(SHORT_HEAD)})`;
+  return { condition: sql`${shortHead} >= ${term} AND ${shortHead} < ${prefixEnd(term)}`, exact: true };
+}
+
+/** The ids of the rows holding every phrase, each once. */
+function rowsHolding(layout: Layout, phrases: Phrase[], rank = 0) {
+  const terms = sql.table(layout.searchTable);
+  const matches = termMatches(phrases);
+  const lookups = matches.map((match) => lookup(match, matches.length === 1));
+  const found = lookups.filter((one) => one !== undefined);
+  // Planning a join grows fast with its tables: the first and the last word (the one that tells
+  // "X Health Centre" or "Pharmacie X" apart) narrow enough, and the row's tsvector tests the rest.
+  const [first, ...rest] = found.length > MAX_LOOKUPS ? [found[0]!, found.at(-1)!] : found;
+  const others = rest.map(({ condition }) => sql`AND row_id IN (SELECT row_id FROM ${terms} WHERE ${condition})`);
+  // Terms must also stand in order within a phrase, which only the tsvector knows.
+  const inexact =
+    found.length > MAX_LOOKUPS || lookups.some((one) => !one?.exact) || phrases.some(({ terms }) => terms.length > 1);
+  const inOrder = inexact
+    ? [sql`AND EXISTS (SELECT 1 FROM ${sql.table(layout.table)} r WHERE r.row_id = t.row_id AND r.search_terms @@ ${tsQuery(phrases)}::tsquery)`]
+    : [];
+  return sql`SELECT DISTINCT row_id, ${sql.lit(rank)} AS rank FROM ${terms} t WHERE ${first!.condition} ${sql.join([...others, ...inOrder], sql` `)}`;
 }
