@@ -97,7 +97,8 @@ describe('ensureDemoDirectory', () => {
 
     const fresh = await migratedDb();
     await ensureDemoDirectory(fresh, 300);
-    const search = (on: typeof db, searchQuery: string) => searchDirectory(on, 'physician', { searchQuery, province: 'ON', searchType: 'Name' });
+    const search = (on: typeof db, searchQuery: string) =>
+      searchDirectory(on, 'physician', { searchQuery, province: 'ON', searchType: 'Name' });
     for (const searchQuery of ['a', 'ma', 'mar', 'jean tr', "o'br", 'north york']) {
       expect(await search(db, searchQuery), searchQuery).toEqual(await search(fresh, searchQuery));
     }

@@ -124,12 +124,13 @@ export async function indexUnindexedRows(db: DbOrTransaction): Promise<void> {
 
 /**
  * After a bulk write, outside its transaction: PostgreSQL learns how the search entries now spread
- * (the plan of a search depends on it) and marks their pages all-visible, so that searches read
- * the index alone. Autovacuum would do both, but only a minute or more later.
+ * (the plan of a search depends on it) and marks the pages all-visible, so that searches read the
+ * side table's indexes alone and no search is the first to check the new rows. Autovacuum would
+ * do this, but only a minute or more later.
  */
 export async function settleSearchEntries(db: Db): Promise<void> {
   if (dbKind(db) !== 'postgres') return;
-  const tables = RECIPIENT_KINDS.map((kind) => sql.table(LAYOUTS[kind].searchTable));
+  const tables = RECIPIENT_KINDS.flatMap((kind) => [sql.table(LAYOUTS[kind].table), sql.table(LAYOUTS[kind].searchTable)]);
   await sql`VACUUM (ANALYZE) ${sql.join(tables)}`.execute(db);
 }
 
