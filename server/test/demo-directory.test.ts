@@ -1,13 +1,16 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 
-import { LAYOUTS, type RecipientKind } from '../src/directory/layouts';
+import { migrate } from '../src/db';
+import { LAYOUTS, RECIPIENT_KINDS, type RecipientKind } from '../src/directory/layouts';
 import { searchDirectory } from '../src/directory/search';
 import { ensureDemoDirectory } from '../src/demo/directory';
 import type { Favorite } from '../src/favorites/favorite';
 import { listFavorites, removeFavorite } from '../src/favorites/store';
+import { migrations } from '../src/migrations';
 import searchTermsMigration from '../src/migrations/052-directory-search-terms';
+import termIndexMigration from '../src/migrations/053-directory-term-index';
 import { prepareStore } from '../src/app/store';
-import { TEST_DB } from './databases';
+import { newTestDatabase, TEST_DB } from './databases';
 import { addUser, count, migratedDb, rows } from './helpers';
 
 const KIND_OF: Record<string, RecipientKind> = {
@@ -75,6 +78,31 @@ describe('ensureDemoDirectory', () => {
     expect(await search()).toBe(0);
     await prepareStore(db);
     expect(await search()).toBe(found);
+  });
+
+  it.runIf(TEST_DB === 'postgres')('fills the term table from the rows a directory held before it', async () => {
+    const database = newTestDatabase();
+    const db = await database.open();
+    onTestFinished(async () => {
+      await db.destroy();
+      await database.drop();
+    });
+    await migrate(db, migrations.filter((migration) => migration.version < termIndexMigration.version));
+    // Rows and tsvectors as they were stored then; the entries written beside them go again.
+    const termTables = RECIPIENT_KINDS.map((kind) => LAYOUTS[kind].searchTable);
+    for (const table of termTables) await rows(db, `CREATE TABLE ${table} (term TEXT, row_id BIGINT)`);
+    await ensureDemoDirectory(db, 300);
+    for (const table of termTables) await rows(db, `DROP TABLE ${table}`);
+    await prepareStore(db);
+
+    const fresh = await migratedDb();
+    await ensureDemoDirectory(fresh, 300);
+    const search = (on: typeof db, searchQuery: string) =>
+      searchDirectory(on, 'physician', { searchQuery, province: 'ON', searchType: 'Name' });
+    for (const searchQuery of ['a', 'ma', 'mar', 'jean tr', "o'br", 'north york']) {
+      expect(await search(db, searchQuery), searchQuery).toEqual(await search(fresh, searchQuery));
+    }
+    expect(await search(db, 'ma')).not.toEqual([]);
   });
 
   it('fills the directory without favourites when there is no demo user', async () => {

@@ -30,6 +30,8 @@ function queries(directory: ReturnType<typeof generateDirectory>): Query[] {
         word.slice(0, 3).toUpperCase(),
         name,
         `${name.split(' ')[0]} ${word.slice(0, 2)}`,
+        `${name.split(' ')[0]} ${word.slice(0, 1)}`,
+        `${name.split(' ')[0]} ${word.slice(0, 5)}`,
         name.normalize('NFD').replace(/\p{M}/gu, ''),
       ];
       for (const searchQuery of typed) list.push([kind, { searchQuery, province, searchType: 'Name' }]);

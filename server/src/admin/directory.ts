@@ -2,7 +2,7 @@ import { isProvinceCode, PROVINCE_CODES } from '../../../contract/provinces';
 import type { Db } from '../db';
 import { inSearchOrder } from '../directory/generator';
 import { type DirectoryRow, LAYOUTS, memberNames, type RecipientKind } from '../directory/layouts';
-import { readRows, replaceRows } from '../directory/store';
+import { readRows, replaceRows, settleSearchEntries } from '../directory/store';
 import { csvLine, readCsv } from './csv';
 import { AdminError, problemsError } from './problems';
 
@@ -38,7 +38,7 @@ export async function importDirectory(
   const rows = checkedRows(kind, text, progress);
   const layout = LAYOUTS[kind];
   const key = (row: DirectoryRow) => JSON.stringify((row as unknown as Record<string, unknown>)[layout.id]);
-  return db.transaction().execute(async (trx) => {
+  const counts = await db.transaction().execute(async (trx) => {
     const existing = await readRows(trx, kind);
     const byId = new Map((replace ? [] : existing).map((row) => [key(row), row]));
     const before = new Set(existing.map(key));
@@ -52,6 +52,8 @@ export async function importDirectory(
     const updated = rows.length - added;
     return { added, updated, removed: replace ? existing.length - updated : 0, total: all.length };
   });
+  await settleSearchEntries(db);
+  return counts;
 }
 
 function checkedRows(kind: RecipientKind, text: string, progress: (text: string) => void): DirectoryRow[] {

@@ -1,6 +1,6 @@
 import type { Db } from '../db';
 import { generateDirectory } from '../directory/generator';
-import { hasDirectory, storeDirectory } from '../directory/store';
+import { hasDirectory, settleSearchEntries, storeDirectory } from '../directory/store';
 import { findUser } from '../users/store';
 import { addDemoFavorites } from './favorites';
 
@@ -21,5 +21,6 @@ export async function ensureDemoDirectory(db: Db, rowsPerKind: number, ...demoUs
       if (demoUser) await addDemoFavorites(trx, demoUser.id);
     }
   });
+  await settleSearchEntries(db);
   return { generated: true, rowsPerKind, milliseconds: Math.round(performance.now() - started) };
 }

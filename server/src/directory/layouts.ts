@@ -45,7 +45,7 @@ export type DirectoryRow = ClinicRow | PharmacyRow | PhysicianRow;
  */
 export interface Layout {
   table: string;
-  /** Full-text index of the table, one entry per row under the same rowid. */
+  /** Search entries of the table: on SQLite a full-text index, one entry per row under the same rowid; on PostgreSQL one row per term. */
   searchTable: string;
   id: string;
   /** Name members, first word first (a physician's first and middle names, then the last name). */

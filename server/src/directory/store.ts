@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 
-import { type DbOrTransaction, dbKind } from '../db';
+import { type Db, type DbOrTransaction, dbKind } from '../db';
 import type { GeneratedDirectory } from './generator';
 import { LAYOUTS, memberNames, RECIPIENT_KINDS, type DirectoryRow, type Layout, type RecipientKind } from './layouts';
 import { indexText, tsVector } from './terms';
@@ -38,6 +38,8 @@ export async function replaceRows(
   if (dbKind(db) === 'sqlite') {
     // A contentless index forgets its entries only all at once.
     await sql`INSERT INTO ${sql.table(layout.searchTable)} (${sql.table(layout.searchTable)}) VALUES ('delete-all')`.execute(db);
+  } else {
+    await sql`DELETE FROM ${sql.table(layout.searchTable)}`.execute(db);
   }
   await sql`DELETE FROM ${table(layout)}`.execute(db);
   await appendRows(db, kind, rows, progress);
@@ -74,9 +76,21 @@ async function appendRows(
     if (sqlite) {
       const entries = batch.map(({ rowId, terms }) => sql`(${rowId}, ${terms})`);
       await sql`INSERT INTO ${sql.table(layout.searchTable)} (rowid, terms) VALUES ${sql.join(entries)}`.execute(db);
+    } else {
+      await insertTerms(db, layout, batch[0]!.rowId, batch.at(-1)!.rowId);
     }
     progress(Math.min(rows.length, start + BATCH_ROWS));
   }
+}
+
+/**
+ * PostgreSQL's search entries of the rows from `firstRowId` to `lastRowId`, made from their
+ * tsvectors (each term once), in term order, which keeps each index's writes together.
+ */
+async function insertTerms(db: DbOrTransaction, layout: Layout, firstRowId: number, lastRowId: number): Promise<void> {
+  await sql`INSERT INTO ${sql.table(layout.searchTable)} (term, row_id)
+    SELECT unnest(tsvector_to_array(search_terms)) AS term, row_id FROM ${table(layout)}
+    WHERE row_id BETWEEN ${firstRowId} AND ${lastRowId} ORDER BY term`.execute(db);
 }
 
 /**
@@ -90,7 +104,7 @@ function storedValue(sqlite: boolean, isId: boolean, value: unknown): unknown {
 
 /**
  * Rebuilds the SQLite search entries of kinds that have rows but no entries (after a change of the
- * index). PostgreSQL keeps the entries in the rows themselves.
+ * index). PostgreSQL's migrations rebuild its entries themselves.
  */
 export async function indexUnindexedRows(db: DbOrTransaction): Promise<void> {
   if (dbKind(db) !== 'sqlite') return;
@@ -106,6 +120,18 @@ export async function indexUnindexedRows(db: DbOrTransaction): Promise<void> {
       await sql`INSERT INTO ${sql.table(layout.searchTable)} (rowid, terms) VALUES ${sql.join(entries)}`.execute(db);
     }
   }
+}
+
+/**
+ * After a bulk write, outside its transaction: PostgreSQL learns how the search entries now spread
+ * (the plan of a search depends on it) and marks the pages all-visible, so that searches read the
+ * side table's indexes alone and no search is the first to check the new rows. Autovacuum would
+ * do this, but only a minute or more later.
+ */
+export async function settleSearchEntries(db: Db): Promise<void> {
+  if (dbKind(db) !== 'postgres') return;
+  const tables = RECIPIENT_KINDS.flatMap((kind) => [sql.table(LAYOUTS[kind].table), sql.table(LAYOUTS[kind].searchTable)]);
+  await sql`VACUUM (ANALYZE) ${sql.join(tables)}`.execute(db);
 }
 
 /** Every row of the kind in search order, as the app receives them. */

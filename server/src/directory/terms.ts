@@ -122,6 +122,39 @@ export function tsQuery(phrases: readonly Phrase[]): string {
     .join(' & ');
 }
 
+/** A term a row must hold: this one, or with `prefix` any term it begins. */
+export interface TermMatch {
+  term: string;
+  prefix: boolean;
+}
+
+/**
+ * Every term the phrases name, each once. A row holding them all may still miss a phrase of
+ * several terms (the terms must also stand in order, one after the other), never the reverse.
+ */
+export function termMatches(phrases: readonly Phrase[]): TermMatch[] {
+  const matches = new Map<string, TermMatch>();
+  for (const { terms, prefix } of phrases) {
+    terms.forEach((term, index) => {
+      const match = { term, prefix: prefix && index === terms.length - 1 };
+      const key = `${match.prefix ? '*' : '='}${term}`;
+      if (!matches.has(key)) matches.set(key, match);
+    });
+  }
+  return [...matches.values()];
+}
+
+/**
+ * The first text after every text that begins with `prefix`, in code point order (the order of
+ * PostgreSQL's "C" collation, UTF-8 bytes): terms beginning with it lie in [prefix, prefixEnd).
+ */
+export function prefixEnd(prefix: string): string {
+  const chars = [...prefix];
+  const next = chars.pop()!.codePointAt(0)! + 1;
+  // Surrogate code points are no characters of their own; the next character is U+E000.
+  return chars.join('') + String.fromCodePoint(next >= 0xd800 && next <= 0xdfff ? 0xe000 : next);
+}
+
 /** PostgreSQL's tsvector of an index text: each term at its position, as FTS5 sees the same text. */
 export function tsVector(indexText: string): string {
   const positions = new Map<string, number[]>();

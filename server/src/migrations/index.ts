@@ -13,6 +13,7 @@ import signInFailures from './013-sign-in-failures';
 import directory from './050-directory';
 import favorites from './051-favorites';
 import directorySearchTerms from './052-directory-search-terms';
+import directoryTermIndex from './053-directory-term-index';
 
 export type { Migration } from './migration';
 
@@ -32,4 +33,5 @@ export const migrations: readonly Migration[] = [
   directory,
   favorites,
   directorySearchTerms,
+  directoryTermIndex,
 ];
