@@ -21,6 +21,8 @@ const MAIN_SCRIPT = /^main-[\w-]+\.js$/;
 /** The build's record of which sources went into which chunk (`ng build --stats-json`). */
 const statsPath = join(webRoot, 'stats.json');
 const TABS_SOURCE = 'src/pages/tabs/tabs.page.ts';
+/** The signed-in user's services, which a stored sign-in loads before the tabs are drawn. */
+const USER_DATA_SOURCE = 'src/services/user-data.ts';
 const TYPE_SELECT_SOURCES = ['ion-select', 'ion-select-option'].map((name) => `node_modules/@ionic/core/components/${name}.js`);
 const DATE_SOURCE = 'src/pages/date/date.page.ts';
 /**
@@ -72,7 +74,7 @@ export function writeStartLoader(apiUrl) {
 }
 
 /**
- * The lazy chunks the Drop Off tab needs to be drawn, and those a first tap on its type row or on a
+ * The lazy chunks the Drop Off tab needs to be drawn (with the signed-in user's services), and those a first tap on its type row or on a
  * favourite needs: each chunk with what it imports, the main script aside.
  */
 function firstScreenChunks({ outputs }) {
@@ -98,7 +100,7 @@ function firstScreenChunks({ outputs }) {
     (file) => !Object.keys(outputs[file].inputs).some((source) => source.startsWith('src/')) && parts.some((part) => withImports(file).has(part)),
   );
   const closure = (files) => new Set(files.flatMap((file) => [...withImports(file)]));
-  const drawn = withImports(tabs);
+  const drawn = closure([tabs, holding(USER_DATA_SOURCE)]);
   const beyond = (files) => [...closure(files)].filter((file) => !drawn.has(file));
   return {
     dropOff: [...drawn],

@@ -1,4 +1,5 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { Injector, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { IonNav } from '@ionic/angular/ion-nav';
 
@@ -10,8 +11,10 @@ import { Dialogs } from './dialogs.service';
 import { FavoriteService } from './favorite.service';
 import { HeaderReturnService } from './header-return.service';
 import { NavigationService } from './navigation.service';
+import { OutboxService } from './outbox/outbox.service';
 import { SearchService } from './search.service';
-import { UserService } from './user.service';
+import { userData } from './user-data';
+import { LOAD_USER_DATA, UserService } from './user.service';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve));
 const TOKEN = 'k8Qd2mX0v9yTn4pL7sWb1zRf6hJc3gAe5uNo0iKqYtM';
@@ -166,5 +169,36 @@ describe('UserService session', () => {
 
     expect(nav.popsToRoot).toBe(0);
     expect(users.currUser).toEqual(SIGNED_IN);
+  });
+});
+
+describe('UserService while the user data is still loading', () => {
+  it('hands it the sign-ins and sign-outs made meanwhile in their order, once it is there', async () => {
+    let load!: () => void;
+    const loaded = new Promise<void>((resolve) => (load = resolve));
+    TestBed.configureTestingModule({
+      providers: [
+        provideScreenTesting(),
+        { provide: LOAD_USER_DATA, useFactory: (injector = inject(Injector)) => () => loaded.then(() => userData(injector)) },
+      ],
+    });
+    const users = TestBed.inject(UserService);
+    const calls: string[] = [];
+    const outbox = TestBed.inject(OutboxService);
+    vi.spyOn(outbox, 'signedIn').mockImplementation((id) => void calls.push(`in ${id}`));
+    vi.spyOn(outbox, 'signedOut').mockImplementation(() => void calls.push('out'));
+
+    const first = users.acceptLogin({ username: 'rep', webUserProfileId: 7 });
+    users.logout();
+    const second = users.acceptLogin({ username: 'other', webUserProfileId: 8 });
+    await flush();
+    expect(calls).toEqual([]);
+    expect(users.currUser.webUserProfileId).toBe(8);
+
+    load();
+    await Promise.all([first, second]);
+    // The first sign-in, overtaken, may still report itself in between; the last word is the second's.
+    expect(calls.filter((call) => call !== 'in 7')).toEqual(['out', 'in 8']);
+    expect(calls.at(-1)).toBe('in 8');
   });
 });

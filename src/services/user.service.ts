@@ -1,23 +1,36 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, InjectionToken, Injector, inject, signal } from '@angular/core';
 
 import type { SignIn } from '../core/call-context';
 import { User, isSignedIn } from '../models/user';
 import { DeviceStore } from '../platform/device-store';
 import { ApiService } from './api.service';
 import { Dialogs } from './dialogs.service';
-import { FavoriteService } from './favorite.service';
-import { HeaderReturnService } from './header-return.service';
-import { HistoryService } from './history.service';
 import { LanguageService } from './language.service';
 import { NavigationService } from './navigation.service';
-import { OutboxService } from './outbox/outbox.service';
-import { SearchService } from './search.service';
+import type { UserData } from './user-data';
 
 export const LOGIN_PATH = '/user/login';
+
+/** The services of a signed-in user's data: their code loads at the first sign-in or sign-out, not with the login screen. */
+export const LOAD_USER_DATA = new InjectionToken<() => Promise<UserData>>('LOAD_USER_DATA', {
+  providedIn: 'root',
+  factory: () => {
+    const injector = inject(Injector);
+    return () => import('./user-data').then(({ userData }) => userData(injector));
+  },
+});
 
 /** A stored sign-in is a record; anything else (or a read that failed) counts as nobody signed in. */
 function isUserRecord(value: unknown): value is User {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function forgetUserData({ drafts, outbox, favorites, history, search }: UserData): void {
+  drafts.release();
+  outbox.signedOut();
+  favorites.forget();
+  history.forget();
+  search.clear();
 }
 
 /** The one owner of the signed-in user: in memory, under "currUser" on the phone, and its session. */
@@ -25,14 +38,13 @@ function isUserRecord(value: unknown): value is User {
 export class UserService {
   private readonly api = inject(ApiService);
   private readonly store = inject(DeviceStore);
-  private readonly headerReturnService = inject(HeaderReturnService);
-  private readonly favoriteService = inject(FavoriteService);
-  private readonly historyService = inject(HistoryService);
-  private readonly searchService = inject(SearchService);
+  private readonly loadUserData = inject(LOAD_USER_DATA);
   private readonly language = inject(LanguageService);
   private readonly navigation = inject(NavigationService);
   private readonly dialogs = inject(Dialogs);
-  private readonly outbox = inject(OutboxService);
+  /** One promise, so the sign-ins and sign-outs reach the user's data in their order. */
+  private userDataLoaded?: Promise<UserData>;
+  private loadedUserData?: UserData;
   private readonly signedIn = signal<User>({});
   /** A new object at every sign-in, so that replies to calls of an earlier one are told apart. */
   private current: SignIn | undefined;
@@ -91,18 +103,25 @@ export class UserService {
   /** Settles once the user's saved draft is back and their language is shown. */
   private async signIn(user: User): Promise<void> {
     this.setUser(user);
-    await Promise.all([this.headerReturnService.restoreFor(user.webUserProfileId), this.language.settled()]);
-    this.outbox.signedIn(user.webUserProfileId);
+    const restored = this.userData().then(async (data) => {
+      await data.drafts.restoreFor(user.webUserProfileId);
+      return data;
+    });
+    const [{ outbox }] = await Promise.all([restored, this.language.settled()]);
+    outbox.signedIn(user.webUserProfileId);
   }
 
   private forgetSignIn(): void {
     void this.store.remove('currUser');
     this.setUser({});
-    this.headerReturnService.release();
-    this.outbox.signedOut();
-    this.favoriteService.forget();
-    this.historyService.forget();
-    this.searchService.clear();
+    // At once when the data is loaded: nothing written after the sign-out is forgotten with it.
+    if (this.loadedUserData) forgetUserData(this.loadedUserData);
+    else void this.userData().then(forgetUserData);
+  }
+
+  private userData(): Promise<UserData> {
+    this.userDataLoaded ??= this.loadUserData().then((data) => (this.loadedUserData = data));
+    return this.userDataLoaded;
   }
 
   private setUser(user: User): void {

@@ -1,13 +1,15 @@
 // Test doubles for the platform adapters and dialogs. Only test code imports this file.
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 
 import { provideIonic } from '../app/ionic-providers';
 import { provideLanguages } from '../core/languages';
 import { SERVER_INTERCEPTORS } from '../app/http/server-calls';
 import { AlertOptions, Dialogs, LoadingIndicator } from '../services/dialogs.service';
+import { userData } from '../services/user-data';
+import { LOAD_USER_DATA } from '../services/user.service';
 import { AnalyticsTracker } from '../platform/analytics-tracker';
 import { AppForeground } from '../platform/app-foreground';
 import { BrowserHistory } from '../platform/browser-history';
@@ -250,8 +252,15 @@ export function provideScreenTesting(nav = new FakeNav()) {
     provideHttpClientTesting(),
     provideIonic({ mode: 'md', useSetInputAPI: true }),
     { provide: IonNav, useValue: nav },
+    // At once: the app loads this code on first use.
+    { provide: LOAD_USER_DATA, useFactory: () => loadUserDataNow(inject(Injector)) },
     ...provideFakePlatform(),
   ];
+}
+
+function loadUserDataNow(injector: Injector) {
+  const data = Promise.resolve().then(() => userData(injector));
+  return () => data;
 }
 
 /** A browser history of entries, the app's own marked true; going back from the first leaves the app. */

@@ -4,13 +4,22 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslocoPipe } from '@jsverse/transloco';
-import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 
 import { ConnectivityService } from '../../services/connectivity.service';
+import { NavigationService } from '../../services/navigation.service';
 
-// The plain element pops the nearest ion-nav itself; Ionic's Angular wrapper for it would bring
-// the whole router into the first download.
-defineBackButton();
+let backButtonDefined: Promise<void> | undefined;
+
+/**
+ * The plain element pops the nearest ion-nav itself; Ionic's Angular wrapper for it would bring the
+ * whole router into the first download. The first screen (Login, or a tab's root) shows no back
+ * control: its code comes after that screen, well before a screen is pushed.
+ */
+function defineBackButton(firstScreenShown: Promise<void>): void {
+  backButtonDefined ??= firstScreenShown
+    .then(() => import('@ionic/core/components/ion-back-button.js'))
+    .then(({ defineCustomElement }) => defineCustomElement());
+}
 
 /** The title bar on top of every screen; pushed screens get the back control. Under it, the offline notice. */
 @Component({
@@ -44,4 +53,8 @@ defineBackButton();
 export class Nav {
   readonly title = input.required<string>();
   protected readonly connectivity = inject(ConnectivityService);
+
+  constructor() {
+    defineBackButton(inject(NavigationService).firstScreenShown);
+  }
 }
