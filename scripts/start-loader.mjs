@@ -74,8 +74,9 @@ export function writeStartLoader(apiUrl) {
 }
 
 /**
- * The lazy chunks the Drop Off tab needs to be drawn (with the signed-in user's services), and those a first tap on its type row or on a
- * favourite needs: each chunk with what it imports, the main script aside.
+ * The lazy chunks the Drop Off tab needs to be drawn (with the signed-in user's services), and those
+ * a first tap on its type row or on a favourite needs: each chunk with what it imports, the main
+ * script aside.
  */
 function firstScreenChunks({ outputs }) {
   // Sources are named from the workspace; a linked node_modules folder names them by its own path.
