@@ -92,10 +92,9 @@ interface StatusRow {
  */
 export async function listStatuses(db: DbOrTransaction, profileId: number) {
   const { rows } = await sql<StatusRow>`WITH recent AS (
-       SELECT d.id FROM drop_offs d
-       WHERE d.web_user_profile_id = ${profileId}
-         AND EXISTS (SELECT 1 FROM packet_statuses s WHERE s.drop_off_id = d.id AND s.removed_at IS NULL)
-       ORDER BY d.id DESC LIMIT ${HISTORY_SUBMISSIONS}
+       SELECT DISTINCT drop_off_id AS id FROM packet_statuses
+       WHERE web_user_profile_id = ${profileId} AND removed_at IS NULL
+       ORDER BY drop_off_id DESC LIMIT ${HISTORY_SUBMISSIONS}
      )
      SELECT s.id, s.processed, s.api_response, s.packet, d.distribution_date, d.recipient_type, d.name,
          d.first_name, d.last_name, d.address1, d.city, d.province, d.postal_code

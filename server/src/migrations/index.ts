@@ -10,6 +10,7 @@ import loginFailureIds from './010-login-failure-ids';
 import disabledUsers from './011-disabled-users';
 import knownDevices from './012-known-devices';
 import signInFailures from './013-sign-in-failures';
+import historyByStatuses from './014-history-by-statuses';
 import directory from './050-directory';
 import favorites from './051-favorites';
 import directorySearchTerms from './052-directory-search-terms';
@@ -30,6 +31,7 @@ export const migrations: readonly Migration[] = [
   disabledUsers,
   knownDevices,
   signInFailures,
+  historyByStatuses,
   directory,
   favorites,
   directorySearchTerms,
