@@ -74,6 +74,9 @@ export function openPostgres(url: string, options: { searchPath?: string } = {})
     types,
     ...(options.searchPath ? { options: `-c search_path=${options.searchPath}` } : {}),
   });
+  // PostgreSQL may end an idle connection (a restart, an operator, a proxy's time-out). The pool
+  // drops it and opens another when one is needed; the error left unheard would end the process.
+  pool.on('error', (error) => console.warn(`A database connection was closed: ${error.message}`));
   return fromDialect(new PostgresDialect({ pool }));
 }
 

@@ -12,6 +12,8 @@ import { type Db, fromDialect, openPostgres, openSqlite } from '../src/db';
  */
 export const TEST_DB: 'sqlite' | 'postgres' = process.env['QUILLET_TEST_DB'] === 'postgres' ? 'postgres' : 'sqlite';
 const SERVER_URL = process.env['QUILLET_TEST_DATABASE_URL'] || undefined;
+/** The PostgreSQL server the suite runs on, when it runs on one (not in process). */
+export const POSTGRES_SERVER_URL = TEST_DB === 'postgres' ? SERVER_URL : undefined;
 
 /** A database of a test's own, empty; `open` may be called again to reach the same data, as after a restart. */
 export interface TestDatabase {

@@ -1,10 +1,11 @@
 import path from 'node:path';
 
+import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 
 import { migrate, openSqlite, sqliteFile } from '../src/db';
 import { migrations } from '../src/migrations';
-import { newTestDatabase, TEST_DB } from './databases';
+import { newTestDatabase, POSTGRES_SERVER_URL, TEST_DB } from './databases';
 import { rows, tempDir } from './helpers';
 
 const tableExists = async (db: Parameters<typeof rows>[0], name: string) =>
@@ -62,6 +63,21 @@ describe('database', () => {
     const recorded = await rows<{ version: number }>(dbs[0]!, 'SELECT version FROM schema_migrations ORDER BY version');
     expect(recorded.map((row) => Number(row.version))).toEqual(migrations.map((migration) => migration.version));
     await Promise.all(dbs.map((db) => db.destroy()));
+    await database.drop();
+  });
+
+  it.runIf(POSTGRES_SERVER_URL)('goes on answering after PostgreSQL ends one of its idle connections', async () => {
+    const database = newTestDatabase();
+    const db = await database.open();
+    const [{ pid }] = await rows<{ pid: number }>(db, 'SELECT pg_backend_pid() AS pid');
+    const operator = new pg.Client({ connectionString: POSTGRES_SERVER_URL });
+    await operator.connect();
+    await operator.query('SELECT pg_terminate_backend($1)', [pid]);
+    await operator.end();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+
+    expect(await rows(db, 'SELECT 1 AS one')).toEqual([{ one: 1 }]);
+    await db.destroy();
     await database.drop();
   });
 });
