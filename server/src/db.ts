@@ -6,6 +6,7 @@ import { type Dialect, Kysely, PostgresDialect, sql, SqliteAdapter, type SqliteD
 import pg from 'pg';
 
 import type { Migration } from './migrations/migration';
+import { PreparingClient } from './prepared-statements';
 import type { Schema } from './schema';
 
 /** The one way to the database, on SQLite or on PostgreSQL. */
@@ -70,6 +71,7 @@ const types = {
 
 export function openPostgres(url: string, options: { searchPath?: string } = {}): Db {
   const pool = new pg.Pool({
+    Client: PreparingClient,
     connectionString: url,
     types,
     ...(options.searchPath ? { options: `-c search_path=${options.searchPath}` } : {}),

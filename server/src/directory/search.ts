@@ -2,6 +2,7 @@ import { type RawBuilder, sql } from 'kysely';
 
 import type { SearchType } from '../../../contract/schemas/search';
 import { type Db, dbKind } from '../db';
+import { PREPARED } from '../prepared-statements';
 import { LAYOUTS, memberNames, type Layout, type RecipientKind } from './layouts';
 import type { ProvinceCode } from './provinces';
 import { ftsExpression, matchPhrases, type Phrase, prefixEnd, queryWords, type TermMatch, termMatches, tsQuery } from './terms';
@@ -75,14 +76,14 @@ async function postgresMatches(db: Db, layout: Layout, starting: Phrase[], holdi
   const members = columns(layout).map(({ member, column }) => sql`${sql.lit(member)}, ${column}`);
   const withFlag = [...members, sql`${sql.lit(layout.flag)}, r.verified_flag_json::json`];
   const table = sql.table(layout.table);
-  const { rows } = await sql<Match>`SELECT r.row_id,
+  const { rows } = await sql<Match>`${PREPARED}SELECT r.row_id,
        (CASE WHEN r.verified_flag_json IS NULL THEN json_build_object(${sql.join(members)})
              ELSE json_build_object(${sql.join(withFlag)}) END)::text AS json
      FROM (SELECT row_id, min(rank) AS rank FROM (
-         (${rowsHolding(layout, starting, 0)} ORDER BY row_id LIMIT ${RESULT_LIMIT})
+         (${rowsHolding(layout, starting, 0)} ORDER BY row_id LIMIT ${sql.lit(RESULT_LIMIT)})
          UNION ALL
-         (${rowsHolding(layout, holding, 1)} ORDER BY row_id LIMIT ${2 * RESULT_LIMIT})
-       ) found GROUP BY row_id ORDER BY rank, row_id LIMIT ${RESULT_LIMIT}) first
+         (${rowsHolding(layout, holding, 1)} ORDER BY row_id LIMIT ${sql.lit(2 * RESULT_LIMIT)})
+       ) found GROUP BY row_id ORDER BY rank, row_id LIMIT ${sql.lit(RESULT_LIMIT)}) first
        JOIN ${table} r ON r.row_id = first.row_id
      ORDER BY first.rank, r.row_id`.execute(db);
   return rows;

@@ -1,4 +1,5 @@
 import type { Db, DbOrTransaction } from '../db';
+import { PREPARED } from '../prepared-statements';
 import { newToken, tokenHash } from '../tokens';
 
 /** A session ends after this long without use... */
@@ -48,6 +49,7 @@ export async function createSession(db: Db, profileId: number, now: number): Pro
 export async function useSession(db: Db, token: string, now: number): Promise<Session | undefined> {
   const row = await db
     .selectFrom('sessions as s')
+    .modifyFront(PREPARED)
     .innerJoin('users as u', 'u.id', 's.web_user_profile_id')
     .select(['s.id', 's.web_user_profile_id as profileId', 'u.username', 's.created_at as createdAt', 's.expires_at as expiresAt'])
     .where('s.token_hash', '=', tokenHash(token))

@@ -1,0 +1,34 @@
+import { createHash } from 'node:crypto';
+
+import { sql } from 'kysely';
+import pg from 'pg';
+
+const MARK = '/* prepared */';
+
+/**
+ * Marks a statement that runs often and costs more to plan than to run (the session check, the
+ * directory search): PostgreSQL then prepares it once per connection and, after a few calls, keeps
+ * one plan for it instead of planning it at every call. Other databases read it as a comment.
+ */
+export const PREPARED = sql.raw(`${MARK} `);
+
+/** Enough for every shape of search that is sent often; rarer shapes beyond it are planned each time. */
+const MAX_PREPARED_PER_CONNECTION = 200;
+
+/** A connection that prepares the statements marked `PREPARED`, each under a name made from its text. */
+export class PreparingClient extends pg.Client {
+  readonly #prepared = new Set<string>();
+
+  // The driver sends text and values; every other form of call goes on as it came.
+  override query(...args: unknown[]): any {
+    const [text, values] = args;
+    if (typeof text === 'string' && text.includes(MARK) && Array.isArray(values)) {
+      const name = `q${createHash('sha256').update(text).digest('base64url').slice(0, 24)}`;
+      if (this.#prepared.has(name) || this.#prepared.size < MAX_PREPARED_PER_CONNECTION) {
+        this.#prepared.add(name);
+        return super.query({ name, text, values });
+      }
+    }
+    return Reflect.apply(pg.Client.prototype.query, this, args);
+  }
+}
