@@ -19,14 +19,14 @@ const MAX_PREPARED_PER_CONNECTION = 200;
 export class PreparingClient extends pg.Client {
   readonly #prepared = new Set<string>();
 
-  // The driver sends text and values; every other form of call goes on as it came.
+  // Text and values (and the pool's callback) become a named statement; any other call goes on as it came.
   override query(...args: unknown[]): any {
-    const [text, values] = args;
+    const [text, values, ...callback] = args;
     if (typeof text === 'string' && text.includes(MARK) && Array.isArray(values)) {
       const name = `q${createHash('sha256').update(text).digest('base64url').slice(0, 24)}`;
       if (this.#prepared.has(name) || this.#prepared.size < MAX_PREPARED_PER_CONNECTION) {
         this.#prepared.add(name);
-        return super.query({ name, text, values });
+        return Reflect.apply(pg.Client.prototype.query, this, [{ name, text, values }, ...callback]);
       }
     }
     return Reflect.apply(pg.Client.prototype.query, this, args);
