@@ -76,13 +76,18 @@ async function postgresMatches(db: Db, layout: Layout, starting: Phrase[], holdi
   const members = columns(layout).map(({ member, column }) => sql`${sql.lit(member)}, ${column}`);
   const withFlag = [...members, sql`${sql.lit(layout.flag)}, r.verified_flag_json::json`];
   const table = sql.table(layout.table);
-  const { rows } = await sql<Match>`${PREPARED}SELECT r.row_id,
+  const startingRows = rowsHolding(layout, starting, 0);
+  const holdingRows = rowsHolding(layout, holding, 1);
+  // One plan fits every search that reads one index (a word, a prefix, a postal code). Where two
+  // lookups meet, the rarer word must lead, which only a plan made for the words at hand knows.
+  const kept = startingRows.lookups === 1 && holdingRows.lookups === 1 ? PREPARED : sql``;
+  const { rows } = await sql<Match>`${kept}SELECT r.row_id,
        (CASE WHEN r.verified_flag_json IS NULL THEN json_build_object(${sql.join(members)})
              ELSE json_build_object(${sql.join(withFlag)}) END)::text AS json
      FROM (SELECT row_id, min(rank) AS rank FROM (
-         (${rowsHolding(layout, starting, 0)} ORDER BY row_id LIMIT ${sql.lit(RESULT_LIMIT)})
+         (${startingRows.query} ORDER BY row_id LIMIT ${sql.lit(RESULT_LIMIT)})
          UNION ALL
-         (${rowsHolding(layout, holding, 1)} ORDER BY row_id LIMIT ${sql.lit(2 * RESULT_LIMIT)})
+         (${holdingRows.query} ORDER BY row_id LIMIT ${sql.lit(2 * RESULT_LIMIT)})
        ) found GROUP BY row_id ORDER BY rank, row_id LIMIT ${sql.lit(RESULT_LIMIT)}) first
        JOIN ${table} r ON r.row_id = first.row_id
      ORDER BY first.rank, r.row_id`.execute(db);
@@ -128,7 +133,7 @@ function lookup({ term, prefix }: TermMatch, alone: boolean): Lookup | undefined
   return { condition: sql`${shortHead} >= ${term} AND ${shortHead} < ${prefixEnd(term)}`, exact: true };
 }
 
-/** The ids of the rows holding every phrase, each once, with `rank`. */
+/** The ids of the rows holding every phrase, each once, with `rank`; and how many lookups find them. */
 function rowsHolding(layout: Layout, phrases: Phrase[], rank: number) {
   const terms = sql.table(layout.searchTable);
   const matches = termMatches(phrases);
@@ -143,6 +148,7 @@ function rowsHolding(layout: Layout, phrases: Phrase[], rank: number) {
   const checked = inexact
     ? [sql`AND EXISTS (SELECT 1 FROM ${table} r WHERE r.row_id = t.row_id AND r.search_terms @@ ${tsQuery(phrases)}::tsquery)`]
     : [];
-  return sql`SELECT DISTINCT row_id, ${sql.lit(rank)} AS rank FROM ${terms} t
+  const query = sql`SELECT DISTINCT row_id, ${sql.lit(rank)} AS rank FROM ${terms} t
     WHERE ${first!.condition} ${sql.join([...others, ...checked], sql` `)}`;
+  return { query, lookups: 1 + rest.length };
 }
