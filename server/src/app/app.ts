@@ -10,6 +10,7 @@ import { limitConnectionsPerAddress } from '../http/connections';
 import { installErrorReplies } from '../http/errors';
 import { healthRoutes } from '../http/health';
 import { acceptJsonBodiesOnly } from '../http/json-body';
+import { compressJsonRepliesAtOnce } from '../http/json-compression';
 import { addSecurityHeaders, allowCrossOrigin, securityHeaders, securityPolicy } from '../http/security';
 import { validateWithSchemas } from '../http/validation';
 import { inlineScriptHashes, serveWebApp } from '../http/web-app';
@@ -58,6 +59,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}) {
   validateWithSchemas(app);
   await addSecurityHeaders(app, policy);
   await allowCrossOrigin(app, settings.corsOrigins);
+  compressJsonRepliesAtOnce(app);
   await app.register(fastifyCompress);
 
   const routeOptions: RouteOptions = { db, settings, now: deps.now ?? Date.now };
