@@ -3,10 +3,13 @@
 // QUILLET_BENCH_DATABASE_URL names); on each, searches as the app sends them (2- and 3-letter
 // prefixes, full names, postal codes) are timed through HTTP on loopback, interleaved with a trivial request (GET of an
 // unknown path). Each search is sent twice: without and with "Accept-Encoding" (as a browser
-// sends it, so the reply is compressed). Target: search p95 at most 3 times the trivial p95.
+// sends it, so the reply is compressed). Before them, as many other searches of the same kinds
+// (other rows) warm the server up untimed, as a server that has been running is: PostgreSQL keeps a
+// plan per kind of query on each connection after a few uses. Target: search p95 at most 3 times
+// the trivial p95.
 import http from 'node:http';
 
-import { generateDirectory } from '../server/src/directory/generator';
+import { type GeneratedDirectory, generateDirectory } from '../server/src/directory/generator';
 import { LAYOUTS, RECIPIENT_KINDS, type RecipientKind } from '../server/src/directory/layouts';
 import { Random } from '../server/src/directory/random';
 import { benchDatabaseUrl, NO_POSTGRES_NOTE, withBenchSchema } from './lib/postgres';
@@ -16,12 +19,12 @@ import { type Check, printChecks, printTable } from './lib/table';
 
 const ROWS_PER_TYPE = 100_000;
 const SEARCHES_PER_CATEGORY = 100;
-const WARM_UP_REQUESTS = 50;
 const TARGET_RATIO = 3;
 const REQUEST_TIMEOUT_MS = 10_000;
 /** The whole timed part stops here even if requests are slow. */
 const MEASURE_BUDGET_MS = 120_000;
 const QUERY_SEED = 4242;
+const WARM_UP_SEED = 2424;
 
 interface SearchCase {
   category: string;
@@ -31,10 +34,9 @@ interface SearchCase {
 
 type Row = Record<string, unknown>;
 
-/** Searches built from the rows the server generates (same generator, same seed). */
-function searchCases(): SearchCase[] {
-  const directory = generateDirectory(ROWS_PER_TYPE);
-  const random = new Random(QUERY_SEED);
+/** Searches built from the rows the server generates (same generator, same seed), picked with `seed`. */
+function searchCases(directory: GeneratedDirectory, seed: number): SearchCase[] {
+  const random = new Random(seed);
   const cases: SearchCase[] = [];
   const pick = (kind: RecipientKind) => random.pick(directory[kind] as unknown as Row[]);
   const nameWord = (kind: RecipientKind, row: Row) =>
@@ -115,14 +117,14 @@ function request(
 
 const TRIVIAL_PATH = '/bench-no-such-path';
 
-async function measure(server: RunningServer, cases: SearchCase[]) {
+async function measure(server: RunningServer, cases: SearchCase[], warmUp: SearchCase[]) {
   const auth = sessionHeader(await loginDemoUser(server.baseUrl));
   const search = (item: SearchCase, compressed: boolean) =>
     request(server.baseUrl, 'POST', `/search/${item.kind}`, compressed, auth, item.body);
   const trivial = () => request(server.baseUrl, 'GET', TRIVIAL_PATH, true, {});
 
-  for (let i = 0; i < WARM_UP_REQUESTS; i++) {
-    await search(cases[i % cases.length]!, i % 2 === 0);
+  for (const [index, item] of warmUp.entries()) {
+    await search(item, index % 2 === 0);
     await trivial();
   }
 
@@ -153,10 +155,12 @@ async function measure(server: RunningServer, cases: SearchCase[]) {
 }
 
 async function main(): Promise<void> {
-  const cases = searchCases();
+  const directory = generateDirectory(ROWS_PER_TYPE);
+  const cases = searchCases(directory, QUERY_SEED);
+  const warmUp = searchCases(directory, WARM_UP_SEED);
   const url = benchDatabaseUrl();
-  const sqliteOk = await benchOn('SQLite', cases, undefined);
-  const postgresOk = url ? await withBenchSchema(url, (schemaUrl) => benchOn('PostgreSQL', cases, schemaUrl)) : undefined;
+  const sqliteOk = await benchOn('SQLite', cases, warmUp, undefined);
+  const postgresOk = url ? await withBenchSchema(url, (schemaUrl) => benchOn('PostgreSQL', cases, warmUp, schemaUrl)) : undefined;
   if (postgresOk === undefined) console.log(NO_POSTGRES_NOTE);
   const allOk = sqliteOk && postgresOk !== false;
   console.log(allOk ? '\nbench:search: every target met.' : '\nbench:search: TARGETS MISSED.');
@@ -165,7 +169,7 @@ async function main(): Promise<void> {
 }
 
 /** Fills the directory on the database and times the searches there; true when every target is met. */
-async function benchOn(label: string, cases: SearchCase[], databaseUrl: string | undefined): Promise<boolean> {
+async function benchOn(label: string, cases: SearchCase[], warmUp: SearchCase[], databaseUrl: string | undefined): Promise<boolean> {
   console.log(`\n=== ${label} ===`);
   const started = performance.now();
   const options = { directorySize: ROWS_PER_TYPE, processDelayMs: 3_000, startTimeoutMs: 600_000, ...(databaseUrl ? { databaseUrl } : {}) };
@@ -177,7 +181,7 @@ async function benchOn(label: string, cases: SearchCase[], databaseUrl: string |
         `generated in ${generated ? `${(Number(generated[1]) / 1000).toFixed(1)} s` : '(no generation line printed)'}.`,
     );
 
-    const result = await measure(server, cases);
+    const result = await measure(server, cases, warmUp);
     const p50 = (times: number[]) => Number(percentile(times, 50).toFixed(2));
     const p95 = (times: number[]) => Number(percentile(times, 95).toFixed(2));
     const rows: (string | number)[][] = [['requests', 'count', 'p50 ms', 'p95 ms']];
