@@ -1,4 +1,4 @@
-import { sql, type Transaction } from 'kysely';
+import { type RawBuilder, sql, type Transaction } from 'kysely';
 
 import { isPacketCode } from '../../../contract/packet-codes';
 import { alreadyDroppedOffOn, SERVER_TEXTS } from '../../../contract/server-texts';
@@ -38,35 +38,38 @@ export async function processDue(db: DbOrTransaction, now: number): Promise<numb
 async function processBatch(trx: Transaction<Schema>, now: number): Promise<number> {
   const due = trx
     .selectFrom('packet_statuses')
-    .select(['id', 'packet', 'web_user_profile_id as profileId'])
+    .select('id')
     .where('processed', '=', 0)
     .where('due_at', '<=', now)
     .orderBy('due_at')
     .orderBy('id')
     .limit(BATCH_SIZE);
   // Several server processes may run a worker: each takes rows no other one holds.
-  const rows = await (dbKind(trx) === 'postgres' ? due.forUpdate().skipLocked() : due).execute();
-  for (const { id, packet, profileId } of rows) {
-    // The rep's own earlier drop-off comes first when there is one.
-    const sameRep = sql<number>`CASE WHEN s.web_user_profile_id = ${profileId} THEN 1 ELSE 0 END`;
-    const earlier = await trx
-      .selectFrom('packet_statuses as s')
-      .innerJoin('drop_offs as d', 'd.id', 's.drop_off_id')
-      .select(['d.distribution_date', sameRep.as('sameRep')])
-      .where('s.packet', '=', packet)
-      .where('s.id', '<', id)
-      .orderBy(sameRep, 'desc')
-      .orderBy('s.id')
-      .limit(1)
-      .executeTakeFirst();
-    const found = earlier && { distributionDate: earlier.distribution_date, sameRep: Number(earlier.sameRep) === 1 };
-    await trx
-      .updateTable('packet_statuses')
-      .set({ processed: 1, api_response: outcome(packet, found), processed_at: now })
-      .where('id', '=', id)
-      .execute();
-  }
-  return rows.length;
+  const ids = (await (dbKind(trx) === 'postgres' ? due.forUpdate().skipLocked() : due).execute()).map((row) => row.id);
+  if (ids.length === 0) return 0;
+
+  // The whole batch in two statements: one round trip a status would hold the worker far behind
+  // a busy day's drop-offs. The first earlier drop-off of the same code, the rep's own first.
+  const sameRep = sql<number>`CASE WHEN s.web_user_profile_id = due.web_user_profile_id THEN 1 ELSE 0 END`;
+  const earliest = <T>(value: RawBuilder<T>) => sql<T | null>`(SELECT ${value}
+      FROM packet_statuses s JOIN drop_offs d ON d.id = s.drop_off_id
+      WHERE s.packet = due.packet AND s.id < due.id
+      ORDER BY ${sameRep} DESC, s.id LIMIT 1)`;
+  const rows = await trx
+    .selectFrom('packet_statuses as due')
+    .select(['due.id', 'due.packet', earliest(sql<string>`d.distribution_date`).as('distributionDate'), earliest(sameRep).as('sameRep')])
+    .where('due.id', 'in', ids)
+    .execute();
+  const responses = rows.map(({ id, packet, distributionDate, sameRep }) => {
+    const found = distributionDate === null ? undefined : { distributionDate, sameRep: Number(sameRep) === 1 };
+    return sql`WHEN ${id} THEN ${outcome(packet, found)}`;
+  });
+  await trx
+    .updateTable('packet_statuses')
+    .set({ processed: 1, api_response: sql<string>`CASE id ${sql.join(responses, sql` `)} END`, processed_at: now })
+    .where('id', 'in', ids)
+    .execute();
+  return ids.length;
 }
 
 /**
