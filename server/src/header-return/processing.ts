@@ -36,7 +36,7 @@ export async function processDue(db: DbOrTransaction, now: number): Promise<numb
 }
 
 async function processBatch(trx: Transaction<Schema>, now: number): Promise<number> {
-  const due = trx
+  const pending = trx
     .selectFrom('packet_statuses')
     .select('id')
     .where('processed', '=', 0)
@@ -45,7 +45,7 @@ async function processBatch(trx: Transaction<Schema>, now: number): Promise<numb
     .orderBy('id')
     .limit(BATCH_SIZE);
   // Several server processes may run a worker: each takes rows no other one holds.
-  const ids = (await (dbKind(trx) === 'postgres' ? due.forUpdate().skipLocked() : due).execute()).map((row) => row.id);
+  const ids = (await (dbKind(trx) === 'postgres' ? pending.forUpdate().skipLocked() : pending).execute()).map((row) => row.id);
   if (ids.length === 0) return 0;
 
   // The whole batch in two statements: one round trip a status would hold the worker far behind
