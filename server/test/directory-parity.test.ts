@@ -6,6 +6,7 @@ import { LAYOUTS, RECIPIENT_KINDS, type RecipientKind } from '../src/directory/l
 import { Random } from '../src/directory/random';
 import { searchDirectory, type DirectorySearch } from '../src/directory/search';
 import { prepareStore } from '../src/app/store';
+import { settleSearchEntries } from '../src/directory/store';
 import { newTestDatabase, TEST_DB } from './databases';
 import { FIXTURE, storeFixture } from './directory-fixture';
 import { sharedDbOf } from './helpers';
@@ -40,7 +41,9 @@ function queries(directory: ReturnType<typeof generateDirectory>): Query[] {
       }
     }
   }
-  for (const searchQuery of ["o'br", "SMITH'S", 'saint-denis', 'amélie côté', 'Montréal', '"park', 'near OR north', 'j', 'st']) {
+  // Words common together, which PostgreSQL finds another way than words beside a rare one.
+  const commonWords = ['medical clinic', 'pharmacie fam', 'health centre', 'clinique médicale'];
+  for (const searchQuery of ["o'br", "SMITH'S", 'saint-denis', 'amélie côté', 'Montréal', '"park', 'near OR north', 'j', 'st', ...commonWords]) {
     for (const kind of RECIPIENT_KINDS) {
       for (const province of ['ON', 'QC', 'NS'] as const) {
         for (const searchType of ['Name', 'Location'] as const) list.push([kind, { searchQuery, province, searchType }]);
@@ -57,6 +60,8 @@ describe.runIf(TEST_DB === 'sqlite')('directory search on SQLite and on PostgreS
     await prepareStore(db);
     await storeFixture(db, directory);
     await storeFixture(db, FIXTURE);
+    // As the server does after a bulk write: PostgreSQL's statistics tell common words from rare ones.
+    await settleSearchEntries(db);
   };
   const sqlite = sharedDbOf(newTestDatabase(undefined, 'sqlite'), fill);
   const postgres = sharedDbOf(newTestDatabase(undefined, 'postgres'), fill);

@@ -3,6 +3,7 @@ import { type RawBuilder, sql } from 'kysely';
 import type { SearchType } from '../../../contract/schemas/search';
 import { type Db, dbKind } from '../db';
 import { PREPARED } from '../prepared-statements';
+import { type HeadFrequencies, headFrequencies } from './head-frequencies';
 import { LAYOUTS, memberNames, type Layout, type RecipientKind } from './layouts';
 import type { ProvinceCode } from './provinces';
 import { ftsExpression, matchPhrases, type Phrase, prefixEnd, queryWords, type TermMatch, termMatches, tsQuery } from './terms';
@@ -65,90 +66,122 @@ async function sqliteMatches(db: Db, layout: Layout, phrases: Phrase[], limit: n
   return rows;
 }
 
-// The same on PostgreSQL, in one query (each query is a round trip to the database server). The
-// terms sit in a side table, indexed by their heads (see `lookup`) in row order, so that the first
-// rows holding a typed word are read from an index and the reading stops at the limit: no sorting
-// of every row a short prefix matches. Every row that starts with the first word also holds the
-// words, so among the first rows holding them (as many as the reply and the rows that start) are
-// all the rows the reply needs after those that start. Only the rows of the reply are turned into
-// JSON; ids are JSONB, so they go in as the number or text they were.
+// The same on PostgreSQL, in one query (each query is a round trip to the database server). A
+// search of several words of which one is rare goes through the GIN index of the row's terms (see
+// `rowsHoldingWords`); any other through a side table of the terms, indexed by their heads (see
+// `lookup`) in row order, so that the first rows holding a typed word are read from an index and
+// the reading stops at the limit: no sorting of every row a short prefix matches. Every row that
+// starts with the first word also holds the words, so among the first rows holding them (as many
+// as the reply and the rows that start) are all the rows the reply needs after those that start.
+// Only the rows of the reply are turned into JSON; ids are JSONB, so they go in as the number or
+// text they were.
 async function postgresMatches(db: Db, layout: Layout, starting: Phrase[], holding: Phrase[]): Promise<Match[]> {
   const members = columns(layout).map(({ member, column }) => sql`${sql.lit(member)}, ${column}`);
   const withFlag = [...members, sql`${sql.lit(layout.flag)}, r.verified_flag_json::json`];
   const table = sql.table(layout.table);
-  const startingRows = rowsHolding(layout, starting, 0);
-  const holdingRows = rowsHolding(layout, holding, 1);
-  // One plan fits every search that reads one index (a word, a prefix, a postal code). Where two
-  // lookups meet, the rarer word must lead, which only a plan made for the words at hand knows.
-  const kept = startingRows.lookups === 1 && holdingRows.lookups === 1 ? PREPARED : sql``;
-  const { rows } = await sql<Match>`${kept}SELECT r.row_id,
+  const frequencies = await headFrequencies(db, layout);
+  const holdingLookups = lookupsOf(holding);
+  const { rows } = await sql<Match>`${PREPARED}SELECT r.row_id,
        (CASE WHEN r.verified_flag_json IS NULL THEN json_build_object(${sql.join(members)})
              ELSE json_build_object(${sql.join(withFlag)}) END)::text AS json
-     FROM (SELECT row_id, min(rank) AS rank FROM (
-         (${startingRows.query} ORDER BY row_id LIMIT ${sql.lit(RESULT_LIMIT)})
-         UNION ALL
-         (${holdingRows.query} ORDER BY row_id LIMIT ${sql.lit(2 * RESULT_LIMIT)})
-       ) found GROUP BY row_id ORDER BY rank, row_id LIMIT ${sql.lit(RESULT_LIMIT)}) first
+     FROM (${
+       holdingLookups.length > 1 && holdingLookups.some((one) => one && isRare(one, frequencies))
+         ? rowsHoldingWords(layout, starting, holding)
+         : firstRowsHolding(layout, starting, holding, frequencies)
+     }) first
        JOIN ${table} r ON r.row_id = first.row_id
      ORDER BY first.rank, r.row_id`.execute(db);
   return rows;
 }
 
+/**
+ * The reply's ids and ranks through the tsvector's GIN index, which meets the lists of rows of
+ * the words, skipping through the common ones: about as much work as the rows found, which a rare
+ * word keeps few. Rows that start with the first word are among them.
+ */
+function rowsHoldingWords(layout: Layout, starting: Phrase[], holding: Phrase[]) {
+  return sql`SELECT row_id, CASE WHEN search_terms @@ ${tsQuery(starting)}::tsquery THEN 0 ELSE 1 END AS rank
+    FROM ${sql.table(layout.table)} WHERE search_terms @@ ${tsQuery(holding)}::tsquery
+    ORDER BY rank, row_id LIMIT ${sql.lit(RESULT_LIMIT)}`;
+}
+
+/** The reply's ids and ranks through the side table: the first rows that start, then the first that hold the words. */
+function firstRowsHolding(layout: Layout, starting: Phrase[], holding: Phrase[], frequencies: HeadFrequencies) {
+  const startingRows = rowsHolding(layout, starting, leadingLookup(lookupsOf(starting), frequencies), 0);
+  const holdingRows = rowsHolding(layout, holding, leadingLookup(lookupsOf(holding), frequencies), 1);
+  return sql`SELECT row_id, min(rank) AS rank FROM (
+      (${startingRows} ORDER BY row_id LIMIT ${sql.lit(RESULT_LIMIT)})
+      UNION ALL
+      (${holdingRows} ORDER BY row_id LIMIT ${sql.lit(2 * RESULT_LIMIT)})
+    ) found GROUP BY row_id ORDER BY rank, row_id LIMIT ${sql.lit(RESULT_LIMIT)}`;
+}
+
 /** Heads of the side table's two indexes (in its migration): province, role and 2 letters, or 3. */
 const SHORT_HEAD = 5;
 const LONG_HEAD = 6;
-/**
- * Side table lookups in one search. Planning a join grows fast with its tables; the first word and
- * the last (the one that tells "X Health Centre" or "Pharmacie X" apart) narrow enough, and the
- * row's tsvector tests the others.
- */
-const MAX_LOOKUPS = 2;
 
 interface Lookup {
   condition: RawBuilder<unknown>;
-  /** False when it finds more rows than hold the term, which the tsvector then leaves out. */
-  exact: boolean;
+  /** The index key it reads, which tells how common the term is. */
+  head: { index: keyof HeadFrequencies; key: string };
 }
 
 /**
  * How the side table finds the rows holding a term: by the head that the word or prefix fills or
- * begins, which is one key of an index (row order within it), also to test one row. Only the last
- * typed word is a prefix. Beyond 3 letters, beside other terms, a prefix is looked up by its head
- * and no more: the planner knows how many rows a head has, not how few a range within it has, and
- * would read that first. A one-letter prefix is a range of heads alone (its rows get sorted), and
- * beside other terms is left to the tsvector.
+ * begins, which is one key of an index (row order within it), also to test one row; a longer
+ * prefix is a range of the terms that the index carries within its head. Only the last typed word
+ * is a prefix. A one-letter prefix is a range of heads alone (its rows get sorted), and beside
+ * other terms is left to the tsvector.
  */
 function lookup({ term, prefix }: TermMatch, alone: boolean): Lookup | undefined {
   const chars = [...term];
-  const longHead = sql`left(term, ${sql.lit(LONG_HEAD)}) = ${chars.slice(0, LONG_HEAD).join('')}`;
-  if (!prefix) return { condition: sql`${longHead} AND term = ${term}`, exact: true };
-  if (chars.length === SHORT_HEAD) return { condition: sql`left(term, ${sql.lit(SHORT_HEAD)}) = ${term}`, exact: true };
-  if (chars.length === LONG_HEAD) return { condition: longHead, exact: true };
+  const longKey = chars.slice(0, LONG_HEAD).join('');
+  const long = { index: 'long', key: longKey } as const;
+  const longHead = sql`left(term, ${sql.lit(LONG_HEAD)}) = ${longKey}`;
+  if (!prefix) return { condition: sql`${longHead} AND term = ${term}`, head: long };
+  if (chars.length === SHORT_HEAD) {
+    return { condition: sql`left(term, ${sql.lit(SHORT_HEAD)}) = ${term}`, head: { index: 'short', key: term } };
+  }
+  if (chars.length === LONG_HEAD) return { condition: longHead, head: long };
   if (chars.length > LONG_HEAD) {
-    if (!alone) return { condition: longHead, exact: false };
-    return { condition: sql`${longHead} AND term >= ${term} AND term < ${prefixEnd(term)}`, exact: true };
+    return { condition: sql`${longHead} AND term >= ${term} AND term < ${prefixEnd(term)}`, head: long };
   }
   if (!alone) return undefined;
   const shortHead = sql`left(term, ${sql.lit(SHORT_HEAD)})`;
-  return { condition: sql`${shortHead} >= ${term} AND ${shortHead} < ${prefixEnd(term)}`, exact: true };
+  return { condition: sql`${shortHead} >= ${term} AND ${shortHead} < ${prefixEnd(term)}`, head: { index: 'short', key: term } };
 }
 
-/** The ids of the rows holding every phrase, each once, with `rank`; and how many lookups find them. */
-function rowsHolding(layout: Layout, phrases: Phrase[], rank: number) {
+/** The side table lookups of the terms the phrases name; undefined where the side table cannot help. */
+function lookupsOf(phrases: Phrase[]): (Lookup | undefined)[] {
+  const matches = termMatches(phrases);
+  return matches.map((match) => lookup(match, matches.length === 1));
+}
+
+/**
+ * The lookup that leads a search: the one of the rarest head, the first of those equally rare.
+ * Its rows are read in order and tested against the other terms one by one, so a search reads
+ * about as many rows as its rarest word has, or fewer when it stops at the limit. PostgreSQL's
+ * own plan for several lookups would gather every row holding them all, and plan it each time.
+ */
+function leadingLookup(lookups: (Lookup | undefined)[], frequencies: HeadFrequencies): Lookup {
+  const share = ({ head }: Lookup) => frequencies[head.index].get(head.key) ?? 0;
+  return lookups.filter((one) => one !== undefined).reduce((lead, other) => (share(other) < share(lead) ? other : lead));
+}
+
+/** Rare: missing from the statistics' most common heads. */
+function isRare({ head }: Lookup, frequencies: HeadFrequencies): boolean {
+  return !frequencies[head.index].has(head.key);
+}
+
+/** The ids of the rows holding every phrase, each once, with `rank`, read through `lead`. */
+function rowsHolding(layout: Layout, phrases: Phrase[], lead: Lookup, rank: number) {
   const terms = sql.table(layout.searchTable);
   const matches = termMatches(phrases);
-  const lookups = matches.map((match) => lookup(match, matches.length === 1));
-  const found = lookups.filter((one) => one !== undefined);
-  const [first, ...rest] = found.length > MAX_LOOKUPS ? [found[0]!, found.at(-1)!] : found;
-  const others = rest.map(({ condition }) => sql`AND row_id IN (SELECT row_id FROM ${terms} WHERE ${condition})`);
-  // The parts of a phrase must also stand in order, which only the tsvector knows.
-  const inexact =
-    found.length > MAX_LOOKUPS || lookups.some((one) => !one?.exact) || phrases.some(({ terms }) => terms.length > 1);
+  // The tsvector tests the terms the lead does not, and that the parts of a phrase stand in order.
+  const inexact = matches.length > 1 || phrases.some(({ terms }) => terms.length > 1);
   const table = sql.table(layout.table);
   const checked = inexact
-    ? [sql`AND EXISTS (SELECT 1 FROM ${table} r WHERE r.row_id = t.row_id AND r.search_terms @@ ${tsQuery(phrases)}::tsquery)`]
-    : [];
-  const query = sql`SELECT DISTINCT row_id, ${sql.lit(rank)} AS rank FROM ${terms} t
-    WHERE ${first!.condition} ${sql.join([...others, ...checked], sql` `)}`;
-  return { query, lookups: 1 + rest.length };
+    ? sql`AND EXISTS (SELECT 1 FROM ${table} r WHERE r.row_id = t.row_id AND r.search_terms @@ ${tsQuery(phrases)}::tsquery)`
+    : sql``;
+  return sql`SELECT DISTINCT row_id, ${sql.lit(rank)} AS rank FROM ${terms} t WHERE ${lead.condition} ${checked}`;
 }

@@ -15,6 +15,7 @@ import directory from './050-directory';
 import favorites from './051-favorites';
 import directorySearchTerms from './052-directory-search-terms';
 import directoryTermIndex from './053-directory-term-index';
+import directoryWordIndex from './054-directory-word-index';
 
 export type { Migration } from './migration';
 
@@ -36,4 +37,5 @@ export const migrations: readonly Migration[] = [
   favorites,
   directorySearchTerms,
   directoryTermIndex,
+  directoryWordIndex,
 ];
