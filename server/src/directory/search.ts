@@ -80,15 +80,13 @@ async function postgresMatches(db: Db, layout: Layout, starting: Phrase[], holdi
   const withFlag = [...members, sql`${sql.lit(layout.flag)}, r.verified_flag_json::json`];
   const table = sql.table(layout.table);
   const frequencies = await headFrequencies(db, layout);
-  const holdingLookups = lookupsOf(holding);
+  const lookups = lookupsOf(holding);
+  const withRareWord = lookups.length > 1 && lookups.some((one) => one !== undefined && isRare(one, frequencies));
+  const found = withRareWord ? rowsHoldingWords(layout, starting, holding) : firstRowsHolding(layout, starting, holding, frequencies);
   const { rows } = await sql<Match>`${PREPARED}SELECT r.row_id,
        (CASE WHEN r.verified_flag_json IS NULL THEN json_build_object(${sql.join(members)})
              ELSE json_build_object(${sql.join(withFlag)}) END)::text AS json
-     FROM (${
-       holdingLookups.length > 1 && holdingLookups.some((one) => one && isRare(one, frequencies))
-         ? rowsHoldingWords(layout, starting, holding)
-         : firstRowsHolding(layout, starting, holding, frequencies)
-     }) first
+     FROM (${found}) first
        JOIN ${table} r ON r.row_id = first.row_id
      ORDER BY first.rank, r.row_id`.execute(db);
   return rows;
