@@ -25,8 +25,8 @@ const loadedByDb = new WeakMap<Db, Map<string, Loaded>>();
  * without asking the database at each search. A head missing from them is rarer than all of them.
  */
 export function headFrequencies(db: Db, layout: Layout): Promise<HeadFrequencies> {
-  const loaded = loadedByDb.get(db) ?? new Map<string, Loaded>();
-  loadedByDb.set(db, loaded);
+  let loaded = loadedByDb.get(db);
+  if (!loaded) loadedByDb.set(db, (loaded = new Map()));
   const current = loaded.get(layout.searchTable);
   if (current && Date.now() - current.loadedAt < RELOAD_AFTER_MS) return current.frequencies;
 

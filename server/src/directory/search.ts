@@ -82,7 +82,9 @@ async function postgresMatches(db: Db, layout: Layout, starting: Phrase[], holdi
   const frequencies = await headFrequencies(db, layout);
   const lookups = lookupsOf(holding);
   const withRareWord = lookups.length > 1 && lookups.some((one) => one !== undefined && isRare(one, frequencies));
-  const found = withRareWord ? rowsHoldingWords(layout, starting, holding) : firstRowsHolding(layout, starting, holding, frequencies);
+  const found = withRareWord
+    ? rowsHoldingWords(layout, starting, holding)
+    : firstRowsHolding(layout, starting, holding, leadingLookup(lookups, frequencies), frequencies);
   const { rows } = await sql<Match>`${PREPARED}SELECT r.row_id,
        (CASE WHEN r.verified_flag_json IS NULL THEN json_build_object(${sql.join(members)})
              ELSE json_build_object(${sql.join(withFlag)}) END)::text AS json
@@ -104,9 +106,9 @@ function rowsHoldingWords(layout: Layout, starting: Phrase[], holding: Phrase[])
 }
 
 /** The reply's ids and ranks through the side table: the first rows that start, then the first that hold the words. */
-function firstRowsHolding(layout: Layout, starting: Phrase[], holding: Phrase[], frequencies: HeadFrequencies) {
+function firstRowsHolding(layout: Layout, starting: Phrase[], holding: Phrase[], holdingLead: Lookup, frequencies: HeadFrequencies) {
   const startingRows = rowsHolding(layout, starting, leadingLookup(lookupsOf(starting), frequencies), 0);
-  const holdingRows = rowsHolding(layout, holding, leadingLookup(lookupsOf(holding), frequencies), 1);
+  const holdingRows = rowsHolding(layout, holding, holdingLead, 1);
   return sql`SELECT row_id, min(rank) AS rank FROM (
       (${startingRows} ORDER BY row_id LIMIT ${sql.lit(RESULT_LIMIT)})
       UNION ALL
