@@ -102,6 +102,21 @@ export interface IdempotencyKeysTable {
   created_at: number;
 }
 
+export interface EventsTable {
+  id: Generated<number>;
+  at: number;
+  actor_kind: string;
+  actor: string;
+  action: string;
+  packet: string | null;
+  drop_off_id: number | null;
+  old_value: string | null;
+  new_value: string | null;
+  reason: string | null;
+  /** JSON text: the action's arguments, never a secret. */
+  details: string | null;
+}
+
 export interface SchemaMigrationsTable {
   version: number;
   name: string;
@@ -118,5 +133,6 @@ export interface Schema {
   sign_in_failures: SignInFailuresTable;
   favorites: FavoritesTable;
   idempotency_keys: IdempotencyKeysTable;
+  events: EventsTable;
   schema_migrations: SchemaMigrationsTable;
 }

@@ -11,6 +11,7 @@ import disabledUsers from './011-disabled-users';
 import knownDevices from './012-known-devices';
 import signInFailures from './013-sign-in-failures';
 import historyByStatuses from './014-history-by-statuses';
+import events from './020-events';
 import directory from './050-directory';
 import favorites from './051-favorites';
 import directorySearchTerms from './052-directory-search-terms';
@@ -33,6 +34,7 @@ export const migrations: readonly Migration[] = [
   knownDevices,
   signInFailures,
   historyByStatuses,
+  events,
   directory,
   favorites,
   directorySearchTerms,

@@ -1,0 +1,55 @@
+import { userInfo } from 'node:os';
+
+import type { DbOrTransaction } from '../db';
+
+/**
+ * Who made a change: an operator at the server's shell (the OS user), an office account, the
+ * processing worker, or a rep through the phone app.
+ */
+export interface Actor {
+  kind: 'operator' | 'office' | 'worker' | 'rep';
+  name: string;
+}
+
+export const WORKER: Actor = { kind: 'worker', name: 'processing' };
+
+/** The operator running a command, by the OS account it runs under. */
+export function operator(): Actor {
+  return { kind: 'operator', name: userInfo().username };
+}
+
+/** One change. `action` names it ("users.disable", "packet.status", ...); `details` never holds a secret. */
+export interface ChangeEvent {
+  action: string;
+  packet?: string;
+  dropOffId?: number;
+  from?: string | null;
+  to?: string | null;
+  reason?: string | null;
+  details?: Record<string, unknown>;
+}
+
+/**
+ * The one writer of the account of changes (register events and the operators' audit alike).
+ * Give it the transaction that makes the change, so the change and its account land together.
+ */
+export async function recordEvents(db: DbOrTransaction, actor: Actor, events: readonly ChangeEvent[], at = Date.now()): Promise<void> {
+  if (events.length === 0) return;
+  await db
+    .insertInto('events')
+    .values(
+      events.map((event) => ({
+        at,
+        actor_kind: actor.kind,
+        actor: actor.name,
+        action: event.action,
+        packet: event.packet ?? null,
+        drop_off_id: event.dropOffId ?? null,
+        old_value: event.from ?? null,
+        new_value: event.to ?? null,
+        reason: event.reason ?? null,
+        details: event.details === undefined ? null : JSON.stringify(event.details),
+      })),
+    )
+    .execute();
+}
