@@ -1,6 +1,5 @@
-import type { CapacitorConfig } from '@capacitor/cli';
-
-const config: CapacitorConfig = {
+// Read by the Capacitor CLI, which is run under Node 22 and is not part of this install (see the README).
+const config = {
   appId: 'org.quillet.app',
   appName: 'Quillet',
   webDir: 'www',

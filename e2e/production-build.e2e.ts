@@ -28,7 +28,7 @@ test('the production build holds no plain-http address', () => {
 
 test('the native shell allows no cleartext, mixed content, remote server or web debugging', () => {
   expect(capacitorConfig.webDir).toBe('www');
-  expect(capacitorConfig.server?.url).toBeUndefined();
+  expect(capacitorConfig.server).not.toHaveProperty('url');
   expect(capacitorConfig.server?.cleartext).not.toBe(true);
   expect(capacitorConfig.android?.allowMixedContent).not.toBe(true);
   expect(capacitorConfig.android?.webContentsDebuggingEnabled).not.toBe(true);

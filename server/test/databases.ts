@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto';
 
 import { PGlite, type Transaction as PGliteTransaction } from '@electric-sql/pglite';
-import { PGliteDialect } from 'kysely';
 import pg from 'pg';
 
 import { type Db, fromDialect, openPostgres, openSqlite } from '../src/db';
+import { PGliteDialect, type PGliteSession } from './pglite-dialect';
 
 /**
  * Which database the suite runs on: QUILLET_TEST_DB=postgres runs it on PostgreSQL, a real server
@@ -94,7 +94,7 @@ function pgliteDb(schema: string): Db {
       );
     },
   };
-  return fromDialect(new PGliteDialect({ pglite: session as never }));
+  return fromDialect(new PGliteDialect(session as PGliteSession));
 }
 
 let currentPath: string | undefined;
