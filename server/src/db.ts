@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { type Dialect, Kysely, PostgresDialect, sql, SqliteAdapter, type SqliteDatabase, SqliteDialect, type Transaction } from 'kysely';
 import pg from 'pg';
 
+import { log } from './log';
 import type { Migration } from './migrations/migration';
 import { PreparingClient } from './prepared-statements';
 import type { Schema } from './schema';
@@ -78,7 +79,7 @@ export function openPostgres(url: string, options: { searchPath?: string } = {})
   });
   // PostgreSQL may end an idle connection (a restart, an operator, a proxy's time-out). The pool
   // drops it and opens another when one is needed; the error left unheard would end the process.
-  pool.on('error', (error) => console.warn(`A database connection was closed: ${error.message}`));
+  pool.on('error', (error) => log.warn({ err: error }, 'A database connection was closed'));
   return fromDialect(new PostgresDialect({ pool }));
 }
 

@@ -1,6 +1,8 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
 
+import { LOG_LEVELS, type LogLevel } from './log';
+
 /** Everything the server can be told from outside; `readSettings` fills it from the environment. */
 export interface Settings {
   port: number;
@@ -28,6 +30,13 @@ export interface Settings {
   behindTls: boolean;
   /** Proxy addresses (or CIDR ranges) whose X-Forwarded-For names the client; empty means the peer is the client. */
   trustedProxies: readonly string[];
+  /** The least important log lines written. */
+  logLevel: LogLevel;
+  /** `GET /metrics` on a port of its own (on `metricsHost`); undefined means not there. */
+  metricsPort: number | undefined;
+  metricsHost: string;
+  /** `GET /metrics` on the public port for a caller that shows this token; undefined means not there. */
+  metricsToken: string | undefined;
 }
 
 const REPO_ROOT = path.resolve(import.meta.dirname, '..', '..');
@@ -48,6 +57,10 @@ export function defaultSettings(): Settings {
     corsOrigins: [],
     behindTls: false,
     trustedProxies: [],
+    logLevel: 'info',
+    metricsPort: undefined,
+    metricsHost: '127.0.0.1',
+    metricsToken: undefined,
   };
 }
 
@@ -63,8 +76,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (workers > 1 && databaseUrl === undefined) {
     throw new Error('QUILLET_WORKERS above 1 needs QUILLET_DATABASE_URL: several processes share one PostgreSQL database, not a SQLite file.');
   }
+  const port = wholeNumber('QUILLET_PORT', text('QUILLET_PORT'), defaults.port, 0, 65_535);
+  const metricsAt = metricsPort(text('QUILLET_METRICS_PORT'));
+  if (metricsAt !== undefined && metricsAt === port) {
+    throw new Error('QUILLET_METRICS_PORT must differ from QUILLET_PORT: the metrics are never open on the public port.');
+  }
   return {
-    port: wholeNumber('QUILLET_PORT', text('QUILLET_PORT'), defaults.port, 0, 65_535),
+    port,
     host: text('QUILLET_HOST') ?? defaults.host,
     dbPath: resolvePath(text('QUILLET_DB')) ?? defaults.dbPath,
     databaseUrl,
@@ -92,7 +110,31 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     corsOrigins: origins(text('QUILLET_CORS_ORIGINS')),
     behindTls: yesOrNo('QUILLET_BEHIND_TLS', text('QUILLET_BEHIND_TLS'), defaults.behindTls),
     trustedProxies: proxies(text('QUILLET_TRUSTED_PROXIES')),
+    logLevel: logLevel(text('QUILLET_LOG_LEVEL')) ?? defaults.logLevel,
+    metricsPort: metricsAt,
+    metricsHost: text('QUILLET_METRICS_HOST') ?? defaults.metricsHost,
+    metricsToken: metricsToken(env['QUILLET_METRICS_TOKEN']),
   };
+}
+
+function logLevel(value: string | undefined): LogLevel | undefined {
+  if (value === undefined) return undefined;
+  const level = LOG_LEVELS.find((known) => known === value.toLowerCase());
+  if (!level) throw new Error(`QUILLET_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${value}".`);
+  return level;
+}
+
+function metricsPort(value: string | undefined): number | undefined {
+  return value === undefined ? undefined : wholeNumber('QUILLET_METRICS_PORT', value, 0, 1, 65_535);
+}
+
+/** Long enough not to be guessed; compared in full, so no spaces trimmed. */
+function metricsToken(value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  if (value.length < 32 || /\s/.test(value)) {
+    throw new Error('QUILLET_METRICS_TOKEN must be at least 32 characters without spaces (openssl rand -hex 32 makes one).');
+  }
+  return value;
 }
 
 function wholeNumber(name: string, value: string | undefined, fallback: number, min: number, max: number): number {

@@ -6,6 +6,7 @@ import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 
 import { describe, expect, it, vi } from 'vitest';
 
+import { createLogger } from '../src/log';
 import { NOT_BUILT_TEXT } from '../src/http/web-app';
 import { readSettings } from '../src/settings';
 import { addUser, PASSWORD, rows, signedInUser, tempDir, testServer } from './helpers';
@@ -166,7 +167,7 @@ describe('web app and replies in general', () => {
 
   it('answers a server fault with a generic 500 and logs the details', async () => {
     const logged: string[] = [];
-    const { app, db } = await testServer({}, { logger: { level: 'error', stream: { write: (line: string) => logged.push(line) } } });
+    const { app, db } = await testServer({}, { logger: createLogger('error', { write: (line: string) => void logged.push(line) }) });
     const { profileId, auth } = await signedInUser(db, 'rep');
     await rows(db, 'DROP TABLE packet_statuses');
 

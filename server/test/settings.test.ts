@@ -30,6 +30,10 @@ describe('readSettings', () => {
       QUILLET_DATABASE_URL: 'postgres://quillet:secret@db.internal:5432/quillet',
       QUILLET_DEMO: 'yes',
       QUILLET_WORKERS: '4',
+      QUILLET_LOG_LEVEL: 'Debug',
+      QUILLET_METRICS_PORT: '9464',
+      QUILLET_METRICS_HOST: '10.0.0.5',
+      QUILLET_METRICS_TOKEN: 'f'.repeat(32),
     });
 
     expect(settings).toEqual({
@@ -47,6 +51,10 @@ describe('readSettings', () => {
       databaseUrl: 'postgres://quillet:secret@db.internal:5432/quillet',
       demo: true,
       workers: 4,
+      logLevel: 'debug',
+      metricsPort: 9464,
+      metricsHost: '10.0.0.5',
+      metricsToken: 'f'.repeat(32),
     });
   });
 
@@ -73,6 +81,10 @@ describe('readSettings', () => {
     [{ QUILLET_WORKERS: '0' }, 'QUILLET_WORKERS must be a whole number from 1 to 64, got "0".'],
     [{ QUILLET_WORKERS: '2' }, 'QUILLET_WORKERS above 1 needs QUILLET_DATABASE_URL'],
     [{ QUILLET_DEMO: 'sometimes' }, 'QUILLET_DEMO must be "true" or "false", got "sometimes".'],
+    [{ QUILLET_LOG_LEVEL: 'loud' }, 'QUILLET_LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, got "loud".'],
+    [{ QUILLET_METRICS_PORT: '8100' }, 'QUILLET_METRICS_PORT must differ from QUILLET_PORT'],
+    [{ QUILLET_METRICS_PORT: '0' }, 'QUILLET_METRICS_PORT must be a whole number from 1 to 65535, got "0".'],
+    [{ QUILLET_METRICS_TOKEN: 'short' }, 'QUILLET_METRICS_TOKEN must be at least 32 characters without spaces'],
   ])('stops on a malformed value: %o', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

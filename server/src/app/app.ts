@@ -1,5 +1,5 @@
 import fastifyCompress from '@fastify/compress';
-import Fastify, { type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyBaseLogger } from 'fastify';
 
 import type { Db } from '../db';
 import { searchRoutes } from '../directory/routes';
@@ -10,10 +10,12 @@ import { limitConnectionsPerAddress } from '../http/connections';
 import { installErrorReplies } from '../http/errors';
 import { healthRoutes } from '../http/health';
 import { acceptJsonBodiesOnly } from '../http/json-body';
+import { RequestLog, requestIds, sendRequestIds } from '../http/request-log';
 import { compressJsonRepliesAtOnce } from '../http/json-compression';
 import { addSecurityHeaders, allowCrossOrigin, securityHeaders, securityPolicy } from '../http/security';
 import { validateWithSchemas } from '../http/validation';
 import { inlineScriptHashes, serveWebApp } from '../http/web-app';
+import { log } from '../log';
 import type { RouteOptions } from '../route-options';
 import { requireSession } from '../sessions/guard';
 import { loginRoutes } from '../sessions/login-route';
@@ -33,14 +35,17 @@ export interface ServerDeps {
   /** An open, migrated database; without one the server opens the settings' database and closes it with itself. */
   db?: Db;
   now?: () => number;
-  logger?: FastifyServerOptions['logger'];
+  /** Where its lines go: the process's logger unless given; false writes none. */
+  logger?: FastifyBaseLogger | false;
 }
 
 export async function buildServer(settings: Settings, deps: ServerDeps = {}) {
   const policy = securityPolicy(settings.behindTls, inlineScriptHashes(settings.webRoot));
   const headers = securityHeaders(policy);
   const app = Fastify({
-    logger: deps.logger ?? { level: 'warn' },
+    ...(deps.logger === false ? { logger: false } : { loggerInstance: deps.logger ?? log }),
+    logController: new RequestLog(),
+    genReqId: requestIds(settings.trustedProxies),
     bodyLimit: BODY_LIMIT,
     requestTimeout: REQUEST_TIMEOUT_MS,
     keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
@@ -54,6 +59,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}) {
   const db = deps.db ?? (await openStore(settings));
   if (!deps.db) app.addHook('onClose', async () => db.destroy());
 
+  sendRequestIds(app);
   installErrorReplies(app, BODY_LIMIT);
   acceptJsonBodiesOnly(app);
   validateWithSchemas(app);

@@ -1,4 +1,8 @@
+import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import type { Settings } from '../settings';
 
 function isLoopback(host: string): boolean {
   const name = host.toLowerCase().replace(/^\[(.*)\]$/, '$1');
@@ -22,4 +26,13 @@ export function listeningNotes(
       'Serve it through a proxy that ends TLS (and set QUILLET_BEHIND_TLS) before reps sign in over a network.',
     listening,
   };
+}
+
+/** What the server will lack, said at start rather than found by the first rep. */
+export function missingNotes(settings: Pick<Settings, 'webRoot'>): string[] {
+  const notes: string[] = [];
+  if (!existsSync(path.join(settings.webRoot, 'index.html'))) {
+    notes.push(`No built web app in ${settings.webRoot}: "/" answers 503 until you run "npm run build" and restart the server.`);
+  }
+  return notes;
 }

@@ -4,16 +4,19 @@ import type { Db } from '../db';
 import { ensureDemoDirectory } from '../demo/directory';
 import { type DemoPassword, ensureDemoUser, frenchDemoUsername } from '../demo/seed';
 import { startProcessingWorker } from '../header-return/processing';
+import { log } from '../log';
 import { readSettings, type Settings } from '../settings';
 import { buildServer } from './app';
-import { listeningNotes } from './listening';
+import { listeningNotes, missingNotes } from './listening';
 import { openStore } from './store';
 
 const NO_ACCOUNTS_NOTE = ' - add accounts with "npm run admin -- users add NAME"';
 
 async function main(): Promise<void> {
   const settings = readSettings();
+  log.level = settings.logLevel;
   if (cluster.isWorker) return serveAsWorker(settings);
+  for (const note of missingNotes(settings)) log.warn(note);
   // Demo data and migrations are made once, before any process serves.
   const db = await openStore(settings);
   const greeting = settings.demo ? await prepareDemo(db, settings) : [];
@@ -27,8 +30,8 @@ async function main(): Promise<void> {
 
 function printGreeting(address: string, greeting: readonly string[]): void {
   const [signIn = NO_ACCOUNTS_NOTE, ...more] = greeting;
-  console.log(`Quillet is running at ${address}/${signIn}`);
-  for (const line of more) console.log(line);
+  log.info(`Quillet is running at ${address}/${signIn}`);
+  for (const line of more) log.info(line);
 }
 
 /** Serves on the settings' port until SIGINT or SIGTERM, then closes the server and the database. */
@@ -36,15 +39,15 @@ async function serve(settings: Settings, db: Db): Promise<{ address: string }> {
   const app = await buildServer(settings, { db });
   // The simulated processing belongs to the demo; an organisation records its own results.
   const worker = settings.demo
-    ? startProcessingWorker(db, (error) => app.log.error({ err: error }, 'packet processing failed'))
+    ? startProcessingWorker(db, (error) => log.error({ err: error }, 'packet processing failed'))
     : undefined;
   const address = await app.listen({ port: settings.port, host: settings.host });
   if (cluster.isPrimary) {
     const notes = listeningNotes(settings.host, app.addresses());
     // On loopback the greeting already names the one address to open.
     if (notes.warning) {
-      console.warn(notes.warning);
-      console.log(notes.listening);
+      log.warn(notes.warning);
+      log.info(notes.listening);
     }
   }
 
@@ -57,7 +60,7 @@ async function serve(settings: Settings, db: Db): Promise<{ address: string }> {
       await app.close();
     } finally {
       await db.destroy();
-      if (cluster.isPrimary) console.log(`Quillet stopped (${signal}).`);
+      if (cluster.isPrimary) log.info(`Quillet stopped (${signal}).`);
       else process.exit(0);
     }
   };
@@ -84,22 +87,22 @@ async function runWorkers(settings: Settings, greeting: string[]): Promise<void>
     worker.once('exit', (code, signal) => {
       // A clean exit is a process that was told to stop (Ctrl-C reaches every process).
       if (stopping || code === 0) return;
-      console.error(`Server process ${worker.process.pid} ended (${signal ?? `exit code ${code}`}); starting another.`);
+      log.error(`Server process ${worker.process.pid} ended (${signal ?? `exit code ${code}`}); starting another.`);
       void start();
     });
     return new Promise<string>((resolve) =>
       worker.on('message', (message: { listening?: string }) => {
         if (message.listening === undefined) return;
-        console.log(`Server process ${worker.process.pid} is serving.`);
+        log.info(`Server process ${worker.process.pid} is serving.`);
         resolve(message.listening);
       }),
     );
   };
   const [address] = await Promise.all(Array.from({ length: settings.workers }, start));
   const { warning } = listeningNotes(settings.host, []);
-  if (warning) console.warn(warning);
+  if (warning) log.warn(warning);
   printGreeting(address!, greeting);
-  console.log(`${settings.workers} server processes share the port and the database.`);
+  log.info(`${settings.workers} server processes share the port and the database.`);
 
   const stop = async (signal: string) => {
     if (stopping) return;
@@ -114,7 +117,7 @@ async function runWorkers(settings: Settings, greeting: string[]): Promise<void>
           }),
       ),
     );
-    console.log(`Quillet stopped (${signal}).`);
+    log.info(`Quillet stopped (${signal}).`);
   };
   process.once('SIGINT', () => void stop('SIGINT'));
   process.once('SIGTERM', () => void stop('SIGTERM'));
@@ -134,7 +137,7 @@ async function prepareDemo(db: Db, settings: Settings): Promise<string[]> {
   );
   const directory = await ensureDemoDirectory(db, settings.directorySize, settings.demoUsername, frenchUsername);
   if (directory.generated) {
-    console.log(`Recipient directory generated: ${directory.rowsPerKind} rows per type in ${directory.milliseconds} ms.`);
+    log.info(`Recipient directory generated: ${directory.rowsPerKind} rows per type in ${directory.milliseconds} ms.`);
   }
   // Only a French account added to an older database gets a password of its own.
   const frenchNote = frenchPassword.kind === 'generated' ? ` ${passwordNote(frenchPassword)}` : '';
@@ -155,7 +158,11 @@ function passwordNote(demo: DemoPassword): string {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
+// Whatever ends the process is told in a line like every other.
+const fail = (error: unknown) => {
+  log.fatal({ err: error }, error instanceof Error ? error.message : 'Quillet could not go on');
   process.exit(1);
-});
+};
+process.on('uncaughtException', fail);
+process.on('unhandledRejection', fail);
+main().catch(fail);

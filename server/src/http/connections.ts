@@ -36,7 +36,7 @@ export function limitConnectionsPerAddress(server: Server, trustedProxies: reado
   });
 }
 
-function blockListOf(entries: readonly string[]): BlockList {
+export function blockListOf(entries: readonly string[]): BlockList {
   const list = new BlockList();
   for (const entry of entries) {
     const [address = '', prefix] = entry.split('/');
