@@ -1,6 +1,7 @@
 // `npm run build [-- ng build options]`: the production web app in www/, as one initial chunk, started
 // by the loader in index.html, with precompressed copies of its text files. The build's stats tell
-// the loader which lazy chunks the first screen needs; they are not shipped.
+// the loader which lazy chunks the first screen needs; they are not shipped. Then the server, compiled
+// to JavaScript in dist/.
 import { execFileSync } from 'node:child_process';
 
 import { apiUrlFromArgs, writeStartLoader } from './start-loader.mjs';
@@ -13,3 +14,4 @@ execFileSync('npx', ['ng', 'build', '--stats-json', ...args], {
 });
 writeStartLoader(apiUrlFromArgs(args));
 await import('./compress-build.mjs');
+await import('./build-server.mjs');

@@ -2,6 +2,7 @@ import { isIP } from 'node:net';
 import path from 'node:path';
 
 import { LOG_LEVELS, type LogLevel } from './log';
+import { REPO_ROOT } from './repo-root';
 
 /** Everything the server can be told from outside; `readSettings` fills it from the environment. */
 export interface Settings {
@@ -38,8 +39,6 @@ export interface Settings {
   /** `GET /metrics` on the public port for a caller that shows this token; undefined means not there. */
   metricsToken: string | undefined;
 }
-
-const REPO_ROOT = path.resolve(import.meta.dirname, '..', '..');
 
 export function defaultSettings(): Settings {
   return {
