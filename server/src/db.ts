@@ -148,6 +148,12 @@ export async function migrate(db: Db, migrations: readonly Migration[]): Promise
 
 const MIGRATION_LOCK = 'quillet:migrations';
 
+/** The highest migration the database has had (0 for a new one). */
+export async function migrationLevel(db: DbOrTransaction): Promise<number> {
+  const row = await db.selectFrom('schema_migrations').select((eb) => eb.fn.max('version').as('level')).executeTakeFirst();
+  return Number(row?.level ?? 0);
+}
+
 /**
  * Serialises transactions that take the same lock: on PostgreSQL an advisory lock held until the
  * transaction ends; on SQLite the file's write lock, taken by a write that changes nothing (a plain

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 /** The folder of package.json: the repository, whether the server runs from its sources or from dist/. */
@@ -10,3 +10,6 @@ function findRoot(from: string): string {
 }
 
 export const REPO_ROOT = findRoot(__dirname);
+
+/** The release, as package.json names it. */
+export const APP_VERSION = (JSON.parse(readFileSync(path.join(REPO_ROOT, 'package.json'), 'utf8')) as { version: string }).version;

@@ -14,6 +14,7 @@ import { RequestLog, requestIds, sendRequestIds } from '../http/request-log';
 import { compressJsonRepliesAtOnce } from '../http/json-compression';
 import { addSecurityHeaders, allowCrossOrigin, securityHeaders, securityPolicy } from '../http/security';
 import { validateWithSchemas } from '../http/validation';
+import { versionRoutes } from '../http/version';
 import { inlineScriptHashes, serveWebApp } from '../http/web-app';
 import { log } from '../log';
 import type { RouteOptions } from '../route-options';
@@ -70,8 +71,9 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}) {
 
   const routeOptions: RouteOptions = { db, settings, now: deps.now ?? Date.now };
   await app.register(healthRoutes, routeOptions);
+  await app.register(versionRoutes, routeOptions);
   await app.register(loginRoutes, routeOptions);
-  // Health, login, the app page and the static files are the only things open without a session.
+  // Health, version, login, the app page and the static files are the only things open without a session.
   await app.register(async (api) => {
     requireSession(api, db, routeOptions.now);
     await api.register(sessionRoutes, routeOptions);
