@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 
 import { type AdminIo, runAdmin } from '../src/admin/run';
 import type { Db } from '../src/db';
+import { operator } from '../src/events/record';
 import { searchDirectory } from '../src/directory/search';
 import { TEST_DB } from './databases';
 import { storeFixture } from './directory-fixture';
@@ -23,6 +24,7 @@ async function admin(db: Db, args: string[], stdin = '') {
     askPassword: async () => {
       throw new Error('no terminal in tests');
     },
+    actor: operator(),
   };
   const status = await runAdmin(args, db, io);
   return { status, out, err };

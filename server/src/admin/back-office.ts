@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { type Actor, recordEvents } from '../events/record';
 import { readCsv } from './csv';
 import { AdminError, problemsError } from './problems';
 
@@ -75,7 +76,7 @@ export interface StatusResults {
  * status of that packet code in that drop-off; without a drop-off, to the one status holding the
  * code. A malformed file changes nothing; results that match no single status are reported.
  */
-export async function setStatuses(db: Db, text: string, now = Date.now()): Promise<StatusResults> {
+export async function setStatuses(db: Db, actor: Actor, text: string, file: string, now = Date.now()): Promise<StatusResults> {
   const [header, ...body] = readCsv(text);
   const required = ['packet', 'processed', 'api_response'];
   const known = [...required, 'drop_off'];
@@ -122,6 +123,7 @@ export async function setStatuses(db: Db, text: string, now = Date.now()): Promi
         .execute();
       recorded++;
     }
+    await recordEvents(trx, actor, [{ action: 'statuses.set', details: { file, recorded, unmatched: unmatched.length } }], now);
     return { recorded, unmatched };
   });
 }

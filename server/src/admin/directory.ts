@@ -1,5 +1,6 @@
 import { isProvinceCode, PROVINCE_CODES } from '../../../contract/provinces';
 import type { Db } from '../db';
+import { type Actor, recordEvents } from '../events/record';
 import { inSearchOrder } from '../directory/generator';
 import { type DirectoryRow, LAYOUTS, memberNames, type RecipientKind } from '../directory/layouts';
 import { readRows, replaceRows, settleSearchEntries } from '../directory/store';
@@ -24,16 +25,24 @@ export interface ImportCounts {
   total: number;
 }
 
+export interface ImportOptions {
+  /** The rows replace every row of the kind instead of being added or updated. */
+  replace: boolean;
+  /** The file's name, for the audit. */
+  file: string;
+  progress?: (text: string) => void;
+}
+
 /**
  * Checks every row of the file and then, in one transaction, adds the rows or updates them by id
  * (with `replace`, they replace every row of the kind). One bad row refuses the whole file.
  */
 export async function importDirectory(
   db: Db,
+  actor: Actor,
   kind: RecipientKind,
   text: string,
-  replace: boolean,
-  progress: (text: string) => void = () => {},
+  { replace, file, progress = () => {} }: ImportOptions,
 ): Promise<ImportCounts> {
   const rows = checkedRows(kind, text, progress);
   const layout = LAYOUTS[kind];
@@ -50,7 +59,9 @@ export async function importDirectory(
     const all = inSearchOrder(kind, [...byId.values()]);
     await replaceRows(trx, kind, all, (done) => progress(`Writing ${kind} rows: ${done} of ${all.length}`));
     const updated = rows.length - added;
-    return { added, updated, removed: replace ? existing.length - updated : 0, total: all.length };
+    const counts = { added, updated, removed: replace ? existing.length - updated : 0, total: all.length };
+    await recordEvents(trx, actor, [{ action: 'directory.import', details: { type: kind, file, replace, ...counts } }]);
+    return counts;
   });
   await settleSearchEntries(db);
   return counts;

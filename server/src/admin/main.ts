@@ -1,5 +1,6 @@
 import { readSettings } from '../settings';
 import { openStore } from '../app/store';
+import { operator } from '../events/record';
 import { runAdmin, type AdminIo } from './run';
 
 const io: AdminIo = {
@@ -19,6 +20,7 @@ const io: AdminIo = {
     return Buffer.concat(chunks).toString('utf8');
   },
   askPassword,
+  actor: operator(),
 };
 
 let progressShown = false;

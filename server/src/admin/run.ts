@@ -3,6 +3,8 @@ import { parseArgs } from 'node:util';
 
 import { type Db, dbKind, sqliteFile } from '../db';
 import { RECIPIENT_KINDS, type RecipientKind } from '../directory/layouts';
+import type { Actor } from '../events/record';
+import { auditLines } from './audit';
 import { exportDropOffs, setStatuses } from './back-office';
 import { exportDirectory, importDirectory } from './directory';
 import { AdminError } from './problems';
@@ -18,6 +20,8 @@ export interface AdminIo {
   readStdin(): Promise<string>;
   /** Asks for a password without showing what is typed. */
   askPassword(prompt: string): Promise<string>;
+  /** Who runs the command: the audit names them. */
+  actor: Actor;
 }
 
 export const USAGE = `Usage: npm run admin -- COMMAND
@@ -31,6 +35,8 @@ export const USAGE = `Usage: npm run admin -- COMMAND
   drop-offs export [--since DATE]
   statuses set FILE.csv
   backup FILE
+  audit [--since DATE]
+Dates without an offset are read in UTC (2026-03-01, 2026-03-01T08:00, 2026-03-01T08:00-05:00).
 The database is the server's: QUILLET_DATABASE_URL, or else the SQLite file QUILLET_DB.`;
 
 /** Runs one operator command; answers the exit status (0 done, 1 refused or failed, 2 not understood). */
@@ -85,7 +91,7 @@ async function dispatch(argv: readonly string[], db: Db, io: AdminIo): Promise<v
   switch (`${area ?? ''} ${command ?? ''}`) {
     case 'users add': {
       const username = one();
-      const id = await addRep(db, username, await password(), { language: values.language ?? LANGUAGES[0], name: values.name });
+      const id = await addRep(db, io.actor, username, await password(), { language: values.language ?? LANGUAGES[0], name: values.name });
       io.out(`Added "${username}": webUserProfileId ${id}\n`);
       return;
     }
@@ -95,20 +101,20 @@ async function dispatch(argv: readonly string[], db: Db, io: AdminIo): Promise<v
       return;
     case 'users disable':
     case 'users enable': {
-      const { user, ended } = await setRepDisabled(db, one(), command === 'disable');
+      const { user, ended } = await setRepDisabled(db, io.actor, one(), command === 'disable');
       io.out(command === 'disable' ? `Disabled "${user.username}"; ended ${ended} session(s).\n` : `Enabled "${user.username}".\n`);
       return;
     }
     case 'users set-password': {
       const username = one();
-      const { user, ended } = await setRepPassword(db, username, await password());
+      const { user, ended } = await setRepPassword(db, io.actor, username, await password());
       io.out(`New password for "${user.username}"; ended ${ended} session(s).\n`);
       return;
     }
     case 'directory import': {
       const file = one();
       const kind = recipientKind(values.type);
-      const counts = await importDirectory(db, kind, readText(file), values.replace ?? false, io.progress);
+      const counts = await importDirectory(db, io.actor, kind, readText(file), { replace: values.replace ?? false, file, progress: io.progress });
       io.out(
         `Imported ${file}: ${counts.added} ${kind} row(s) added, ${counts.updated} updated` +
           `${values.replace ? `, ${counts.removed} removed` : ''}; ${counts.total} ${kind} row(s) in the directory.\n`,
@@ -125,11 +131,14 @@ async function dispatch(argv: readonly string[], db: Db, io: AdminIo): Promise<v
       return;
     case 'statuses set': {
       const file = one();
-      const { recorded, unmatched } = await setStatuses(db, readText(file));
+      const { recorded, unmatched } = await setStatuses(db, io.actor, readText(file), file);
       io.out(`Recorded ${recorded} result(s) from ${file}.\n`);
       if (unmatched.length > 0) io.err(`${unmatched.length} result(s) matched no single status and were not recorded:\n${unmatched.join('\n')}\n`);
       return;
     }
+    case 'audit ':
+      for await (const line of auditLines(db, since(values.since))) io.out(line);
+      return;
     default:
       if (area === 'backup' && command !== undefined && target === undefined) return backup(db, command, io);
       throw new UsageError(area === undefined ? 'No command given.' : `Unknown command "${positionals.join(' ')}".`);
@@ -143,10 +152,16 @@ function recipientKind(value: string | undefined): RecipientKind {
   return value as RecipientKind;
 }
 
+const DATE_TIME = /^\d{4}-\d{2}-\d{2}(T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})?)?$/;
+
+/** A date, or a date and time, in UTC unless it carries an offset (JavaScript would read a bare time as local). */
 function since(value: string | undefined): number | undefined {
   if (value === undefined) return undefined;
-  const at = /^\d{4}-\d{2}-\d{2}/.test(value) ? Date.parse(value) : NaN;
-  if (Number.isNaN(at)) throw new UsageError(`--since must be a date like 2026-03-01 or 2026-03-01T08:00:00Z, got "${value}".`);
+  const match = DATE_TIME.exec(value);
+  const at = match ? Date.parse(match[1] !== undefined && match[4] === undefined ? `${value}Z` : value) : NaN;
+  if (Number.isNaN(at)) {
+    throw new UsageError(`--since must be a date like 2026-03-01 or 2026-03-01T08:00 (UTC unless an offset follows, as in 2026-03-01T08:00-05:00), got "${value}".`);
+  }
   return at;
 }
 

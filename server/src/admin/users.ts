@@ -1,5 +1,6 @@
 import { MAX_CREDENTIAL_LENGTH } from '../../../contract/schemas/login';
 import type { Db } from '../db';
+import { type Actor, recordEvents } from '../events/record';
 import { revokeSessionsOf } from '../sessions/store';
 import { hashPassword } from '../users/passwords';
 import { createUser, findUser, listUsers, setDisabled, setPasswordHash, type UserRow } from '../users/store';
@@ -25,6 +26,7 @@ export function checkPassword(password: string): void {
 
 export async function addRep(
   db: Db,
+  actor: Actor,
   username: string,
   password: string,
   options: { language: string; name: string | undefined },
@@ -37,13 +39,11 @@ export async function addRep(
   if (await findUser(db, username)) throw new AdminError(`There is already a user "${username}" (user names are matched without regard to case).`);
   const words = (options.name ?? '').trim().split(/\s+/).filter((word) => word !== '');
   const lastName = words.length > 1 ? words.pop()! : '';
-  return createUser(db, {
-    username,
-    passwordHash: await hashPassword(password),
-    firstName: words.join(' '),
-    lastName,
-    email: '',
-    language: options.language,
+  const passwordHash = await hashPassword(password);
+  return db.transaction().execute(async (trx) => {
+    const id = await createUser(trx, { username, passwordHash, firstName: words.join(' '), lastName, email: '', language: options.language });
+    await recordEvents(trx, actor, [{ action: 'users.add', details: { username, webUserProfileId: id, language: options.language, name: options.name ?? null } }]);
+    return id;
   });
 }
 
@@ -54,23 +54,34 @@ async function existing(db: Db, username: string): Promise<UserRow> {
 }
 
 /** Disables or enables the account; disabling ends its sessions at once. Answers the sessions ended. */
-export async function setRepDisabled(db: Db, username: string, disabled: boolean, now = Date.now()): Promise<{ user: UserRow; ended: number }> {
+export async function setRepDisabled(
+  db: Db,
+  actor: Actor,
+  username: string,
+  disabled: boolean,
+  now = Date.now(),
+): Promise<{ user: UserRow; ended: number }> {
   const user = await existing(db, username);
   const ended = await db.transaction().execute(async (trx) => {
     await setDisabled(trx, user.id, disabled ? now : null);
-    return disabled ? revokeSessionsOf(trx, user.id) : 0;
+    const sessionsEnded = disabled ? await revokeSessionsOf(trx, user.id) : 0;
+    await recordEvents(trx, actor, [{ action: disabled ? 'users.disable' : 'users.enable', details: { username: user.username, sessionsEnded } }], now);
+    return sessionsEnded;
   });
   return { user, ended };
 }
 
 /** Sets a new password and ends every session that signed in with the old one. */
-export async function setRepPassword(db: Db, username: string, password: string): Promise<{ user: UserRow; ended: number }> {
+export async function setRepPassword(db: Db, actor: Actor, username: string, password: string): Promise<{ user: UserRow; ended: number }> {
   const user = await existing(db, username);
   checkPassword(password);
   const hash = await hashPassword(password);
   const ended = await db.transaction().execute(async (trx) => {
     await setPasswordHash(trx, user.id, hash);
-    return revokeSessionsOf(trx, user.id);
+    const sessionsEnded = await revokeSessionsOf(trx, user.id);
+    // Which account, never the password.
+    await recordEvents(trx, actor, [{ action: 'users.set-password', details: { username: user.username, sessionsEnded } }]);
+    return sessionsEnded;
   });
   return { user, ended };
 }
