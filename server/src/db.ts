@@ -22,6 +22,7 @@ export interface DatabaseTarget {
 }
 
 const sqliteFiles = new WeakMap<Db, Database.Database>();
+const postgresPools = new WeakMap<Db, pg.Pool>();
 
 export function openDatabase(target: DatabaseTarget): Db {
   return target.databaseUrl ? openPostgres(target.databaseUrl) : openSqlite(target.dbPath);
@@ -80,7 +81,9 @@ export function openPostgres(url: string, options: { searchPath?: string } = {})
   // PostgreSQL may end an idle connection (a restart, an operator, a proxy's time-out). The pool
   // drops it and opens another when one is needed; the error left unheard would end the process.
   pool.on('error', (error) => log.warn({ err: error }, 'A database connection was closed'));
-  return fromDialect(new PostgresDialect({ pool }));
+  const db = fromDialect(new PostgresDialect({ pool }));
+  postgresPools.set(db, pool);
+  return db;
 }
 
 /** A store over any Kysely dialect (the tests' in-process PostgreSQL uses this). */
@@ -95,6 +98,11 @@ export function dbKind(db: DbOrTransaction): DbKind {
 /** The SQLite file under a store opened by `openSqlite` (for backups and file settings). */
 export function sqliteFile(db: Db): Database.Database | undefined {
   return sqliteFiles.get(db);
+}
+
+/** The connection pool under a store opened by `openPostgres` (for its figures). */
+export function postgresPool(db: Db): pg.Pool | undefined {
+  return postgresPools.get(db);
 }
 
 /** Splits a migration's text at each ";" that ends a line: one statement per call, as drivers want. */

@@ -17,6 +17,8 @@ import { validateWithSchemas } from '../http/validation';
 import { versionRoutes } from '../http/version';
 import { inlineScriptHashes, serveWebApp } from '../http/web-app';
 import { log } from '../log';
+import { measureRequests, watchDatabase } from '../metrics/metrics';
+import { metricsRoutes } from '../metrics/serve';
 import type { RouteOptions } from '../route-options';
 import { requireSession } from '../sessions/guard';
 import { loginRoutes } from '../sessions/login-route';
@@ -61,6 +63,8 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}) {
   if (!deps.db) app.addHook('onClose', async () => db.destroy());
 
   sendRequestIds(app);
+  measureRequests(app);
+  watchDatabase(db);
   installErrorReplies(app, BODY_LIMIT);
   acceptJsonBodiesOnly(app);
   validateWithSchemas(app);
@@ -72,6 +76,8 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}) {
   const routeOptions: RouteOptions = { db, settings, now: deps.now ?? Date.now };
   await app.register(healthRoutes, routeOptions);
   await app.register(versionRoutes, routeOptions);
+  // Never open on the public port: only behind the token (or on a port of their own, main.ts).
+  if (settings.metricsToken !== undefined) await app.register(metricsRoutes, { token: settings.metricsToken });
   await app.register(loginRoutes, routeOptions);
   // Health, version, login, the app page and the static files are the only things open without a session.
   await app.register(async (api) => {

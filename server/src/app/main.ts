@@ -1,10 +1,13 @@
 import cluster from 'node:cluster';
 
+import { collectDefaultMetrics } from 'prom-client';
+
 import type { Db } from '../db';
 import { ensureDemoDirectory } from '../demo/directory';
 import { type DemoPassword, ensureDemoUser, frenchDemoUsername } from '../demo/seed';
 import { startProcessingWorker } from '../header-return/processing';
 import { log } from '../log';
+import { shareClusterMetrics, listenForMetrics } from '../metrics/serve';
 import { readSettings, type Settings } from '../settings';
 import { buildServer } from './app';
 import { listeningNotes, missingNotes } from './listening';
@@ -15,6 +18,7 @@ const NO_ACCOUNTS_NOTE = ' - add accounts with "npm run admin -- users add NAME"
 async function main(): Promise<void> {
   const settings = readSettings();
   log.level = settings.logLevel;
+  if (settings.metricsPort !== undefined || settings.metricsToken !== undefined) collectDefaultMetrics();
   if (cluster.isWorker) return serveAsWorker(settings);
   for (const note of missingNotes(settings)) log.warn(note);
   // Demo data and migrations are made once, before any process serves.
@@ -42,6 +46,8 @@ async function serve(settings: Settings, db: Db): Promise<{ address: string }> {
     ? startProcessingWorker(db, (error) => log.error({ err: error }, 'packet processing failed'))
     : undefined;
   const address = await app.listen({ port: settings.port, host: settings.host });
+  // A cluster's primary serves the metrics port for all its processes.
+  const metrics = cluster.isPrimary && settings.metricsPort !== undefined ? await listenForMetrics(settings) : undefined;
   if (cluster.isPrimary) {
     const notes = listeningNotes(settings.host, app.addresses());
     // On loopback the greeting already names the one address to open.
@@ -57,6 +63,7 @@ async function serve(settings: Settings, db: Db): Promise<{ address: string }> {
     stopping = true;
     try {
       await worker?.stop();
+      metrics?.close();
       await app.close();
     } finally {
       await db.destroy();
@@ -70,6 +77,7 @@ async function serve(settings: Settings, db: Db): Promise<{ address: string }> {
 }
 
 async function serveAsWorker(settings: Settings): Promise<void> {
+  shareClusterMetrics();
   const db = await openStore(settings);
   const { address } = await serve(settings, db);
   process.send?.({ listening: address });
@@ -82,6 +90,7 @@ async function serveAsWorker(settings: Settings): Promise<void> {
  */
 async function runWorkers(settings: Settings, greeting: string[]): Promise<void> {
   let stopping = false;
+  shareClusterMetrics();
   const start = () => {
     const worker = cluster.fork();
     worker.once('exit', (code, signal) => {
@@ -99,6 +108,7 @@ async function runWorkers(settings: Settings, greeting: string[]): Promise<void>
     );
   };
   const [address] = await Promise.all(Array.from({ length: settings.workers }, start));
+  const metrics = settings.metricsPort !== undefined ? await listenForMetrics(settings) : undefined;
   const { warning } = listeningNotes(settings.host, []);
   if (warning) log.warn(warning);
   printGreeting(address!, greeting);
@@ -107,6 +117,7 @@ async function runWorkers(settings: Settings, greeting: string[]): Promise<void>
   const stop = async (signal: string) => {
     if (stopping) return;
     stopping = true;
+    metrics?.close();
     const workers = Object.values(cluster.workers ?? {}).filter((worker) => worker !== undefined);
     await Promise.all(
       workers.map(

@@ -5,6 +5,7 @@ import type { Transaction } from 'kysely';
 import { SERVER_TEXTS } from '../../../contract/server-texts';
 import { type Db, takeWriteLock } from '../db';
 import { RequestError } from '../http/errors';
+import { idempotentResends } from '../metrics/metrics';
 import type { Schema } from '../schema';
 
 /** A phone may hold a drop-off for days before it reaches the server; its key outlives that by far. */
@@ -47,6 +48,7 @@ export async function submitOnce(
       .executeTakeFirst();
     if (used) {
       if (used.fingerprint !== fingerprint) throw new RequestError(422, SERVER_TEXTS.keyUsedForAnother);
+      idempotentResends.inc();
       return JSON.parse(used.reply) as object;
     }
     const { dropOffId, reply } = await store(trx);

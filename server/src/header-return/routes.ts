@@ -4,6 +4,7 @@ import { SUBMISSION_CONFIRMED } from '../../../contract/drop-off';
 import { DropOffHeaders, DropOffRequest, StatusParams } from '../../../contract/schemas/drop-off';
 import { ProfileParams } from '../../../contract/schemas/favorite';
 import { notFound } from '../http/errors';
+import { dropOffsReceived, packetsReceived } from '../metrics/metrics';
 import type { RouteOptions } from '../route-options';
 import { callerProfile, sessionOf } from '../sessions/guard';
 import { fingerprintOf, submitOnce } from './idempotency';
@@ -21,16 +22,24 @@ export const headerReturnRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async
     const receivedAt = now();
     const reply = { response: SUBMISSION_CONFIRMED };
     const filed = { ...dropOff, repName: username };
+    const received = () => {
+      dropOffsReceived.inc();
+      packetsReceived.inc(dropOff.packets.length);
+    };
     if (key === undefined) {
       await storeDropOff(db, filed, profileId, receivedAt, settings.processDelayMs);
+      received();
       return reply;
     }
     // The profile as the session names it: "12" and 12 are the same drop-off.
     const fingerprint = fingerprintOf({ ...dropOff, webUserProfileId: profileId });
-    return submitOnce(db, { profileId, key, fingerprint, now: receivedAt }, async (trx) => ({
-      dropOffId: await insertDropOff(trx, filed, profileId, receivedAt, settings.processDelayMs),
-      reply,
-    }));
+    let stored = false;
+    const answer = await submitOnce(db, { profileId, key, fingerprint, now: receivedAt }, async (trx) => {
+      stored = true;
+      return { dropOffId: await insertDropOff(trx, filed, profileId, receivedAt, settings.processDelayMs), reply };
+    });
+    if (stored) received();
+    return answer;
   });
 
   app.get('/headerReturn/:profileId', { schema: { params: ProfileParams } }, async (request) =>

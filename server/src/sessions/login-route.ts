@@ -4,6 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { DEVICE_HEADER } from '../../../contract/known-device';
 import { LoginRequest } from '../../../contract/schemas/login';
 import { deviceSignedIn, knownDevice, rememberDevice } from '../devices/store';
+import { signInRefusals } from '../metrics/metrics';
 import type { RouteOptions } from '../route-options';
 import { MAX_TOKEN_LENGTH } from '../tokens';
 import { BUSY as QUEUE_FULL, CheckQueue } from '../users/check-queue';
@@ -60,12 +61,19 @@ export const loginRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
     if (checked === QUEUE_FULL) {
       // A full line costs the sender like a failure, or a flood would cost it nothing.
       if (deviceId === undefined) await throttle.turnedAway(attempt.address);
+      signInRefusals.inc({ reason: 'busy' });
       return reply.code(503).header('retry-after', String(BUSY_RETRY_SECONDS)).send({ error: BUSY[language] });
     }
     if (checked.wait !== undefined) return throttled(reply, checked.wait, language);
-    if (!user || !checked.accepted) return { error: REFUSED[language] };
+    if (!user || !checked.accepted) {
+      signInRefusals.inc({ reason: 'password' });
+      return { error: REFUSED[language] };
+    }
     // Told only to whoever knows the password, so it reveals nothing to a guesser.
-    if (user.disabled_at !== null) return { error: DISABLED[language] };
+    if (user.disabled_at !== null) {
+      signInRefusals.inc({ reason: 'disabled' });
+      return { error: DISABLED[language] };
+    }
     const signedInAt = now();
     if (deviceId !== undefined) await deviceSignedIn(db, deviceId, signedInAt);
     return {
@@ -78,6 +86,7 @@ export const loginRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
 };
 
 function throttled(reply: FastifyReply, waitMs: number, language: Language) {
+  signInRefusals.inc({ reason: 'throttled' });
   return reply.header('retry-after', String(Math.ceil(waitMs / 1000))).send({ error: lockedText(waitMs, language) });
 }
 
