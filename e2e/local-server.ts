@@ -1,5 +1,5 @@
 import { ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +9,8 @@ import { DEMO_PASSWORD, DEMO_USERNAME } from './demo-account';
 export interface LocalServer {
   baseURL: string;
   databasePath: string;
+  /** Everything the server wrote, standard output and error. */
+  logPath: string;
   /** Stops the server; its data stays until `remove`. */
   stop(): Promise<void>;
   /** Stops it if still running and deletes its data. */
@@ -42,10 +44,12 @@ export async function startLocalServer(settings: Record<string, string> = {}): P
   const databasePath = join(dataDir, 'quillet.sqlite');
   const port = await freePort();
   const baseURL = `http://127.0.0.1:${port}`;
+  const logPath = join(dataDir, 'server.log');
+  const log = openSync(logPath, 'a');
   // Its own process group, so stopping it also stops the node process that npx and tsx start.
   const server: ChildProcess = spawn('npx', ['tsx', 'server/src/app/main.ts'], {
     detached: true,
-    stdio: ['ignore', 'inherit', 'inherit'],
+    stdio: ['ignore', log, log],
     env: {
       ...process.env,
       QUILLET_HOST: '127.0.0.1',
@@ -58,6 +62,7 @@ export async function startLocalServer(settings: Record<string, string> = {}): P
       ...settings,
     },
   });
+  closeSync(log);
   const exited = new Promise((resolve) => server.once('exit', resolve));
   const stop = async () => {
     if (server.exitCode === null && server.signalCode === null) process.kill(-server.pid!, 'SIGTERM');
@@ -72,6 +77,7 @@ export async function startLocalServer(settings: Record<string, string> = {}): P
   return {
     baseURL,
     databasePath,
+    logPath,
     stop,
     remove: async () => {
       await stop();
