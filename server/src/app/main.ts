@@ -7,7 +7,7 @@ import { ensureDemoDirectory } from '../demo/directory';
 import { type DemoPassword, ensureDemoUser, frenchDemoUsername } from '../demo/seed';
 import { startProcessingWorker } from '../header-return/processing';
 import { log } from '../log';
-import { shareClusterMetrics, listenForMetrics } from '../metrics/serve';
+import { listenForMetrics, shareClusterMetrics } from '../metrics/serve';
 import { readSettings, type Settings } from '../settings';
 import { buildServer } from './app';
 import { listeningNotes, missingNotes } from './listening';
@@ -43,7 +43,7 @@ async function serve(settings: Settings, db: Db): Promise<{ address: string }> {
   const app = await buildServer(settings, { db });
   // The simulated processing belongs to the demo; an organisation records its own results.
   const worker = settings.demo
-    ? startProcessingWorker(db, (error) => log.error({ err: error }, 'packet processing failed'))
+    ? startProcessingWorker(db, (error) => app.log.error({ err: error }, 'packet processing failed'))
     : undefined;
   const address = await app.listen({ port: settings.port, host: settings.host });
   // A cluster's primary serves the metrics port for all its processes.
