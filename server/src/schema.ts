@@ -14,6 +14,8 @@ export interface UsersTable {
   created_at: string;
   /** Milliseconds; null while the account may sign in. */
   disabled_at: number | null;
+  /** Goes up with every new password and every disable: a sign-in checked before that starts no session. */
+  credential_version: Generated<number>;
 }
 
 export interface DropOffsTable {

@@ -67,10 +67,13 @@ export const loginRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
     // Told only to whoever knows the password, so it reveals nothing to a guesser.
     if (user.disabled_at !== null) return { error: DISABLED[language] };
     const signedInAt = now();
+    // A new password or a disable while the password was being checked: the old password is no longer right.
+    const sessionToken = await createSession(db, user.id, signedInAt, user.credential_version);
+    if (sessionToken === undefined) return { error: (await findUser(db, username))?.disabled_at != null ? DISABLED[language] : REFUSED[language] };
     if (deviceId !== undefined) await deviceSignedIn(db, deviceId, signedInAt);
     return {
       ...userRecord(user),
-      sessionToken: await createSession(db, user.id, signedInAt),
+      sessionToken,
       // A known device keeps its token; any other client becomes a known device now.
       deviceToken: deviceId !== undefined ? deviceToken! : await rememberDevice(db, user.id, signedInAt),
     };

@@ -11,6 +11,7 @@ export interface UserRow {
   email: string;
   language: string;
   disabled_at: number | null;
+  credential_version: number;
 }
 
 export interface NewUser {
@@ -22,7 +23,7 @@ export interface NewUser {
   language: string;
 }
 
-const USER_COLUMNS = ['id', 'username', 'password_hash', 'first_name', 'last_name', 'email', 'language', 'disabled_at'] as const;
+const USER_COLUMNS = ['id', 'username', 'password_hash', 'first_name', 'last_name', 'email', 'language', 'disabled_at', 'credential_version'] as const;
 
 /** User names are matched without regard to case. */
 export async function findUser(db: DbOrTransaction, username: string): Promise<UserRow | undefined> {
@@ -52,13 +53,20 @@ export async function createUser(db: DbOrTransaction, user: NewUser, now = Date.
   return Number(id);
 }
 
+const nextCredentialVersion = sql<number>`credential_version + 1`;
+
+/** A new password; a sign-in checked against the old one can no longer start a session. */
 export async function setPasswordHash(db: DbOrTransaction, userId: number, passwordHash: string): Promise<void> {
-  await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
+  await db.updateTable('users').set({ password_hash: passwordHash, credential_version: nextCredentialVersion }).where('id', '=', userId).execute();
 }
 
-/** Disables (a time) or enables (null) the account; false when there is no such user. */
+/**
+ * Disables (a time) or enables (null) the account; false when there is no such user. A disable also
+ * ends what sign-ins were being checked meanwhile, so none of them comes back at enable.
+ */
 export async function setDisabled(db: DbOrTransaction, userId: number, disabledAt: number | null): Promise<boolean> {
-  return changedRows(await db.updateTable('users').set({ disabled_at: disabledAt }).where('id', '=', userId).executeTakeFirst()) === 1;
+  const change = disabledAt === null ? { disabled_at: null } : { disabled_at: disabledAt, credential_version: nextCredentialVersion };
+  return changedRows(await db.updateTable('users').set(change).where('id', '=', userId).executeTakeFirst()) === 1;
 }
 
 export async function listUsers(db: DbOrTransaction): Promise<UserRow[]> {
