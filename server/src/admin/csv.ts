@@ -1,3 +1,4 @@
+import { isFitText } from '../http/text';
 import { AdminError } from './problems';
 
 /** One record of a CSV file with the line it starts on (the header is line 1). */
@@ -9,7 +10,8 @@ export interface CsvRecord {
 /**
  * Reads CSV text as RFC 4180 has it: fields separated by commas, records by CRLF or LF, a field in
  * double quotes may hold commas, line breaks and doubled quotes. A leading byte-order mark is
- * skipped; blank lines are skipped. Throws on a quote left open.
+ * skipped; blank lines are skipped. Throws on a quote left open, and on a NUL or a lone surrogate
+ * (no text holds one, and PostgreSQL cannot store a NUL).
  */
 export function parseCsv(text: string): CsvRecord[] {
   const records: CsvRecord[] = [];
@@ -21,6 +23,8 @@ export function parseCsv(text: string): CsvRecord[] {
   let i = text.charCodeAt(0) === 0xfeff ? 1 : 0;
   const endRecord = () => {
     fields.push(field);
+    const unfit = fields.findIndex((text) => !isFitText(text));
+    if (unfit >= 0) throw new Error(`line ${recordLine}: field ${unfit + 1} holds a NUL character or a lone surrogate.`);
     if (fields.length > 1 || fields[0] !== '') records.push({ line: recordLine, fields });
     fields = [];
     field = '';

@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 
 import { type Db, dbKind, sqliteFile } from '../db';
+import { isFitText } from '../http/text';
 import { RECIPIENT_KINDS, type RecipientKind } from '../directory/layouts';
 import { exportDropOffs, setStatuses } from './back-office';
 import { exportDirectory, importDirectory } from './directory';
@@ -69,6 +70,8 @@ async function dispatch(argv: readonly string[], db: Db, io: AdminIo): Promise<v
   } catch (error) {
     throw new UsageError((error as Error).message);
   }
+  const unfit = argv.findIndex((arg) => !isFitText(arg));
+  if (unfit >= 0) throw new AdminError(`Argument ${unfit + 1} holds a NUL character or a lone surrogate; nothing was changed.`);
   const { positionals, values } = parsed;
   const [area, command, target, ...rest] = positionals;
   const one = () => {
@@ -76,10 +79,9 @@ async function dispatch(argv: readonly string[], db: Db, io: AdminIo): Promise<v
     return target;
   };
   const password = async () => {
-    if (values['password-stdin']) return (await io.readStdin()).replace(/\r?\n$/, '');
-    const first = await io.askPassword('Password: ');
-    if ((await io.askPassword('Repeat the password: ')) !== first) throw new AdminError('The two passwords differ; nothing was changed.');
-    return first;
+    const typed = values['password-stdin'] ? (await io.readStdin()).replace(/\r?\n$/, '') : await askTwice(io);
+    if (!isFitText(typed)) throw new AdminError('The password holds a NUL character or a lone surrogate; nothing was changed.');
+    return typed;
   };
 
   switch (`${area ?? ''} ${command ?? ''}`) {
@@ -134,6 +136,12 @@ async function dispatch(argv: readonly string[], db: Db, io: AdminIo): Promise<v
       if (area === 'backup' && command !== undefined && target === undefined) return backup(db, command, io);
       throw new UsageError(area === undefined ? 'No command given.' : `Unknown command "${positionals.join(' ')}".`);
   }
+}
+
+async function askTwice(io: AdminIo): Promise<string> {
+  const first = await io.askPassword('Password: ');
+  if ((await io.askPassword('Repeat the password: ')) !== first) throw new AdminError('The two passwords differ; nothing was changed.');
+  return first;
 }
 
 function recipientKind(value: string | undefined): RecipientKind {

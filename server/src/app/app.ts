@@ -12,6 +12,7 @@ import { healthRoutes } from '../http/health';
 import { acceptJsonBodiesOnly } from '../http/json-body';
 import { compressJsonRepliesAtOnce } from '../http/json-compression';
 import { addSecurityHeaders, allowCrossOrigin, securityHeaders, securityPolicy } from '../http/security';
+import { refuseUnfitTextInRequests } from '../http/text';
 import { validateWithSchemas } from '../http/validation';
 import { inlineScriptHashes, serveWebApp } from '../http/web-app';
 import type { RouteOptions } from '../route-options';
@@ -56,6 +57,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}) {
 
   installErrorReplies(app, BODY_LIMIT);
   acceptJsonBodiesOnly(app);
+  refuseUnfitTextInRequests(app);
   validateWithSchemas(app);
   await addSecurityHeaders(app, policy);
   await allowCrossOrigin(app, settings.corsOrigins);
