@@ -7,7 +7,7 @@ import { startProcessingWorker } from '../header-return/processing';
 import { readSettings, type Settings } from '../settings';
 import { buildServer } from './app';
 import { listeningNotes } from './listening';
-import { openStore } from './store';
+import { openStoreWhenReachable } from './store';
 
 const NO_ACCOUNTS_NOTE = ' - add accounts with "npm run admin -- users add NAME"';
 
@@ -15,7 +15,7 @@ async function main(): Promise<void> {
   const settings = readSettings();
   if (cluster.isWorker) return serveAsWorker(settings);
   // Demo data and migrations are made once, before any process serves.
-  const db = await openStore(settings);
+  const db = await openStoreWhenReachable(settings, { warn: console.warn });
   const greeting = settings.demo ? await prepareDemo(db, settings) : [];
   if (settings.workers > 1) {
     await db.destroy();
@@ -67,7 +67,7 @@ async function serve(settings: Settings, db: Db): Promise<{ address: string }> {
 }
 
 async function serveAsWorker(settings: Settings): Promise<void> {
-  const db = await openStore(settings);
+  const db = await openStoreWhenReachable(settings, { warn: (line) => console.warn(`Server process ${process.pid}: ${line}`) });
   const { address } = await serve(settings, db);
   process.send?.({ listening: address });
 }
