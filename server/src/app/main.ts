@@ -4,6 +4,7 @@ import type { Db } from '../db';
 import { ensureDemoDirectory } from '../demo/directory';
 import { type DemoPassword, ensureDemoUser, frenchDemoUsername } from '../demo/seed';
 import { startProcessingWorker } from '../header-return/processing';
+import { isDatabaseUnavailable } from '../http/database-unavailable';
 import { readSettings, type Settings } from '../settings';
 import { buildServer } from './app';
 import { listeningNotes } from './listening';
@@ -36,7 +37,12 @@ async function serve(settings: Settings, db: Db): Promise<{ address: string }> {
   const app = await buildServer(settings, { db });
   // The simulated processing belongs to the demo; an organisation records its own results.
   const worker = settings.demo
-    ? startProcessingWorker(db, (error) => app.log.error({ err: error }, 'packet processing failed'))
+    ? startProcessingWorker(db, (error) =>
+        // Four times a second while the database is away: one short line each, no stack.
+        isDatabaseUnavailable(error)
+          ? app.log.warn({ reason: (error as Error).message }, 'packet processing waits for the database')
+          : app.log.error({ err: error }, 'packet processing failed'),
+      )
     : undefined;
   const address = await app.listen({ port: settings.port, host: settings.host });
   if (cluster.isPrimary) {
