@@ -4,6 +4,7 @@ import type { Db } from '../db';
 import { ensureDemoDirectory } from '../demo/directory';
 import { type DemoPassword, ensureDemoUser, frenchDemoUsername } from '../demo/seed';
 import { startProcessingWorker } from '../header-return/processing';
+import { connectionCaps, openFileLimit } from '../http/connections';
 import { isDatabaseUnavailable } from '../http/database-unavailable';
 import { readSettings, type Settings } from '../settings';
 import { buildServer } from './app';
@@ -15,6 +16,8 @@ const NO_ACCOUNTS_NOTE = ' - add accounts with "npm run admin -- users add NAME"
 async function main(): Promise<void> {
   const settings = readSettings();
   if (cluster.isWorker) return serveAsWorker(settings);
+  const { warning } = connectionCaps(settings.workers, openFileLimit());
+  if (warning) console.warn(warning);
   // Demo data and migrations are made once, before any process serves.
   const db = await openStoreWhenReachable(settings, { warn: console.warn });
   const greeting = settings.demo ? await prepareDemo(db, settings) : [];
