@@ -3,11 +3,12 @@ import { parseArgs } from 'node:util';
 
 import { type Db, dbKind, sqliteFile } from '../db';
 import { isFitText } from '../http/text';
+import { normalUsername, printableUsername } from '../users/names';
 import { RECIPIENT_KINDS, type RecipientKind } from '../directory/layouts';
 import { exportDropOffs, setStatuses } from './back-office';
 import { exportDirectory, importDirectory } from './directory';
 import { AdminError } from './problems';
-import { addRep, LANGUAGES, repTable, setRepDisabled, setRepPassword } from './users';
+import { addRep, LANGUAGES, reopenRep, repClosure, repTable, setRepDisabled, setRepPassword } from './users';
 
 /** What a command reads and writes besides the database. */
 export interface AdminIo {
@@ -27,6 +28,8 @@ export const USAGE = `Usage: npm run admin -- COMMAND
   users disable USERNAME
   users enable USERNAME
   users set-password USERNAME [--password-stdin]
+  users closure USERNAME
+  users reopen USERNAME
   directory import FILE.csv --type clinic|pharmacy|physician [--replace]
   directory export --type clinic|pharmacy|physician
   drop-offs export [--since DATE]
@@ -88,7 +91,7 @@ async function dispatch(argv: readonly string[], db: Db, io: AdminIo): Promise<v
     case 'users add': {
       const username = one();
       const id = await addRep(db, username, await password(), { language: values.language ?? LANGUAGES[0], name: values.name });
-      io.out(`Added "${username}": webUserProfileId ${id}\n`);
+      io.out(`Added "${normalUsername(username)}": webUserProfileId ${id}\n`);
       return;
     }
     case 'users list':
@@ -98,13 +101,22 @@ async function dispatch(argv: readonly string[], db: Db, io: AdminIo): Promise<v
     case 'users disable':
     case 'users enable': {
       const { user, ended } = await setRepDisabled(db, one(), command === 'disable');
-      io.out(command === 'disable' ? `Disabled "${user.username}"; ended ${ended} session(s).\n` : `Enabled "${user.username}".\n`);
+      const name = printableUsername(user.username);
+      io.out(command === 'disable' ? `Disabled "${name}"; ended ${ended} session(s).\n` : `Enabled "${name}".\n`);
+      return;
+    }
+    case 'users closure':
+      io.out(await repClosure(db, one()));
+      return;
+    case 'users reopen': {
+      const user = await reopenRep(db, one());
+      io.out(`Reopened "${printableUsername(user.username)}" to new phones: the failed sign-ins so far no longer count toward closing it.\n`);
       return;
     }
     case 'users set-password': {
       const username = one();
       const { user, ended } = await setRepPassword(db, username, await password());
-      io.out(`New password for "${user.username}"; ended ${ended} session(s).\n`);
+      io.out(`New password for "${printableUsername(user.username)}"; ended ${ended} session(s).\n`);
       return;
     }
     case 'directory import': {

@@ -2,6 +2,8 @@ import { type DatabaseTarget, type Db, migrate, openDatabase } from '../db';
 import { indexUnindexedRows } from '../directory/store';
 import { isDatabaseUnavailable } from '../http/database-unavailable';
 import { migrations } from '../migrations';
+import { printableUsername } from '../users/names';
+import { fillUsernameKeys } from '../users/store';
 
 const FIRST_RETRY_MS = 1_000;
 const MAX_RETRY_MS = 10_000;
@@ -39,8 +41,13 @@ export async function openStore(target: DatabaseTarget): Promise<Db> {
   return db;
 }
 
-/** Runs the migrations and rebuilds a search index that one of them emptied. */
+/** Runs the migrations, rebuilds a search index that one of them emptied and gives older accounts their name keys. */
 export async function prepareStore(db: Db): Promise<void> {
   await migrate(db, migrations);
   await db.transaction().execute((trx) => indexUnindexedRows(trx));
+  for (const { id, from, to } of await fillUsernameKeys(db)) {
+    process.emitWarning(
+      `The account "${printableUsername(from)}" (webUserProfileId ${id}) had the same user name as an older account, without regard to case; it is now "${printableUsername(to)}".`,
+    );
+  }
 }

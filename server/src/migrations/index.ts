@@ -13,6 +13,8 @@ import signInFailures from './013-sign-in-failures';
 import historyByStatuses from './014-history-by-statuses';
 import events from './020-events';
 import credentialVersions from './040-credential-versions';
+import usernameKeys from './041-username-keys';
+import signInReopenings from './042-sign-in-reopenings';
 import directory from './050-directory';
 import favorites from './051-favorites';
 import directorySearchTerms from './052-directory-search-terms';
@@ -37,6 +39,8 @@ export const migrations: readonly Migration[] = [
   historyByStatuses,
   events,
   credentialVersions,
+  usernameKeys,
+  signInReopenings,
   directory,
   favorites,
   directorySearchTerms,

@@ -8,6 +8,7 @@ import type { RouteOptions } from '../route-options';
 import { MAX_TOKEN_LENGTH } from '../tokens';
 import { BUSY as QUEUE_FULL, CheckQueue } from '../users/check-queue';
 import { spendVerificationTime, verifyPassword } from '../users/passwords';
+import { usernameKey } from '../users/names';
 import { findUser, userRecord } from '../users/store';
 import { addressKey, type Attempt, LoginThrottle } from '../users/throttle';
 import { BUSY, DISABLED, type Language, lockedText, REFUSED, preferredLanguage } from './login-messages';
@@ -41,7 +42,7 @@ export const loginRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
     if (addressWaitMs > 0) return throttled(reply, addressWaitMs, language);
     const user = await findUser(db, username);
     const deviceId = user && deviceToken ? await knownDevice(db, deviceToken, user.id, now()) : undefined;
-    const attempt: Attempt = { account: username.toLowerCase(), address, deviceId };
+    const attempt: Attempt = { account: usernameKey(username), address, deviceId };
     // A throttled attempt is refused before it waits for a turn; the turn checks again.
     const waitMs = await throttle.waitMs(attempt);
     if (waitMs > 0) return throttled(reply, waitMs, language);
