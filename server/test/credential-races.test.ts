@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { setRepDisabled, setRepPassword } from '../src/admin/users';
-import { PASSWORD, addUser, count, testServer } from './helpers';
+import { createSession, revokeSessionsOf } from '../src/sessions/store';
+import { setPasswordHash } from '../src/users/store';
+import { POSTGRES_SERVER_URL } from './databases';
+import { PASSWORD, addUser, count, migratedDb, testServer } from './helpers';
 
 // Every password check waits at this gate until the test opens it, so a command can run while
 // sign-ins with the old password are being checked.
@@ -89,6 +92,26 @@ describe('sign-ins checked while the account changes', () => {
 
     const history = await app.inject({ url: '/headerReturn/1', headers: { authorization: `Bearer ${first!.sessionToken}` } });
     expect(history.statusCode).toBe(401);
+    expect(await count(db, 'sessions')).toBe(0);
+  });
+});
+
+// Only a real server runs two transactions at once; SQLite and PGlite take them one at a time anyway.
+describe.runIf(POSTGRES_SERVER_URL)('on a PostgreSQL server', () => {
+  it('a session started while a new password is being committed waits for it, and is not started', async () => {
+    const db = await migratedDb();
+    const profileId = await addUser(db, 'rep');
+
+    let starting: Promise<string | undefined> | undefined;
+    await db.transaction().execute(async (trx) => {
+      await setPasswordHash(trx, profileId, 'new hash');
+      await revokeSessionsOf(trx, profileId);
+      // The password was checked against version 0, before this transaction.
+      starting = createSession(db, profileId, Date.now(), 0);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+    });
+
+    expect(await starting).toBeUndefined();
     expect(await count(db, 'sessions')).toBe(0);
   });
 });
