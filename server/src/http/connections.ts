@@ -51,8 +51,7 @@ export function connectionCaps(workers: number, fileLimit: number | undefined): 
     ...caps,
     warning:
       `Warning: the file limit (ulimit -n) is ${fileLimit}, so each server process takes at most ${perProcess} connections ` +
-      `(${perProcess * workers} in all) instead of ${share}; ${Math.ceil(perProcess / CONNECTIONS_PER_ADDRESS)} busy addresses ` +
-      `could fill them. Raise it to ${needed} or more (ulimit -n, or LimitNOFILE= of a systemd unit).`,
+      `(${perProcess * workers} in all) instead of ${share}. Raise it to ${needed} or more (ulimit -n, or LimitNOFILE= of a systemd unit).`,
   };
 }
 
