@@ -1,9 +1,10 @@
-// One process of the half-open bench: opens `count` connections to the server from one loopback
-// address, sends nothing on them, and opens each again when the server closes it, until `ms` have
-// passed. Prints a JSON line of figures every half second. Run by bench/half-open.ts.
+// One process of the half-open bench: opens `count` connections to the server from each of the
+// loopback addresses (comma-separated), sends nothing on them, and opens each again when the server
+// closes it, until `ms` have passed. Prints a JSON line of figures every half second. Run by
+// bench/half-open.ts.
 import { connect } from 'node:net';
 
-const [port, localAddress, count, ms] = process.argv.slice(2);
+const [port, addresses, count, ms] = process.argv.slice(2);
 const target = Number(count);
 const endAt = Date.now() + Number(ms);
 /** Connects under way at once, so the burst does not overflow the server's accept queue at the start. */
@@ -16,10 +17,10 @@ let opened = 0;
 let closedByServer = 0;
 const waiting: (() => void)[] = [];
 
-function hold(): void {
+function hold(localAddress: string): void {
   if (Date.now() >= endAt) return;
   if (connecting >= CONNECTING_AT_ONCE) {
-    waiting.push(hold);
+    waiting.push(() => hold(localAddress));
     return;
   }
   connecting++;
@@ -43,11 +44,11 @@ function hold(): void {
     } else {
       settled();
     }
-    setTimeout(hold, REOPEN_PAUSE_MS);
+    setTimeout(() => hold(localAddress), REOPEN_PAUSE_MS);
   });
 }
 
-for (let n = 0; n < target; n++) hold();
+for (const localAddress of addresses!.split(',')) for (let n = 0; n < target; n++) hold(localAddress);
 const report = setInterval(() => {
   console.log(JSON.stringify({ open, opened, closedByServer, done: Date.now() >= endAt }));
   if (Date.now() >= endAt) {

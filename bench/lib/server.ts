@@ -26,6 +26,8 @@ export interface ServerOptions {
   workers?: number;
   /** How long the start may take (filling a large directory takes a while). */
   startTimeoutMs?: number;
+  /** Everything the server prints, as it comes (`output()` keeps only the end). */
+  onOutput?: (text: string) => void;
 }
 
 export interface RunningServer {
@@ -122,6 +124,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const ready = new Promise<void>((resolve, reject) => {
     const collect = (chunk: Buffer) => {
+      options.onOutput?.(chunk.toString());
       output = (output + chunk.toString()).slice(-OUTPUT_TAIL_CHARS);
       if (output.includes(READY_LINE)) resolve();
     };

@@ -71,11 +71,15 @@ const types = {
     oid === 20 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format as 'text'),
 };
 
+const CONNECT_TIMEOUT_MS = 5_000;
+
 export function openPostgres(url: string, options: { searchPath?: string } = {}): Db {
   const pool = new pg.Pool({
     Client: PreparingClient,
     connectionString: url,
     types,
+    // A database that takes a connection but never answers is as down as one that refuses it.
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     ...(options.searchPath ? { options: `-c search_path=${options.searchPath}` } : {}),
   });
   // PostgreSQL may end an idle connection (a restart, an operator, a proxy's time-out). The pool

@@ -19,6 +19,14 @@ const MAX_PREPARED_PER_CONNECTION = 200;
 export class PreparingClient extends pg.Client {
   readonly #prepared = new Set<string>();
 
+  constructor(config?: string | pg.ClientConfig) {
+    super(config);
+    // A connection lost while checked out of the pool (PostgreSQL restarted between two statements
+    // of a transaction) emits 'error' with no pool listener, which would end the process. Its next
+    // query fails instead, the request answers 503 and the pool drops the connection.
+    this.on('error', () => {});
+  }
+
   // Text and values (and the pool's callback) become a named statement; any other call goes on as it came.
   override query(...args: unknown[]): any {
     const [text, values, ...callback] = args;

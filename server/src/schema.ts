@@ -14,6 +14,12 @@ export interface UsersTable {
   created_at: string;
   /** Milliseconds; null while the account may sign in. */
   disabled_at: number | null;
+  /** Goes up with every new password and every disable: a sign-in checked before that starts no session. */
+  credential_version: Generated<number>;
+  /** The name in NFC with case folded, unique; null only until the store fills it in after the migration. */
+  username_key: string | null;
+  /** Milliseconds; failed sign-ins before it do not count toward closing the account to new phones. */
+  sign_in_reopened_at: number | null;
 }
 
 export interface DropOffsTable {

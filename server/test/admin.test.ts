@@ -4,31 +4,11 @@ import path from 'node:path';
 
 import { describe, expect, it } from 'vitest';
 
-import { type AdminIo, runAdmin } from '../src/admin/run';
-import type { Db } from '../src/db';
-import { operator } from '../src/events/record';
 import { searchDirectory } from '../src/directory/search';
+import { admin } from './admin-runner';
 import { TEST_DB } from './databases';
 import { storeFixture } from './directory-fixture';
 import { count, dropOff, PASSWORD, rows, signedInUser, tempDir, testServer } from './helpers';
-
-/** Runs a command as the CLI does, on the test's database; standard input holds `stdin`. */
-async function admin(db: Db, args: string[], stdin = '') {
-  let out = '';
-  let err = '';
-  const io: AdminIo = {
-    out: (text) => void (out += text),
-    err: (text) => void (err += text),
-    progress: () => {},
-    readStdin: async () => stdin,
-    askPassword: async () => {
-      throw new Error('no terminal in tests');
-    },
-    actor: operator(),
-  };
-  const status = await runAdmin(args, db, io);
-  return { status, out, err };
-}
 
 const login = (app: Awaited<ReturnType<typeof testServer>>['app'], username: string, password: string) =>
   app.inject({ method: 'POST', url: '/user/login', payload: { username, password } }).then((reply) => reply.json());

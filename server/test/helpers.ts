@@ -46,7 +46,7 @@ export type AuthHeader = { authorization: string };
 
 /** The header of a fresh session for the profile, as a login would start it. */
 export async function sessionFor(db: Db, profileId: number, now = Date.now()): Promise<AuthHeader> {
-  return { authorization: `Bearer ${await createSession(db, profileId, now)}` };
+  return { authorization: `Bearer ${(await createSession(db, profileId, now))!}` };
 }
 
 /** A new user with a session. */

@@ -173,7 +173,7 @@ describe('sessions', () => {
     ['an overlong token', () => `Bearer ${'a'.repeat(10_000)}`],
   ])('refuses %s in the Authorization header with a 401', async (_case, header) => {
     const w = await world();
-    const token = await createSession(w.db, w.owner.profileId, NOW);
+    const token = (await createSession(w.db, w.owner.profileId, NOW))!;
 
     const reply = await w.call({ authorization: header(token) } as AuthHeader, {
       method: 'GET',

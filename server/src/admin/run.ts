@@ -2,13 +2,15 @@ import { existsSync, readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 
 import { type Db, dbKind, sqliteFile } from '../db';
+import { isFitText } from '../http/text';
+import { normalUsername, printableUsername } from '../users/names';
 import { RECIPIENT_KINDS, type RecipientKind } from '../directory/layouts';
 import type { Actor } from '../events/record';
 import { auditLines } from './audit';
 import { exportDropOffs, setStatuses } from './back-office';
 import { exportDirectory, importDirectory } from './directory';
 import { AdminError } from './problems';
-import { addRep, LANGUAGES, repTable, setRepDisabled, setRepPassword } from './users';
+import { addRep, LANGUAGES, reopenRep, repClosure, repTable, setRepDisabled, setRepPassword } from './users';
 
 /** What a command reads and writes besides the database. */
 export interface AdminIo {
@@ -30,6 +32,8 @@ export const USAGE = `Usage: npm run admin -- COMMAND
   users disable USERNAME
   users enable USERNAME
   users set-password USERNAME [--password-stdin]
+  users closure USERNAME
+  users reopen USERNAME
   directory import FILE.csv --type clinic|pharmacy|physician [--replace]
   directory export --type clinic|pharmacy|physician
   drop-offs export [--since DATE]
@@ -75,6 +79,8 @@ async function dispatch(argv: readonly string[], db: Db, io: AdminIo): Promise<v
   } catch (error) {
     throw new UsageError((error as Error).message);
   }
+  const unfit = argv.findIndex((arg) => !isFitText(arg));
+  if (unfit >= 0) throw new AdminError(`Argument ${unfit + 1} holds a NUL character or a lone surrogate; nothing was changed.`);
   const { positionals, values } = parsed;
   const [area, command, target, ...rest] = positionals;
   const one = () => {
@@ -82,17 +88,16 @@ async function dispatch(argv: readonly string[], db: Db, io: AdminIo): Promise<v
     return target;
   };
   const password = async () => {
-    if (values['password-stdin']) return (await io.readStdin()).replace(/\r?\n$/, '');
-    const first = await io.askPassword('Password: ');
-    if ((await io.askPassword('Repeat the password: ')) !== first) throw new AdminError('The two passwords differ; nothing was changed.');
-    return first;
+    const typed = values['password-stdin'] ? (await io.readStdin()).replace(/\r?\n$/, '') : await askTwice(io);
+    if (!isFitText(typed)) throw new AdminError('The password holds a NUL character or a lone surrogate; nothing was changed.');
+    return typed;
   };
 
   switch (`${area ?? ''} ${command ?? ''}`) {
     case 'users add': {
       const username = one();
       const id = await addRep(db, io.actor, username, await password(), { language: values.language ?? LANGUAGES[0], name: values.name });
-      io.out(`Added "${username}": webUserProfileId ${id}\n`);
+      io.out(`Added "${normalUsername(username)}": webUserProfileId ${id}\n`);
       return;
     }
     case 'users list':
@@ -102,13 +107,22 @@ async function dispatch(argv: readonly string[], db: Db, io: AdminIo): Promise<v
     case 'users disable':
     case 'users enable': {
       const { user, ended } = await setRepDisabled(db, io.actor, one(), command === 'disable');
-      io.out(command === 'disable' ? `Disabled "${user.username}"; ended ${ended} session(s).\n` : `Enabled "${user.username}".\n`);
+      const name = printableUsername(user.username);
+      io.out(command === 'disable' ? `Disabled "${name}"; ended ${ended} session(s).\n` : `Enabled "${name}".\n`);
+      return;
+    }
+    case 'users closure':
+      io.out(await repClosure(db, one()));
+      return;
+    case 'users reopen': {
+      const user = await reopenRep(db, io.actor, one());
+      io.out(`Reopened "${printableUsername(user.username)}" to new phones: the failed sign-ins so far no longer count toward closing it.\n`);
       return;
     }
     case 'users set-password': {
       const username = one();
       const { user, ended } = await setRepPassword(db, io.actor, username, await password());
-      io.out(`New password for "${user.username}"; ended ${ended} session(s).\n`);
+      io.out(`New password for "${printableUsername(user.username)}"; ended ${ended} session(s).\n`);
       return;
     }
     case 'directory import': {
@@ -143,6 +157,12 @@ async function dispatch(argv: readonly string[], db: Db, io: AdminIo): Promise<v
       if (area === 'backup' && command !== undefined && target === undefined) return backup(db, command, io);
       throw new UsageError(area === undefined ? 'No command given.' : `Unknown command "${positionals.join(' ')}".`);
   }
+}
+
+async function askTwice(io: AdminIo): Promise<string> {
+  const first = await io.askPassword('Password: ');
+  if ((await io.askPassword('Repeat the password: ')) !== first) throw new AdminError('The two passwords differ; nothing was changed.');
+  return first;
 }
 
 function recipientKind(value: string | undefined): RecipientKind {

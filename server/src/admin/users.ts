@@ -2,8 +2,10 @@ import { MAX_CREDENTIAL_LENGTH } from '../../../contract/schemas/login';
 import type { Db } from '../db';
 import { type Actor, recordEvents } from '../events/record';
 import { revokeSessionsOf } from '../sessions/store';
+import { lookalikeFault, normalUsername, printableUsername, unseenCharacterFault, usernameKey } from '../users/names';
 import { hashPassword } from '../users/passwords';
 import { createUser, findUser, listUsers, setDisabled, setPasswordHash, type UserRow } from '../users/store';
+import { ACCOUNT_CLOSURE_LIMITS, LoginThrottle } from '../users/throttle';
 import { AdminError } from './problems';
 
 export const LANGUAGES = ['en', 'fr'] as const;
@@ -14,6 +16,20 @@ const MIN_PASSWORD_LENGTH = 8;
 function checkUsername(username: string): void {
   if (username === '' || username.length > MAX_CREDENTIAL_LENGTH || username.trim() !== username) {
     throw new AdminError(`The user name must be 1 to ${MAX_CREDENTIAL_LENGTH} characters, without spaces at its start or end.`);
+  }
+  const unseen = unseenCharacterFault(username);
+  if (unseen) throw new AdminError(unseen);
+}
+
+/** Refuses a name that is an existing one's (without regard to case or Unicode form), or looks like one. */
+async function checkUsernameIsNew(db: Db, username: string): Promise<void> {
+  const users = await listUsers(db);
+  if (users.some((user) => usernameKey(user.username) === usernameKey(username))) {
+    throw new AdminError(`There is already a user "${username}" (user names are matched without regard to case).`);
+  }
+  for (const user of users) {
+    const fault = lookalikeFault(username, user.username);
+    if (fault) throw new AdminError(fault);
   }
 }
 
@@ -31,12 +47,13 @@ export async function addRep(
   password: string,
   options: { language: string; name: string | undefined },
 ): Promise<number> {
+  username = normalUsername(username);
   checkUsername(username);
   checkPassword(password);
   if (!(LANGUAGES as readonly string[]).includes(options.language)) {
     throw new AdminError(`The language must be one of ${LANGUAGES.join(', ')}, got "${options.language}".`);
   }
-  if (await findUser(db, username)) throw new AdminError(`There is already a user "${username}" (user names are matched without regard to case).`);
+  await checkUsernameIsNew(db, username);
   const words = (options.name ?? '').trim().split(/\s+/).filter((word) => word !== '');
   const lastName = words.length > 1 ? words.pop()! : '';
   const passwordHash = await hashPassword(password);
@@ -49,7 +66,7 @@ export async function addRep(
 
 async function existing(db: Db, username: string): Promise<UserRow> {
   const user = await findUser(db, username);
-  if (!user) throw new AdminError(`There is no user "${username}".`);
+  if (!user) throw new AdminError(`There is no user "${printableUsername(username)}".`);
   return user;
 }
 
@@ -92,10 +109,34 @@ export async function repTable(db: Db): Promise<string[][]> {
     ['webUserProfileId', 'username', 'name', 'language', 'status'],
     ...users.map((user) => [
       String(user.id),
-      user.username,
+      printableUsername(user.username),
       [user.first_name, user.last_name].filter((part) => part !== '').join(' '),
       user.language,
       user.disabled_at === null ? 'active' : `disabled since ${new Date(user.disabled_at).toISOString()}`,
     ]),
   ];
+}
+
+/** Whether outsiders' failed sign-ins have closed the account to phones it does not know, in the operator's words. */
+export async function repClosure(db: Db, username: string, now = Date.now()): Promise<string> {
+  const user = await existing(db, username);
+  const { failures, addresses, closedUntil } = await new LoginThrottle(db, () => now).accountClosure(usernameKey(user.username));
+  const { failures: limit, addresses: limitAddresses, windowMinutes } = ACCOUNT_CLOSURE_LIMITS;
+  const counted = `${failures} failed sign-in(s) from ${addresses} address(es) count (of the last ${windowMinutes} minutes, since any reopening)`;
+  const name = printableUsername(user.username);
+  if (closedUntil === undefined) return `"${name}" is open to new phones: ${counted}; it closes at ${limit} from ${limitAddresses} addresses.\n`;
+  return (
+    `"${name}" is closed to new phones until ${new Date(closedUntil).toISOString()}: ${counted}. ` +
+    `Phones it signed in on before still sign in. Lift it with "users reopen ${name}".\n`
+  );
+}
+
+/** Lifts the closure: the failures counted so far stop counting toward it (they still slow their own addresses). */
+export async function reopenRep(db: Db, actor: Actor, username: string, now = Date.now()): Promise<UserRow> {
+  const user = await existing(db, username);
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('users').set({ sign_in_reopened_at: now }).where('id', '=', user.id).execute();
+    await recordEvents(trx, actor, [{ action: 'users.reopen', details: { username: user.username, webUserProfileId: user.id } }], now);
+  });
+  return user;
 }

@@ -6,13 +6,14 @@ import { searchRoutes } from '../directory/routes';
 import { favoriteRoutes } from '../favorites/routes';
 import { headerReturnRoutes } from '../header-return/routes';
 import { clientErrorReply, frameworkErrorReply } from '../http/client-errors';
-import { limitConnectionsPerAddress } from '../http/connections';
+import { connectionCaps, keepRoomForReservedRequests, limitConnections, openFileLimit } from '../http/connections';
 import { installErrorReplies } from '../http/errors';
 import { healthRoutes } from '../http/health';
 import { acceptJsonBodiesOnly } from '../http/json-body';
 import { compressJsonRepliesAtOnce } from '../http/json-compression';
 import { RequestLog, requestIds, sendRequestIds } from '../http/request-log';
 import { addSecurityHeaders, allowCrossOrigin, securityHeaders, securityPolicy } from '../http/security';
+import { refuseUnfitTextInRequests } from '../http/text';
 import { validateWithSchemas } from '../http/validation';
 import { versionRoutes } from '../http/version';
 import { inlineScriptHashes, serveWebApp } from '../http/web-app';
@@ -31,6 +32,7 @@ export const BODY_LIMIT = 64 * 1024;
 export const REQUEST_TIMEOUT_MS = 30_000;
 /** ...and this long for the request's headers. */
 export const HEADERS_TIMEOUT_MS = 10_000;
+const TIMEOUT_CHECK_MS = 1_000;
 /** An idle kept-alive connection is closed after this long. */
 export const KEEP_ALIVE_TIMEOUT_MS = 10_000;
 
@@ -53,11 +55,14 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}) {
     requestTimeout: REQUEST_TIMEOUT_MS,
     keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
     trustProxy: settings.trustedProxies.length > 0 ? [...settings.trustedProxies] : false,
+    // Node looks for requests past their time-outs this often (30 s by default, which let a body
+    // that never came hold its connection for up to a minute).
+    http: { connectionsCheckingInterval: TIMEOUT_CHECK_MS },
     frameworkErrors: frameworkErrorReply(headers),
     clientErrorHandler: clientErrorReply(headers),
   });
   app.server.headersTimeout = HEADERS_TIMEOUT_MS;
-  limitConnectionsPerAddress(app.server, settings.trustedProxies);
+  const connections = limitConnections(app.server, connectionCaps(settings.workers, openFileLimit()), settings.trustedProxies);
 
   const db = deps.db ?? (await openStore(settings));
   if (!deps.db) app.addHook('onClose', async () => db.destroy());
@@ -66,7 +71,9 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}) {
   measureRequests(app);
   watchDatabase(db);
   installErrorReplies(app, BODY_LIMIT);
+  keepRoomForReservedRequests(app, connections.crowded);
   acceptJsonBodiesOnly(app);
+  refuseUnfitTextInRequests(app);
   validateWithSchemas(app);
   await addSecurityHeaders(app, policy);
   await allowCrossOrigin(app, settings.corsOrigins);

@@ -6,12 +6,14 @@ import type { Db } from '../db';
 import { ensureDemoDirectory } from '../demo/directory';
 import { type DemoPassword, ensureDemoUser, frenchDemoUsername } from '../demo/seed';
 import { startProcessingWorker } from '../header-return/processing';
+import { connectionCaps, openFileLimit } from '../http/connections';
+import { isDatabaseUnavailable } from '../http/database-unavailable';
 import { log } from '../log';
 import { listenForMetrics, shareClusterMetrics } from '../metrics/serve';
 import { readSettings, type Settings } from '../settings';
 import { buildServer } from './app';
 import { listeningNotes, missingNotes } from './listening';
-import { openStore } from './store';
+import { openStoreWhenReachable } from './store';
 
 const NO_ACCOUNTS_NOTE = ' - add accounts with "npm run admin -- users add NAME"';
 
@@ -21,8 +23,10 @@ async function main(): Promise<void> {
   if (settings.metricsPort !== undefined || settings.metricsToken !== undefined) collectDefaultMetrics();
   if (cluster.isWorker) return serveAsWorker(settings);
   for (const note of missingNotes(settings)) log.warn(note);
+  const { warning } = connectionCaps(settings.workers, openFileLimit());
+  if (warning) log.warn(warning);
   // Demo data and migrations are made once, before any process serves.
-  const db = await openStore(settings);
+  const db = await openStoreWhenReachable(settings, { warn: (line) => log.warn(line) });
   const greeting = settings.demo ? await prepareDemo(db, settings) : [];
   if (settings.workers > 1) {
     await db.destroy();
@@ -43,7 +47,12 @@ async function serve(settings: Settings, db: Db): Promise<{ address: string }> {
   const app = await buildServer(settings, { db });
   // The simulated processing belongs to the demo; an organisation records its own results.
   const worker = settings.demo
-    ? startProcessingWorker(db, (error) => app.log.error({ err: error }, 'packet processing failed'))
+    ? startProcessingWorker(db, (error) =>
+        // Four times a second while the database is away: one short line each, no stack.
+        isDatabaseUnavailable(error)
+          ? app.log.warn({ reason: (error as Error).message }, 'packet processing waits for the database')
+          : app.log.error({ err: error }, 'packet processing failed'),
+      )
     : undefined;
   const address = await app.listen({ port: settings.port, host: settings.host });
   // A cluster's primary serves the metrics port for all its processes.
@@ -78,7 +87,7 @@ async function serve(settings: Settings, db: Db): Promise<{ address: string }> {
 
 async function serveAsWorker(settings: Settings): Promise<void> {
   shareClusterMetrics();
-  const db = await openStore(settings);
+  const db = await openStoreWhenReachable(settings, { warn: (line) => log.warn(line) });
   const { address } = await serve(settings, db);
   process.send?.({ listening: address });
 }

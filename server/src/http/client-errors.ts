@@ -7,7 +7,8 @@ const BAD_ADDRESS = 'The request address is not valid.';
 
 /** Refusals of a request that never reached the routes (an address that is not valid, say); no hook adds the headers there. */
 export function frameworkErrorReply(headers: () => Record<string, string>) {
-  return (error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void => {
+  return (error: FastifyError, request: FastifyRequest, reply: FastifyReply): void => {
+    request.log.warn({ code: error.code }, 'refused a request before its route');
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
     void reply
       .code(status)

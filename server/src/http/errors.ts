@@ -1,5 +1,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 
+import { DATABASE_RETRY_SECONDS, DATABASE_UNAVAILABLE, isDatabaseUnavailable } from './database-unavailable';
+
 /** A refusal of the request itself; its message goes to the client as it stands. */
 export class RequestError extends Error {
   constructor(
@@ -23,7 +25,10 @@ const FRAMEWORK_MESSAGES: Record<string, (bodyLimit: number) => string> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: () => 'The Content-Length header does not match the body.',
 };
 
-/** Every failure answers `{ "error": "..." }`: 4xx with a clear reason, 5xx with nothing internal. */
+/**
+ * Every failure answers `{ "error": "..." }`: 4xx with a clear reason, 503 with `Retry-After` when the
+ * database cannot be reached, other 5xx with nothing internal.
+ */
 export function installErrorReplies(app: FastifyInstance, bodyLimit: number): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
@@ -31,6 +36,10 @@ export function installErrorReplies(app: FastifyInstance, bodyLimit: number): vo
       const describe = error.code ? FRAMEWORK_MESSAGES[error.code] : undefined;
       const message = describe ? describe(bodyLimit) : error instanceof SyntaxError ? 'The request body is not valid JSON.' : error.message;
       return reply.code(status).send({ error: message });
+    }
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ reason: error.message }, 'database unavailable');
+      return reply.code(503).header('retry-after', String(DATABASE_RETRY_SECONDS)).send({ error: DATABASE_UNAVAILABLE });
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ error: 'Internal server error' });

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { sql } from 'kysely';
 
 import type { RouteOptions } from '../route-options';
+import { DATABASE_RETRY_SECONDS } from './database-unavailable';
 
 const DATABASE_DOWN = 'The database does not answer.';
 /** A load balancer waits only so long; a database that takes longer counts as down. */
@@ -20,8 +21,9 @@ export const healthRoutes: FastifyPluginAsync<RouteOptions> = async (app, { db }
       ]);
       return { status: 'ok' };
     } catch (error) {
-      request.log.error({ err: error }, 'health check failed');
-      return reply.code(503).send({ error: DATABASE_DOWN });
+      // Polled every few seconds while the database is down: one short line each, no stack.
+      request.log.warn({ reason: (error as Error).message }, 'health check failed');
+      return reply.code(503).header('retry-after', String(DATABASE_RETRY_SECONDS)).send({ error: DATABASE_DOWN });
     } finally {
       clearTimeout(timer);
     }

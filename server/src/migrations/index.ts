@@ -12,6 +12,9 @@ import knownDevices from './012-known-devices';
 import signInFailures from './013-sign-in-failures';
 import historyByStatuses from './014-history-by-statuses';
 import events from './020-events';
+import credentialVersions from './040-credential-versions';
+import usernameKeys from './041-username-keys';
+import signInReopenings from './042-sign-in-reopenings';
 import directory from './050-directory';
 import favorites from './051-favorites';
 import directorySearchTerms from './052-directory-search-terms';
@@ -35,6 +38,9 @@ export const migrations: readonly Migration[] = [
   signInFailures,
   historyByStatuses,
   events,
+  credentialVersions,
+  usernameKeys,
+  signInReopenings,
   directory,
   favorites,
   directorySearchTerms,

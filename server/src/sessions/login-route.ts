@@ -9,6 +9,7 @@ import type { RouteOptions } from '../route-options';
 import { MAX_TOKEN_LENGTH } from '../tokens';
 import { BUSY as QUEUE_FULL, CheckQueue } from '../users/check-queue';
 import { spendVerificationTime, verifyPassword } from '../users/passwords';
+import { usernameKey } from '../users/names';
 import { findUser, userRecord } from '../users/store';
 import { addressKey, type Attempt, LoginThrottle } from '../users/throttle';
 import { BUSY, DISABLED, type Language, lockedText, REFUSED, preferredLanguage } from './login-messages';
@@ -42,7 +43,7 @@ export const loginRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
     if (addressWaitMs > 0) return throttled(reply, addressWaitMs, language);
     const user = await findUser(db, username);
     const deviceId = user && deviceToken ? await knownDevice(db, deviceToken, user.id, now()) : undefined;
-    const attempt: Attempt = { account: username.toLowerCase(), address, deviceId };
+    const attempt: Attempt = { account: usernameKey(username), address, deviceId };
     // A throttled attempt is refused before it waits for a turn; the turn checks again.
     const waitMs = await throttle.waitMs(attempt);
     if (waitMs > 0) return throttled(reply, waitMs, language);
@@ -75,10 +76,13 @@ export const loginRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
       return { error: DISABLED[language] };
     }
     const signedInAt = now();
+    // A new password or a disable while the password was being checked: the old password is no longer right.
+    const sessionToken = await createSession(db, user.id, signedInAt, user.credential_version);
+    if (sessionToken === undefined) return { error: (await findUser(db, username))?.disabled_at != null ? DISABLED[language] : REFUSED[language] };
     if (deviceId !== undefined) await deviceSignedIn(db, deviceId, signedInAt);
     return {
       ...userRecord(user),
-      sessionToken: await createSession(db, user.id, signedInAt),
+      sessionToken,
       // A known device keeps its token; any other client becomes a known device now.
       deviceToken: deviceId !== undefined ? deviceToken! : await rememberDevice(db, user.id, signedInAt),
     };

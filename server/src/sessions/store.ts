@@ -1,4 +1,7 @@
-import type { Db, DbOrTransaction } from '../db';
+import { sql, type Transaction } from 'kysely';
+
+import { type Db, type DbOrTransaction, dbKind, takeWriteLock } from '../db';
+import type { Schema } from '../schema';
 import { PREPARED } from '../prepared-statements';
 import { newToken, tokenHash } from '../tokens';
 
@@ -18,10 +21,16 @@ export interface Session {
   username: string;
 }
 
-/** Starts a session for the profile; the token is returned once and only its hash is kept. */
-export async function createSession(db: Db, profileId: number, now: number): Promise<string> {
+/**
+ * Starts a session for the profile; the token is returned once and only its hash is kept. Given the
+ * credential version the password was checked against, starts none (undefined) when the account has
+ * since had a new password or a disable, or is disabled: the check and the insert are one
+ * transaction holding the account's row, so a command that has returned leaves no such session.
+ */
+export async function createSession(db: Db, profileId: number, now: number, checkedVersion?: number): Promise<string | undefined> {
   const token = newToken();
-  await db.transaction().execute(async (trx) => {
+  const started = await db.transaction().execute(async (trx) => {
+    if (checkedVersion !== undefined && !(await accountUnchanged(trx, profileId, checkedVersion))) return false;
     await trx
       .deleteFrom('sessions')
       .where((row) => row.or([row('expires_at', '<=', now), row('created_at', '<=', now - SESSION_ABSOLUTE_LIFETIME_MS)]))
@@ -38,8 +47,21 @@ export async function createSession(db: Db, profileId: number, now: number): Pro
       .orderBy('id', 'desc')
       .limit(SESSIONS_PER_ACCOUNT);
     await trx.deleteFrom('sessions').where('web_user_profile_id', '=', profileId).where('id', 'not in', kept).execute();
+    return true;
   });
-  return token;
+  return started ? token : undefined;
+}
+
+/** Whether the account is enabled and still at the version, read under its row lock (SQLite: the write lock). */
+async function accountUnchanged(trx: Transaction<Schema>, profileId: number, version: number): Promise<boolean> {
+  if (dbKind(trx) === 'sqlite') await takeWriteLock(trx, 'sessions');
+  const row = await trx
+    .selectFrom('users')
+    .select(['credential_version', 'disabled_at'])
+    .where('id', '=', profileId)
+    .$if(dbKind(trx) === 'postgres', (query) => query.modifyEnd(sql`FOR UPDATE`))
+    .executeTakeFirst();
+  return row !== undefined && row.disabled_at === null && Number(row.credential_version) === version;
 }
 
 /**

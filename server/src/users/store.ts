@@ -1,6 +1,8 @@
 import { sql } from 'kysely';
 
-import { changedRows, type DbOrTransaction, dbKind } from '../db';
+import { changedRows, type Db, type DbOrTransaction, takeWriteLock } from '../db';
+import { operator, recordEvents } from '../events/record';
+import { normalUsername, usernameKey } from './names';
 
 export interface UserRow {
   id: number;
@@ -11,6 +13,7 @@ export interface UserRow {
   email: string;
   language: string;
   disabled_at: number | null;
+  credential_version: number;
 }
 
 export interface NewUser {
@@ -22,24 +25,19 @@ export interface NewUser {
   language: string;
 }
 
-const USER_COLUMNS = ['id', 'username', 'password_hash', 'first_name', 'last_name', 'email', 'language', 'disabled_at'] as const;
+const USER_COLUMNS = ['id', 'username', 'password_hash', 'first_name', 'last_name', 'email', 'language', 'disabled_at', 'credential_version'] as const;
 
-/** User names are matched without regard to case. */
+/** User names are matched by their keys: in NFC, without regard to case. */
 export async function findUser(db: DbOrTransaction, username: string): Promise<UserRow | undefined> {
-  const query = db.selectFrom('users').select(USER_COLUMNS);
-  // SQLite's column folds case itself (and so uses its index); PostgreSQL's index is on lower().
-  const matching =
-    dbKind(db) === 'sqlite'
-      ? query.where('username', '=', username)
-      : query.where(sql<string>`lower(username)`, '=', sql<string>`lower(${username})`);
-  return matching.executeTakeFirst();
+  return db.selectFrom('users').select(USER_COLUMNS).where('username_key', '=', usernameKey(username)).executeTakeFirst();
 }
 
 export async function createUser(db: DbOrTransaction, user: NewUser, now = Date.now()): Promise<number> {
   const { id } = await db
     .insertInto('users')
     .values({
-      username: user.username,
+      username: normalUsername(user.username),
+      username_key: usernameKey(user.username),
       password_hash: user.passwordHash,
       first_name: user.firstName,
       last_name: user.lastName,
@@ -52,13 +50,59 @@ export async function createUser(db: DbOrTransaction, user: NewUser, now = Date.
   return Number(id);
 }
 
+const nextCredentialVersion = sql<number>`credential_version + 1`;
+
+/** A new password; a sign-in checked against the old one can no longer start a session. */
 export async function setPasswordHash(db: DbOrTransaction, userId: number, passwordHash: string): Promise<void> {
-  await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
+  await db.updateTable('users').set({ password_hash: passwordHash, credential_version: nextCredentialVersion }).where('id', '=', userId).execute();
 }
 
-/** Disables (a time) or enables (null) the account; false when there is no such user. */
+/**
+ * Disables (a time) or enables (null) the account; false when there is no such user. A disable also
+ * ends what sign-ins were being checked meanwhile, so none of them comes back at enable.
+ */
 export async function setDisabled(db: DbOrTransaction, userId: number, disabledAt: number | null): Promise<boolean> {
-  return changedRows(await db.updateTable('users').set({ disabled_at: disabledAt }).where('id', '=', userId).executeTakeFirst()) === 1;
+  const change = disabledAt === null ? { disabled_at: null } : { disabled_at: disabledAt, credential_version: nextCredentialVersion };
+  return changedRows(await db.updateTable('users').set(change).where('id', '=', userId).executeTakeFirst()) === 1;
+}
+
+export interface Renamed {
+  id: number;
+  from: string;
+  to: string;
+}
+
+/**
+ * Gives every account without a key (those from before keys) its key, keeping its name in NFC.
+ * Where two had names that are now the same (differing only in case beyond ASCII, or in Unicode
+ * form), the older account keeps the name and the newer one gets "-" and its profile id appended,
+ * so every account can still be named and nothing is lost; the renames are recorded and returned.
+ */
+export async function fillUsernameKeys(db: Db): Promise<Renamed[]> {
+  const unkeyed = await db.selectFrom('users').select('id').where('username_key', 'is', null).limit(1).executeTakeFirst();
+  if (!unkeyed) return [];
+  return db.transaction().execute(async (trx) => {
+    await takeWriteLock(trx, 'users:keys');
+    const rows = await trx.selectFrom('users').select(['id', 'username', 'username_key']).orderBy('id').execute();
+    const taken = new Set(rows.flatMap((row) => (row.username_key === null ? [] : [row.username_key])));
+    const renamed: Renamed[] = [];
+    for (const row of rows) {
+      if (row.username_key !== null) continue;
+      let name = normalUsername(row.username);
+      for (let extra = 0; taken.has(usernameKey(name)); extra++) {
+        name = `${normalUsername(row.username)}-${row.id}${extra > 0 ? `-${extra}` : ''}`;
+      }
+      if (name !== normalUsername(row.username)) renamed.push({ id: Number(row.id), from: row.username, to: name });
+      taken.add(usernameKey(name));
+      await trx.updateTable('users').set({ username: name, username_key: usernameKey(name) }).where('id', '=', row.id).execute();
+    }
+    await recordEvents(
+      trx,
+      operator(),
+      renamed.map((rename) => ({ action: 'users.rename', from: rename.from, to: rename.to, reason: 'the same name as an older account', details: { webUserProfileId: rename.id } })),
+    );
+    return renamed;
+  });
 }
 
 export async function listUsers(db: DbOrTransaction): Promise<UserRow[]> {

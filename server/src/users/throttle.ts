@@ -30,7 +30,7 @@ const REMEMBERED_ADDRESSES = 100_000;
 const MEMORY_MS = 24 * 60 * 60_000;
 
 export interface Attempt {
-  /** The user name in lower case, known or not, so the refusals look alike. */
+  /** The user name's key (`usernameKey`), known or not, so the refusals look alike. */
   account: string;
   address: string;
   /** A known device of that account: only its own failures hold it back, and only it pays for them. */
@@ -180,17 +180,37 @@ export class LoginThrottle {
   }
 
   private async accountFreeAt(db: DbOrTransaction, account: string, now: number): Promise<number> {
-    const since = now - ACCOUNT_WINDOW_MS;
+    return (await this.accountClosure(account, db, now)).closedUntil ?? 0;
+  }
+
+  /**
+   * The failed sign-ins that count toward closing the account to clients without a known device
+   * (those of the last hour since an operator last reopened it), and until when it is closed.
+   */
+  async accountClosure(account: string, db: DbOrTransaction = this.db, now = this.now()): Promise<AccountClosure> {
+    const reopened = await db.selectFrom('users').select('sign_in_reopened_at').where('username_key', '=', account).executeTakeFirst();
+    const since = Math.max(now - ACCOUNT_WINDOW_MS, Number(reopened?.sign_in_reopened_at ?? 0));
     const counted = db.selectFrom('sign_in_failures').where('account', '=', account).where('device_id', 'is', null).where('at', '>', since);
     const { failures, addresses } = await counted
       .select((row) => [row.fn.countAll().as('failures'), row.fn.count('address').distinct().as('addresses')])
       .executeTakeFirstOrThrow();
-    if (Number(failures) < ACCOUNT_LIMIT || Number(addresses) < ACCOUNT_LIMIT_ADDRESSES) return 0;
+    const closure = { failures: Number(failures), addresses: Number(addresses) };
+    if (closure.failures < ACCOUNT_LIMIT || closure.addresses < ACCOUNT_LIMIT_ADDRESSES) return closure;
     // Free again once fewer than the limit are left in the window.
     const oldestCounted = await counted.select('at').orderBy('at', 'desc').limit(1).offset(ACCOUNT_LIMIT - 1).executeTakeFirstOrThrow();
-    return Number(oldestCounted.at) + ACCOUNT_WINDOW_MS;
+    return { ...closure, closedUntil: Number(oldestCounted.at) + ACCOUNT_WINDOW_MS };
   }
 }
+
+export interface AccountClosure {
+  failures: number;
+  addresses: number;
+  /** Set while the account is closed to clients without a known device. */
+  closedUntil?: number;
+}
+
+/** What closes an account to new phones, for the operator's words. */
+export const ACCOUNT_CLOSURE_LIMITS = { failures: ACCOUNT_LIMIT, addresses: ACCOUNT_LIMIT_ADDRESSES, windowMinutes: ACCOUNT_WINDOW_MS / 60_000 };
 
 /** Always the device alone, or the account then the address: two attempts never wait on each other in a circle. */
 async function lockCounts(trx: Transaction<Schema>, attempt: Attempt): Promise<void> {
