@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { type Actor, type ChangeEvent, operator, recordEvents } from '../events/record';
 import { readCsv } from './csv';
 import { AdminError, problemsError } from './problems';
 
@@ -75,7 +76,7 @@ export interface StatusResults {
  * status of that packet code in that drop-off; without a drop-off, to the one status holding the
  * code. A malformed file changes nothing; results that match no single status are reported.
  */
-export async function setStatuses(db: Db, text: string, now = Date.now()): Promise<StatusResults> {
+export async function setStatuses(db: Db, text: string, file: string, actor: Actor = operator(), now = Date.now()): Promise<StatusResults> {
   const [header, ...body] = readCsv(text);
   const required = ['packet', 'processed', 'api_response'];
   const known = [...required, 'drop_off'];
@@ -100,11 +101,11 @@ export async function setStatuses(db: Db, text: string, now = Date.now()): Promi
 
   return db.transaction().execute(async (trx) => {
     const unmatched: string[] = [];
-    let recorded = 0;
+    const events: ChangeEvent[] = [];
     for (const result of results) {
       const matches = await trx
         .selectFrom('packet_statuses')
-        .select('id')
+        .select(['id', 'drop_off_id', 'api_response'])
         .where('packet', '=', result.packet)
         .$if(result.dropOff !== undefined, (query) => query.where('drop_off_id', '=', result.dropOff!))
         .execute();
@@ -120,9 +121,18 @@ export async function setStatuses(db: Db, text: string, now = Date.now()): Promi
         .set({ processed: result.processed ? 1 : 0, api_response: result.apiResponse, processed_at: result.processed ? now : null })
         .where('id', '=', matches[0]!.id)
         .execute();
-      recorded++;
+      const { drop_off_id, api_response } = matches[0]!;
+      events.push({
+        action: 'packet.status',
+        packet: result.packet,
+        dropOffId: drop_off_id,
+        from: api_response,
+        to: result.apiResponse,
+        reason: `statuses set ${file}, line ${result.line}`,
+      });
     }
-    return { recorded, unmatched };
+    await recordEvents(trx, actor, events, now);
+    return { recorded: events.length, unmatched };
   });
 }
 

@@ -5,6 +5,8 @@ import { type Db, dbKind, sqliteFile } from '../db';
 import { RECIPIENT_KINDS, type RecipientKind } from '../directory/layouts';
 import { exportDropOffs, setStatuses } from './back-office';
 import { exportDirectory, importDirectory } from './directory';
+import { operator } from '../events/record';
+import { CHANGES, changePackets, exportPackets, importPackets, knownRep, packetHistory, packetReport, packetState, reportCsv, reportText } from './packets';
 import { AdminError } from './problems';
 import { addRep, LANGUAGES, repTable, setRepDisabled, setRepPassword } from './users';
 
@@ -30,6 +32,13 @@ export const USAGE = `Usage: npm run admin -- COMMAND
   directory export --type clinic|pharmacy|physician
   drop-offs export [--since DATE]
   statuses set FILE.csv
+  packets import FILE.csv [--replace]
+  packets issue CODE... --to REP
+  packets return CODE... [--reason TEXT]
+  packets void CODE... --reason TEXT
+  packets export [--rep REP] [--state issued|dropped off|returned|voided]
+  packets history CODE
+  packets report [--rep REP] [--since DATE] [--format text|csv]
   backup FILE
 The database is the server's: QUILLET_DATABASE_URL, or else the SQLite file QUILLET_DB.`;
 
@@ -60,6 +69,11 @@ const OPTIONS = {
   type: { type: 'string' },
   replace: { type: 'boolean' },
   since: { type: 'string' },
+  to: { type: 'string' },
+  reason: { type: 'string' },
+  rep: { type: 'string' },
+  state: { type: 'string' },
+  format: { type: 'string' },
 } as const;
 
 async function dispatch(argv: readonly string[], db: Db, io: AdminIo): Promise<void> {
@@ -125,9 +139,48 @@ async function dispatch(argv: readonly string[], db: Db, io: AdminIo): Promise<v
       return;
     case 'statuses set': {
       const file = one();
-      const { recorded, unmatched } = await setStatuses(db, readText(file));
+      const { recorded, unmatched } = await setStatuses(db, readText(file), file);
       io.out(`Recorded ${recorded} result(s) from ${file}.\n`);
       if (unmatched.length > 0) io.err(`${unmatched.length} result(s) matched no single status and were not recorded:\n${unmatched.join('\n')}\n`);
+      return;
+    }
+    case 'packets import': {
+      const file = one();
+      const counts = await importPackets(db, readText(file), { replace: values.replace ?? false, actor: operator(), progress: io.progress });
+      io.out(
+        `Imported ${file}: ${counts.added} packet(s) added, ${counts.updated} updated, ${counts.unchanged} unchanged` +
+          `${values.replace ? `, ${counts.removed} removed, ${counts.keptDroppedOff} kept as dropped off` : ''}; ${counts.total} packet(s) in the register.\n`,
+      );
+      return;
+    }
+    case 'packets issue':
+    case 'packets return':
+    case 'packets void': {
+      const codes = positionals.slice(2);
+      if (codes.length === 0) throw new UsageError(`"packets ${command}" needs at least one packet code.`);
+      const verb = command as keyof typeof CHANGES;
+      if (verb === 'issue' && !values.to) throw new UsageError('"packets issue" needs --to REP.');
+      if (verb === 'void' && !values.reason?.trim()) throw new UsageError('"packets void" needs --reason TEXT.');
+      const rep = verb === 'issue' ? await knownRep(db, values.to!) : undefined;
+      await changePackets(db, codes, { ...CHANGES[verb], ...(rep === undefined ? {} : { rep }), reason: values.reason?.trim() || null }, operator());
+      io.out(`${codes.length} packet(s) ${CHANGES[verb].to}${rep === undefined ? '' : ` to ${rep}`}.\n`);
+      return;
+    }
+    case 'packets export': {
+      if (target !== undefined) throw new UsageError('"packets export" takes no argument: it writes to standard output.');
+      const filter = { rep: values.rep === undefined ? undefined : await knownRep(db, values.rep), state: packetState(values.state) };
+      for await (const line of exportPackets(db, filter)) io.out(line);
+      return;
+    }
+    case 'packets history':
+      io.out(await packetHistory(db, one()));
+      return;
+    case 'packets report': {
+      if (target !== undefined) throw new UsageError('"packets report" takes no argument: it writes to standard output.');
+      const format = values.format ?? 'text';
+      if (format !== 'text' && format !== 'csv') throw new UsageError('--format must be text or csv.');
+      const rows = await packetReport(db, { rep: values.rep === undefined ? undefined : await knownRep(db, values.rep), since: since(values.since) });
+      io.out(format === 'csv' ? reportCsv(rows) : reportText(rows));
       return;
     }
     default:

@@ -34,10 +34,11 @@ function printGreeting(address: string, greeting: readonly string[]): void {
 /** Serves on the settings' port until SIGINT or SIGTERM, then closes the server and the database. */
 async function serve(settings: Settings, db: Db): Promise<{ address: string }> {
   const app = await buildServer(settings, { db });
-  // The simulated processing belongs to the demo; an organisation records its own results.
-  const worker = settings.demo
-    ? startProcessingWorker(db, (error) => app.log.error({ err: error }, 'packet processing failed'))
-    : undefined;
+  // With external processing the organisation records its results itself (statuses set).
+  const worker =
+    settings.processing === 'external'
+      ? undefined
+      : startProcessingWorker(db, settings, (error) => app.log.error({ err: error }, 'packet processing failed'));
   const address = await app.listen({ port: settings.port, host: settings.host });
   if (cluster.isPrimary) {
     const notes = listeningNotes(settings.host, app.addresses());
