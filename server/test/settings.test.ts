@@ -30,6 +30,8 @@ describe('readSettings', () => {
       QUILLET_DATABASE_URL: 'postgres://quillet:secret@db.internal:5432/quillet',
       QUILLET_DEMO: 'yes',
       QUILLET_WORKERS: '4',
+      QUILLET_PROCESSING: 'external',
+      QUILLET_ALLOW_UNISSUED: 'true',
     });
 
     expect(settings).toEqual({
@@ -47,6 +49,8 @@ describe('readSettings', () => {
       databaseUrl: 'postgres://quillet:secret@db.internal:5432/quillet',
       demo: true,
       workers: 4,
+      processing: 'external',
+      allowUnissued: true,
     });
   });
 
@@ -56,6 +60,12 @@ describe('readSettings', () => {
     expect(readSettings({ QUILLET_DEMO: 'false' }).demo).toBe(false);
     expect(readSettings({ QUILLET_DATABASE_URL: url }).demo).toBe(false);
     expect(readSettings({ QUILLET_DATABASE_URL: url, QUILLET_DEMO: 'true' }).demo).toBe(true);
+  });
+
+  it("waits before processing in the demo only, which simulates a distributor's pace", () => {
+    expect(readSettings({}).processDelayMs).toBe(3000);
+    expect(readSettings({ QUILLET_DATABASE_URL: 'postgres://quillet@127.0.0.1/quillet' }).processDelayMs).toBe(0);
+    expect(readSettings({ QUILLET_DEMO: 'false', QUILLET_PROCESS_DELAY_MS: '500' }).processDelayMs).toBe(500);
   });
 
   it.each([
@@ -73,6 +83,7 @@ describe('readSettings', () => {
     [{ QUILLET_WORKERS: '0' }, 'QUILLET_WORKERS must be a whole number from 1 to 64, got "0".'],
     [{ QUILLET_WORKERS: '2' }, 'QUILLET_WORKERS above 1 needs QUILLET_DATABASE_URL'],
     [{ QUILLET_DEMO: 'sometimes' }, 'QUILLET_DEMO must be "true" or "false", got "sometimes".'],
+    [{ QUILLET_PROCESSING: 'Register' }, 'QUILLET_PROCESSING must be one of "register", "format", "external", got "Register".'],
   ])('stops on a malformed value: %o', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });
