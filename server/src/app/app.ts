@@ -15,6 +15,7 @@ import { addSecurityHeaders, allowCrossOrigin, securityHeaders, securityPolicy }
 import { validateWithSchemas } from '../http/validation';
 import { inlineScriptHashes, serveWebApp } from '../http/web-app';
 import type { RouteOptions } from '../route-options';
+import { packetRoutes } from '../packets/routes';
 import { requireSession } from '../sessions/guard';
 import { loginRoutes } from '../sessions/login-route';
 import { sessionRoutes } from '../sessions/routes';
@@ -72,6 +73,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}) {
     await api.register(headerReturnRoutes, routeOptions);
     await api.register(searchRoutes, routeOptions);
     await api.register(favoriteRoutes, routeOptions);
+    await api.register(packetRoutes, routeOptions);
   });
 
   await serveWebApp(app, settings.webRoot);
