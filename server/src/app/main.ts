@@ -2,6 +2,7 @@ import cluster from 'node:cluster';
 
 import type { Db } from '../db';
 import { ensureDemoDirectory } from '../demo/directory';
+import { ensureRegisterDemoUser, registerDemoUsername } from '../demo/register';
 import { type DemoPassword, ensureDemoUser, frenchDemoUsername } from '../demo/seed';
 import { startProcessingWorker } from '../header-return/processing';
 import { readSettings, type Settings } from '../settings';
@@ -133,15 +134,24 @@ async function prepareDemo(db: Db, settings: Settings): Promise<string[]> {
     Date.now(),
     'fr',
   );
+  const registerUsername = registerDemoUsername(settings.demoUsername);
+  const registerPassword = await ensureRegisterDemoUser(
+    db,
+    registerUsername,
+    demoPassword.kind === 'generated' ? demoPassword.password : settings.demoPassword,
+    settings,
+  );
   const directory = await ensureDemoDirectory(db, settings.directorySize, settings.demoUsername, frenchUsername);
   if (directory.generated) {
     console.log(`Recipient directory generated: ${directory.rowsPerKind} rows per type in ${directory.milliseconds} ms.`);
   }
   // Only a French account added to an older database gets a password of its own.
   const frenchNote = frenchPassword.kind === 'generated' ? ` ${passwordNote(frenchPassword)}` : '';
+  const registerNote = registerPassword.kind === 'generated' ? ` ${passwordNote(registerPassword)}` : '';
   return [
     ` - sign in as "${settings.demoUsername}" ${passwordNote(demoPassword)}`,
     `In French: sign in as "${frenchUsername}"${frenchNote || ' with the same password'}`,
+    `With a register of packets issued to the rep: sign in as "${registerUsername}"${registerNote || ' with the same password'}`,
   ];
 }
 

@@ -26,6 +26,7 @@ export async function ensureDemoUser(
   passwordSetting: string | undefined,
   now = Date.now(),
   language = 'en',
+  history: typeof seedHistory = seedHistory,
 ): Promise<DemoPassword> {
   const existing = await findUser(db, username);
   if (existing) {
@@ -44,7 +45,7 @@ export async function ensureDemoUser(
       { username, passwordHash, firstName: 'Demo', lastName: 'Representative', email: `${username}@quillet.invalid`, language },
       now,
     );
-    await seedHistory(trx, profileId, username, language, now);
+    await history(trx, profileId, username, language, now);
   });
   return passwordSetting === undefined ? { kind: 'generated', password } : { kind: 'from-setting' };
 }
