@@ -13,3 +13,13 @@ export function isPacketCode(code: string): boolean {
     PACKET_CODE_PATTERNS.some((pattern) => pattern.test(code))
   );
 }
+
+const WHOLE_CODE_PATTERNS = PACKET_CODE_PATTERNS.map((pattern) => new RegExp(`^(?:${pattern.source})$`));
+
+/**
+ * A code that is one of the forms from its first character to its last, nothing around it: what
+ * the server approves and the register holds. A scanned label's stray space or mark is not a code.
+ */
+export function isWholePacketCode(code: string): boolean {
+  return WHOLE_CODE_PATTERNS.some((pattern) => pattern.test(code));
+}

@@ -9,6 +9,11 @@ export const SERVER_TEXTS = {
   pending: 'Pending',
   unknownFormat: 'Unknown packet code format.',
   alreadyDroppedOffByAnother: 'This packet was already dropped off.',
+  unknownPacket: 'Unknown packet code.',
+  issuedToAnother: 'This packet was issued to another representative.',
+  notIssued: 'This packet was not issued to a representative.',
+  returned: 'This packet was returned.',
+  voided: 'This packet was voided.',
   loginRefused: 'The user name or password is incorrect.',
   keyUsedForAnother: 'This Idempotency-Key was already used for another drop-off.',
 } as const;
@@ -18,6 +23,13 @@ export const ALREADY_DROPPED_OFF_ON = 'This packet was already dropped off on';
 
 export function alreadyDroppedOffOn(calendarDay: string): string {
   return `${ALREADY_DROPPED_OFF_ON} ${englishCalendarDay(calendarDay)}.`;
+}
+
+/** A registered packet past its expiry on the drop-off's date, dated as the server writes it. */
+export const EXPIRED_ON = 'This packet expired on';
+
+export function expiredOn(calendarDay: string): string {
+  return `${EXPIRED_ON} ${englishCalendarDay(calendarDay)}.`;
 }
 
 /** The login throttle's refusal begins so; the wait and its unit follow. */

@@ -3,3 +3,5 @@ export const DEMO_USERNAME = 'demo';
 export const DEMO_PASSWORD = 'e2e-demo-password';
 // Its French twin: the same password, `language` "fr".
 export const FRENCH_DEMO_USERNAME = 'demo-fr';
+// The demo rep whose packets the demo's register holds: the same password.
+export const REGISTER_DEMO_USERNAME = 'demo-2';

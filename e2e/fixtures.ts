@@ -25,12 +25,12 @@ export function screen(page: Page) {
 }
 
 /**
- * Opens the app on a fresh device and signs in with the demo account; `start` is a path on the run's
+ * Opens the app on a fresh device and signs in (as the demo account unless told); `start` is a path on the run's
  * server or the full address of another one.
  */
-export async function signIn(page: Page, start = '/'): Promise<void> {
+export async function signIn(page: Page, start = '/', username = DEMO_USERNAME): Promise<void> {
   await page.goto(start);
-  await page.getByPlaceholder('Username').locator('input').fill(DEMO_USERNAME);
+  await page.getByPlaceholder('Username').locator('input').fill(username);
   await page.getByPlaceholder('Password').locator('input').fill(DEMO_PASSWORD);
   await page.getByRole('button', { name: 'Log in' }).click();
   await expect(page.getByRole('tab', { name: 'Drop Off' })).toBeVisible();

@@ -123,6 +123,27 @@ export interface EventsTable {
   details: string | null;
 }
 
+/** The four states of a registered packet. */
+export const PACKET_STATES = ['issued', 'dropped off', 'returned', 'voided'] as const;
+export type PacketState = (typeof PACKET_STATES)[number];
+
+export interface PacketsTable {
+  code: string;
+  product: string;
+  lot: string | null;
+  /** ISO calendar day, the last day the packet may be dropped off. */
+  expiry: string | null;
+  /** The rep's user name as the users table spells it; null while issued to nobody. */
+  issued_to: string | null;
+  issued_at: number;
+  state: PacketState;
+  state_at: number;
+  /** Who made the last change: the operator's account, or the worker. */
+  state_by: string;
+  /** The drop-off that delivered it, once dropped off. */
+  drop_off_id: number | null;
+}
+
 export interface SchemaMigrationsTable {
   version: number;
   name: string;
@@ -140,5 +161,6 @@ export interface Schema {
   favorites: FavoritesTable;
   idempotency_keys: IdempotencyKeysTable;
   events: EventsTable;
+  packets: PacketsTable;
   schema_migrations: SchemaMigrationsTable;
 }

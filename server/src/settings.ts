@@ -23,6 +23,13 @@ export interface Settings {
   demoPassword: string | undefined;
   /** How long after its arrival a packet status is processed. */
   processDelayMs: number;
+  /**
+   * The rules submitted packets are processed by; undefined lets the register decide (see
+   * `processingMode`).
+   */
+  processing: ProcessingSetting | undefined;
+  /** With the register: a registered code issued to nobody may be dropped off by any rep. */
+  allowUnissued: boolean;
   /** Rows per recipient type that the directory generator creates. */
   directorySize: number;
   /** Browser origins allowed to call the API from another address; empty means none. */
@@ -40,6 +47,12 @@ export interface Settings {
   metricsToken: string | undefined;
 }
 
+export const PROCESSING_SETTINGS = ['register', 'format', 'external'] as const;
+export type ProcessingSetting = (typeof PROCESSING_SETTINGS)[number];
+
+/** The demo simulates a distributor's pace; an organisation's packets are checked at once. */
+const DEMO_PROCESS_DELAY_MS = 3000;
+
 export function defaultSettings(): Settings {
   return {
     port: 8100,
@@ -51,7 +64,9 @@ export function defaultSettings(): Settings {
     webRoot: path.join(REPO_ROOT, 'www'),
     demoUsername: 'demo',
     demoPassword: undefined,
-    processDelayMs: 3000,
+    processDelayMs: DEMO_PROCESS_DELAY_MS,
+    processing: undefined,
+    allowUnissued: false,
     directorySize: 20_000,
     corsOrigins: [],
     behindTls: false,
@@ -80,13 +95,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (metricsAt !== undefined && metricsAt === port) {
     throw new Error('QUILLET_METRICS_PORT must differ from QUILLET_PORT: the metrics are never open on the public port.');
   }
+  const demo = yesOrNo('QUILLET_DEMO', text('QUILLET_DEMO'), databaseUrl === undefined);
   return {
     port,
     host: text('QUILLET_HOST') ?? defaults.host,
     dbPath: resolvePath(text('QUILLET_DB')) ?? defaults.dbPath,
     databaseUrl,
     // The embedded database is for trying the app; an organisation's database starts empty.
-    demo: yesOrNo('QUILLET_DEMO', text('QUILLET_DEMO'), databaseUrl === undefined),
+    demo,
     workers,
     webRoot: resolvePath(text('QUILLET_WEB_ROOT')) ?? defaults.webRoot,
     demoUsername: text('QUILLET_DEMO_USERNAME') ?? defaults.demoUsername,
@@ -95,7 +111,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     processDelayMs: wholeNumber(
       'QUILLET_PROCESS_DELAY_MS',
       text('QUILLET_PROCESS_DELAY_MS'),
-      defaults.processDelayMs,
+      demo ? DEMO_PROCESS_DELAY_MS : 0,
       0,
       86_400_000,
     ),
@@ -106,6 +122,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       1,
       10_000_000,
     ),
+    processing: oneOf('QUILLET_PROCESSING', text('QUILLET_PROCESSING'), PROCESSING_SETTINGS),
+    allowUnissued: yesOrNo('QUILLET_ALLOW_UNISSUED', text('QUILLET_ALLOW_UNISSUED'), defaults.allowUnissued),
     corsOrigins: origins(text('QUILLET_CORS_ORIGINS')),
     behindTls: yesOrNo('QUILLET_BEHIND_TLS', text('QUILLET_BEHIND_TLS'), defaults.behindTls),
     trustedProxies: proxies(text('QUILLET_TRUSTED_PROXIES')),
@@ -163,6 +181,14 @@ function yesOrNo(name: string, value: string | undefined, fallback: boolean): bo
   if (/^(1|true|yes)$/i.test(value)) return true;
   if (/^(0|false|no)$/i.test(value)) return false;
   throw new Error(`${name} must be "true" or "false", got "${value}".`);
+}
+
+function oneOf<T extends string>(name: string, value: string | undefined, allowed: readonly T[]): T | undefined {
+  if (value === undefined) return undefined;
+  if (!(allowed as readonly string[]).includes(value)) {
+    throw new Error(`${name} must be one of ${allowed.map((item) => `"${item}"`).join(', ')}, got "${value}".`);
+  }
+  return value as T;
 }
 
 function list(value: string | undefined): string[] {

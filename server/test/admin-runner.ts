@@ -1,6 +1,10 @@
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+
 import { type AdminIo, runAdmin } from '../src/admin/run';
 import type { Db } from '../src/db';
 import { operator } from '../src/events/record';
+import { tempDir } from './helpers';
 
 /** Runs a command as the CLI does, on the test's database; standard input holds `stdin`. */
 export async function admin(db: Db, args: string[], stdin = '') {
@@ -18,4 +22,11 @@ export async function admin(db: Db, args: string[], stdin = '') {
   };
   const status = await runAdmin(args, db, io);
   return { status, out, err };
+}
+
+/** A file of the test's own holding `text`. */
+export function csvFile(text: string): string {
+  const file = path.join(tempDir(), 'rows.csv');
+  writeFileSync(file, text);
+  return file;
 }

@@ -1,25 +1,18 @@
 import { spawnSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { describe, expect, it } from 'vitest';
 
 import { searchDirectory } from '../src/directory/search';
-import { admin } from './admin-runner';
 import { TEST_DB } from './databases';
 import { storeFixture } from './directory-fixture';
+import { admin, csvFile } from './admin-runner';
 import { count, dropOff, PASSWORD, rows, signedInUser, tempDir, testServer } from './helpers';
 
 const login = (app: Awaited<ReturnType<typeof testServer>>['app'], username: string, password: string) =>
   app.inject({ method: 'POST', url: '/user/login', payload: { username, password } }).then((reply) => reply.json());
 
 const PHARMACY_HEADER = 'pharmacy_id,pharmacy_name,pharmacy_address_line1,pharmacy_address_line2,pharmacy_city,province,pharmacy_postal_code,pharmacy_verified_flag';
-
-function csvFile(text: string): string {
-  const file = path.join(tempDir(), 'rows.csv');
-  writeFileSync(file, text);
-  return file;
-}
 
 describe('admin users', () => {
   it('adds a rep who then signs in through the app, and lists the accounts', async () => {
@@ -231,6 +224,13 @@ describe('admin back office', () => {
       [false, 'Pending'],
       [true, 'Refused: no such physician'],
       [true, 'Approved'],
+    ]);
+
+    // Each result recorded is an event of the operator's, from the status it replaced.
+    const events = await rows(db, `SELECT actor_kind, action, packet, old_value, new_value, reason FROM events WHERE action = 'packet.status' ORDER BY id`);
+    expect(events).toEqual([
+      { actor_kind: 'operator', action: 'packet.status', packet: 'INNOVHLIXR181MB', old_value: 'Pending', new_value: 'Approved', reason: `statuses set ${results}, line 2` },
+      { actor_kind: 'operator', action: 'packet.status', packet: 'PSZAVJKREW36233', old_value: 'Pending', new_value: 'Refused: no such physician', reason: `statuses set ${results}, line 3` },
     ]);
 
     const bad = await admin(db, ['statuses', 'set', csvFile('packet,processed,api_response\nX,maybe,Approved')]);

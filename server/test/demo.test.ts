@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 
+import { ensureRegisterDemoUser, registerDemoUsername } from '../src/demo/register';
 import { ensureDemoUser, frenchDemoUsername } from '../src/demo/seed';
 import { listStatuses } from '../src/header-return/store';
+import { packetsWithRep } from '../src/packets/register';
 import { verifyPassword } from '../src/users/passwords';
 import { findUser } from '../src/users/store';
 import { migratedDb, rows } from './helpers';
@@ -46,5 +48,30 @@ describe('demo user', () => {
     const sent = await rows(db, `SELECT DISTINCT language, rep_name FROM drop_offs WHERE web_user_profile_id = ${user.id}`);
     expect(sent).toEqual([{ language: 'fr', rep_name: 'demo-fr' }]);
     expect(await listStatuses(db, user.id)).toHaveLength((await listStatuses(db, (await findUser(db, 'demo'))!.id)).length);
+  });
+});
+
+describe('demo rep with a register', () => {
+  it('holds six packets, and a history that shows every outcome of the register', async () => {
+    const db = await migratedDb();
+    const rules = { processing: undefined, demo: true, allowUnissued: false };
+    await ensureDemoUser(db, 'demo', 'shared password');
+    await ensureRegisterDemoUser(db, registerDemoUsername('demo'), 'shared password', rules);
+    await ensureRegisterDemoUser(db, registerDemoUsername('demo'), 'shared password', rules);
+
+    const user = (await findUser(db, 'demo-2'))!;
+    const outcomes = (await listStatuses(db, user.id)).map(({ api_response }) => api_response.replace(/ on \w+ \d+, \d+\./, ' on DATE.'));
+    expect(outcomes.sort()).toEqual([
+      'Approved',
+      'This packet expired on DATE.',
+      'This packet was not issued to a representative.',
+      'This packet was returned.',
+      'This packet was voided.',
+      'Unknown packet code.',
+    ]);
+    // The expired packet is still with the rep, to be returned.
+    expect(await packetsWithRep(db, 'demo-2', rules)).toBe(6);
+    // The first demo rep holds none, so its packets keep the format rules and it sees no count.
+    expect(await packetsWithRep(db, 'demo', rules)).toBeNull();
   });
 });

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 
 import { buildServer } from '../src/app/app';
 import type { Db } from '../src/db';
-import { processDue, startProcessingWorker } from '../src/header-return/processing';
+import { FORMAT_RULES, processDue, startProcessingWorker } from '../src/header-return/processing';
 import { newTestDatabase } from './databases';
 import { addUser, migratedDb, rows, sessionFor, signedInUser, tempDir, testServer, testSettings } from './helpers';
 
@@ -34,7 +34,7 @@ function outcomes(db: Db) {
 }
 
 describe('packet processing', () => {
-  it('approves fresh well-formed codes, refuses repeats and codes of no known form', async () => {
+  it('approves fresh whole codes, refuses repeats and codes of no known form', async () => {
     let now = Date.parse('2026-03-03T09:00:00Z');
     const { app, db } = await testServer({ processDelayMs: DELAY }, { now: () => now });
     const first = await addUser(db, 'first');
@@ -50,13 +50,14 @@ describe('packet processing', () => {
     now += 1;
     await submit(dropOff(first, ['INNOVHLIXR181MB']));
 
-    expect(await processDue(db, now + DELAY - 3)).toBe(0);
-    expect(await processDue(db, now + DELAY)).toBe(8);
+    expect(await processDue(db, now + DELAY - 3, FORMAT_RULES)).toBe(0);
+    expect(await processDue(db, now + DELAY, FORMAT_RULES)).toBe(8);
 
     expect(await outcomes(db)).toEqual([
       { packet: 'INNOVHLIXR181MB', processed: 1, api_response: 'Approved' },
       { packet: 'PSZAVjkrew', processed: 1, api_response: 'Approved' },
-      { packet: ' ABCDEFGHIJ', processed: 1, api_response: 'Approved' },
+      // A code with anything around it is not a code, however it was scanned.
+      { packet: ' ABCDEFGHIJ', processed: 1, api_response: 'Unknown packet code format.' },
       // Another rep's earlier drop-off is told without its date; the rep's own with it.
       { packet: 'INNOVHLIXR181MB', processed: 1, api_response: 'This packet was already dropped off.' },
       { packet: 'innovhlixr181mb', processed: 1, api_response: 'Unknown packet code format.' },
@@ -75,7 +76,7 @@ describe('packet processing', () => {
       await app.inject({ method: 'POST', url: '/headerReturn', headers: auth, payload: dropOff(profileId, ['INNOVHLIXR181MB'], date) });
     }
 
-    await processDue(db, Date.now());
+    await processDue(db, Date.now(), FORMAT_RULES);
 
     expect(await outcomes(db)).toEqual([
       { packet: 'INNOVHLIXR181MB', processed: 1, api_response: 'Approved' },
@@ -102,7 +103,7 @@ describe('packet processing', () => {
 
     const db = await migratedDb(database);
     expect(await outcomes(db)).toEqual([{ packet: 'INNOVHLIXR181MB', processed: 0, api_response: 'Pending' }]);
-    const worker = startProcessingWorker(db, (error) => {
+    const worker = startProcessingWorker(db, FORMAT_RULES, (error) => {
       throw error;
     });
     await worker.stop();

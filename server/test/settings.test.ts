@@ -34,6 +34,8 @@ describe('readSettings', () => {
       QUILLET_METRICS_PORT: '9464',
       QUILLET_METRICS_HOST: '10.0.0.5',
       QUILLET_METRICS_TOKEN: 'f'.repeat(32),
+      QUILLET_PROCESSING: 'external',
+      QUILLET_ALLOW_UNISSUED: 'true',
     });
 
     expect(settings).toEqual({
@@ -55,6 +57,8 @@ describe('readSettings', () => {
       metricsPort: 9464,
       metricsHost: '10.0.0.5',
       metricsToken: 'f'.repeat(32),
+      processing: 'external',
+      allowUnissued: true,
     });
   });
 
@@ -64,6 +68,12 @@ describe('readSettings', () => {
     expect(readSettings({ QUILLET_DEMO: 'false' }).demo).toBe(false);
     expect(readSettings({ QUILLET_DATABASE_URL: url }).demo).toBe(false);
     expect(readSettings({ QUILLET_DATABASE_URL: url, QUILLET_DEMO: 'true' }).demo).toBe(true);
+  });
+
+  it("waits before processing in the demo only, which simulates a distributor's pace", () => {
+    expect(readSettings({}).processDelayMs).toBe(3000);
+    expect(readSettings({ QUILLET_DATABASE_URL: 'postgres://quillet@127.0.0.1/quillet' }).processDelayMs).toBe(0);
+    expect(readSettings({ QUILLET_DEMO: 'false', QUILLET_PROCESS_DELAY_MS: '500' }).processDelayMs).toBe(500);
   });
 
   it.each([
@@ -85,6 +95,7 @@ describe('readSettings', () => {
     [{ QUILLET_METRICS_PORT: '8100' }, 'QUILLET_METRICS_PORT must differ from QUILLET_PORT'],
     [{ QUILLET_METRICS_PORT: '0' }, 'QUILLET_METRICS_PORT must be a whole number from 1 to 65535, got "0".'],
     [{ QUILLET_METRICS_TOKEN: 'short' }, 'QUILLET_METRICS_TOKEN must be at least 32 characters without spaces'],
+    [{ QUILLET_PROCESSING: 'Register' }, 'QUILLET_PROCESSING must be one of "register", "format", "external", got "Register".'],
   ])('stops on a malformed value: %o', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 
 import { MONTHS } from '../../contract/calendar-day';
-import { ALREADY_DROPPED_OFF_ON, LOCKED_PREFIX, SERVER_TEXTS } from '../../contract/server-texts';
+import { ALREADY_DROPPED_OFF_ON, EXPIRED_ON, LOCKED_PREFIX, SERVER_TEXTS } from '../../contract/server-texts';
 import { LanguageService } from './language.service';
 
 /** The server's own texts the app knows, by their wording as sent, and their message keys. */
@@ -10,13 +10,23 @@ const KNOWN: ReadonlyMap<string, string> = new Map([
   [SERVER_TEXTS.pending, 'status.pending'],
   [SERVER_TEXTS.unknownFormat, 'serverText.unknownFormat'],
   [SERVER_TEXTS.alreadyDroppedOffByAnother, 'serverText.alreadyDroppedOffByAnother'],
+  [SERVER_TEXTS.unknownPacket, 'serverText.unknownPacket'],
+  [SERVER_TEXTS.issuedToAnother, 'serverText.issuedToAnother'],
+  [SERVER_TEXTS.notIssued, 'serverText.notIssued'],
+  [SERVER_TEXTS.returned, 'serverText.returned'],
+  [SERVER_TEXTS.voided, 'serverText.voided'],
   [SERVER_TEXTS.loginRefused, 'serverText.loginRefused'],
   [SERVER_TEXTS.keyUsedForAnother, 'serverText.keyUsedForAnother'],
 ]);
 
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-/** "This packet was already dropped off on Mar 3, 2026.", the date as the server writes it. */
-const ALREADY_DROPPED_OFF = new RegExp(`^${escaped(ALREADY_DROPPED_OFF_ON)} (${MONTHS.join('|')}) (\\d{1,2}), (\\d{4})\\.$`);
+/** "... on Mar 3, 2026.", the date as the server writes it. */
+const dated = (prefix: string) => new RegExp(`^${escaped(prefix)} (${MONTHS.join('|')}) (\\d{1,2}), (\\d{4})\\.$`);
+/** The texts that end in a date, and their message keys. */
+const DATED: readonly (readonly [RegExp, string])[] = [
+  [dated(ALREADY_DROPPED_OFF_ON), 'serverText.alreadyDroppedOff'],
+  [dated(EXPIRED_ON), 'serverText.expired'],
+];
 /** The login throttle's refusal, "Too many failed sign-in attempts. Try again in 30 seconds.". */
 const LOCKED = new RegExp(`^${escaped(LOCKED_PREFIX)} (\\d+) (second|minute)s?\\.$`);
 const LOCKED_KEYS = {
@@ -42,10 +52,13 @@ export class ServerTexts {
       const keys = LOCKED_KEYS[locked[2] as keyof typeof LOCKED_KEYS];
       return this.language.translate(count === 1 ? keys.one : keys.more, { count });
     }
-    const dropped = ALREADY_DROPPED_OFF.exec(text);
-    if (!dropped) return text;
-    const [, month, day, year] = dropped;
-    const calendarDay = `${year}-${String(MONTHS.indexOf(month as (typeof MONTHS)[number]) + 1).padStart(2, '0')}-${day!.padStart(2, '0')}`;
-    return this.language.translate('serverText.alreadyDroppedOff', { date: this.language.calendarDay(calendarDay) });
+    for (const [pattern, datedKey] of DATED) {
+      const match = pattern.exec(text);
+      if (!match) continue;
+      const [, month, day, year] = match;
+      const calendarDay = `${year}-${String(MONTHS.indexOf(month as (typeof MONTHS)[number]) + 1).padStart(2, '0')}-${day!.padStart(2, '0')}`;
+      return this.language.translate(datedKey, { date: this.language.calendarDay(calendarDay) });
+    }
+    return text;
   }
 }

@@ -25,10 +25,11 @@ function isUserRecord(value: unknown): value is User {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function forgetUserData({ drafts, outbox, favorites, history, search }: UserData): void {
+function forgetUserData({ drafts, outbox, favorites, packetsWithRep, history, search }: UserData): void {
   drafts.release();
   outbox.signedOut();
   favorites.forget();
+  packetsWithRep.forget();
   history.forget();
   search.clear();
 }

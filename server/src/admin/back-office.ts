@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import { type Actor, recordEvents } from '../events/record';
+import { type Actor, type ChangeEvent, recordEvents } from '../events/record';
 import { readCsv } from './csv';
 import { AdminError, problemsError } from './problems';
 
@@ -101,11 +101,11 @@ export async function setStatuses(db: Db, actor: Actor, text: string, file: stri
 
   return db.transaction().execute(async (trx) => {
     const unmatched: string[] = [];
-    let recorded = 0;
+    const events: ChangeEvent[] = [];
     for (const result of results) {
       const matches = await trx
         .selectFrom('packet_statuses')
-        .select('id')
+        .select(['id', 'drop_off_id', 'api_response'])
         .where('packet', '=', result.packet)
         .$if(result.dropOff !== undefined, (query) => query.where('drop_off_id', '=', result.dropOff!))
         .execute();
@@ -121,10 +121,18 @@ export async function setStatuses(db: Db, actor: Actor, text: string, file: stri
         .set({ processed: result.processed ? 1 : 0, api_response: result.apiResponse, processed_at: result.processed ? now : null })
         .where('id', '=', matches[0]!.id)
         .execute();
-      recorded++;
+      const { drop_off_id, api_response } = matches[0]!;
+      events.push({
+        action: 'packet.status',
+        packet: result.packet,
+        dropOffId: drop_off_id,
+        from: api_response,
+        to: result.apiResponse,
+        reason: `statuses set ${file}, line ${result.line}`,
+      });
     }
-    await recordEvents(trx, actor, [{ action: 'statuses.set', details: { file, recorded, unmatched: unmatched.length } }], now);
-    return { recorded, unmatched };
+    await recordEvents(trx, actor, [...events, { action: 'statuses.set', details: { file, recorded: events.length, unmatched: unmatched.length } }], now);
+    return { recorded: events.length, unmatched };
   });
 }
 

@@ -9,6 +9,7 @@ import type { Actor } from '../events/record';
 import { auditLines } from './audit';
 import { exportDropOffs, setStatuses } from './back-office';
 import { exportDirectory, importDirectory } from './directory';
+import { CHANGES, changePackets, exportPackets, importPackets, knownRep, packetHistory, packetReport, packetState, reportCsv, reportText } from './packets';
 import { AdminError } from './problems';
 import { addRep, LANGUAGES, reopenRep, repClosure, repTable, setRepDisabled, setRepPassword } from './users';
 
@@ -38,6 +39,13 @@ export const USAGE = `Usage: npm run admin -- COMMAND
   directory export --type clinic|pharmacy|physician
   drop-offs export [--since DATE]
   statuses set FILE.csv
+  packets import FILE.csv [--replace]
+  packets issue CODE... --to REP
+  packets return CODE... [--reason TEXT]
+  packets void CODE... --reason TEXT
+  packets export [--rep REP] [--state issued|dropped off|returned|voided]
+  packets history CODE
+  packets report [--rep REP] [--since DATE] [--format text|csv]
   backup FILE
   audit [--since DATE]
 Dates without an offset are read in UTC (2026-03-01, 2026-03-01T08:00, 2026-03-01T08:00-05:00).
@@ -70,6 +78,11 @@ const OPTIONS = {
   type: { type: 'string' },
   replace: { type: 'boolean' },
   since: { type: 'string' },
+  to: { type: 'string' },
+  reason: { type: 'string' },
+  rep: { type: 'string' },
+  state: { type: 'string' },
+  format: { type: 'string' },
 } as const;
 
 async function dispatch(argv: readonly string[], db: Db, io: AdminIo): Promise<void> {
@@ -153,6 +166,45 @@ async function dispatch(argv: readonly string[], db: Db, io: AdminIo): Promise<v
     case 'audit ':
       for await (const line of auditLines(db, since(values.since))) io.out(line);
       return;
+    case 'packets import': {
+      const file = one();
+      const counts = await importPackets(db, readText(file), { replace: values.replace ?? false, actor: io.actor, progress: io.progress });
+      io.out(
+        `Imported ${file}: ${counts.added} packet(s) added, ${counts.updated} updated, ${counts.unchanged} unchanged` +
+          `${values.replace ? `, ${counts.removed} removed, ${counts.keptDroppedOff} kept as dropped off` : ''}; ${counts.total} packet(s) in the register.\n`,
+      );
+      return;
+    }
+    case 'packets issue':
+    case 'packets return':
+    case 'packets void': {
+      const codes = positionals.slice(2);
+      if (codes.length === 0) throw new UsageError(`"packets ${command}" needs at least one packet code.`);
+      const verb = command as keyof typeof CHANGES;
+      if (verb === 'issue' && !values.to) throw new UsageError('"packets issue" needs --to REP.');
+      if (verb === 'void' && !values.reason?.trim()) throw new UsageError('"packets void" needs --reason TEXT.');
+      const rep = verb === 'issue' ? await knownRep(db, values.to!) : undefined;
+      await changePackets(db, codes, { ...CHANGES[verb], ...(rep === undefined ? {} : { rep }), reason: values.reason?.trim() || null }, io.actor);
+      io.out(`${codes.length} packet(s) ${CHANGES[verb].to}${rep === undefined ? '' : ` to ${rep}`}.\n`);
+      return;
+    }
+    case 'packets export': {
+      if (target !== undefined) throw new UsageError('"packets export" takes no argument: it writes to standard output.');
+      const filter = { rep: values.rep === undefined ? undefined : await knownRep(db, values.rep), state: packetState(values.state) };
+      for await (const line of exportPackets(db, filter)) io.out(line);
+      return;
+    }
+    case 'packets history':
+      io.out(await packetHistory(db, one()));
+      return;
+    case 'packets report': {
+      if (target !== undefined) throw new UsageError('"packets report" takes no argument: it writes to standard output.');
+      const format = values.format ?? 'text';
+      if (format !== 'text' && format !== 'csv') throw new UsageError('--format must be text or csv.');
+      const rows = await packetReport(db, { rep: values.rep === undefined ? undefined : await knownRep(db, values.rep), since: since(values.since) });
+      io.out(format === 'csv' ? reportCsv(rows) : reportText(rows));
+      return;
+    }
     default:
       if (area === 'backup' && command !== undefined && target === undefined) return backup(db, command, io);
       throw new UsageError(area === undefined ? 'No command given.' : `Unknown command "${positionals.join(' ')}".`);

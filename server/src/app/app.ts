@@ -21,6 +21,7 @@ import { log } from '../log';
 import { measureRequests, watchDatabase } from '../metrics/metrics';
 import { metricsRoutes } from '../metrics/serve';
 import type { RouteOptions } from '../route-options';
+import { packetRoutes } from '../packets/routes';
 import { requireSession } from '../sessions/guard';
 import { loginRoutes } from '../sessions/login-route';
 import { sessionRoutes } from '../sessions/routes';
@@ -93,6 +94,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}) {
     await api.register(headerReturnRoutes, routeOptions);
     await api.register(searchRoutes, routeOptions);
     await api.register(favoriteRoutes, routeOptions);
+    await api.register(packetRoutes, routeOptions);
   });
 
   await serveWebApp(app, settings.webRoot);

@@ -4,6 +4,7 @@ import { collectDefaultMetrics } from 'prom-client';
 
 import type { Db } from '../db';
 import { ensureDemoDirectory } from '../demo/directory';
+import { ensureRegisterDemoUser, registerDemoUsername } from '../demo/register';
 import { type DemoPassword, ensureDemoUser, frenchDemoUsername } from '../demo/seed';
 import { startProcessingWorker } from '../header-return/processing';
 import { connectionCaps, openFileLimit } from '../http/connections';
@@ -45,15 +46,16 @@ function printGreeting(address: string, greeting: readonly string[]): void {
 /** Serves on the settings' port until SIGINT or SIGTERM, then closes the server and the database. */
 async function serve(settings: Settings, db: Db): Promise<{ address: string }> {
   const app = await buildServer(settings, { db });
-  // The simulated processing belongs to the demo; an organisation records its own results.
-  const worker = settings.demo
-    ? startProcessingWorker(db, (error) =>
-        // Four times a second while the database is away: one short line each, no stack.
-        isDatabaseUnavailable(error)
-          ? app.log.warn({ reason: (error as Error).message }, 'packet processing waits for the database')
-          : app.log.error({ err: error }, 'packet processing failed'),
-      )
-    : undefined;
+  // With external processing the organisation records its results itself (statuses set).
+  const worker =
+    settings.processing === 'external'
+      ? undefined
+      : startProcessingWorker(db, settings, (error) =>
+          // Four times a second while the database is away: one short line each, no stack.
+          isDatabaseUnavailable(error)
+            ? app.log.warn({ reason: (error as Error).message }, 'packet processing waits for the database')
+            : app.log.error({ err: error }, 'packet processing failed'),
+        );
   const address = await app.listen({ port: settings.port, host: settings.host });
   // A cluster's primary serves the metrics port for all its processes.
   const metrics = cluster.isPrimary && settings.metricsPort !== undefined ? await listenForMetrics(settings) : undefined;
@@ -155,15 +157,24 @@ async function prepareDemo(db: Db, settings: Settings): Promise<string[]> {
     Date.now(),
     'fr',
   );
+  const registerUsername = registerDemoUsername(settings.demoUsername);
+  const registerPassword = await ensureRegisterDemoUser(
+    db,
+    registerUsername,
+    demoPassword.kind === 'generated' ? demoPassword.password : settings.demoPassword,
+    settings,
+  );
   const directory = await ensureDemoDirectory(db, settings.directorySize, settings.demoUsername, frenchUsername);
   if (directory.generated) {
     log.info(`Recipient directory generated: ${directory.rowsPerKind} rows per type in ${directory.milliseconds} ms.`);
   }
   // Only a French account added to an older database gets a password of its own.
   const frenchNote = frenchPassword.kind === 'generated' ? ` ${passwordNote(frenchPassword)}` : '';
+  const registerNote = registerPassword.kind === 'generated' ? ` ${passwordNote(registerPassword)}` : '';
   return [
     ` - sign in as "${settings.demoUsername}" ${passwordNote(demoPassword)}`,
     `In French: sign in as "${frenchUsername}"${frenchNote || ' with the same password'}`,
+    `With a register of packets issued to the rep: sign in as "${registerUsername}"${registerNote || ' with the same password'}`,
   ];
 }
 

@@ -1,5 +1,5 @@
 import type { Db, DbOrTransaction } from '../db';
-import { processDue } from '../header-return/processing';
+import { FORMAT_RULES, processDue } from '../header-return/processing';
 import { insertDropOff } from '../header-return/store';
 import type { DropOff } from '../header-return/validate';
 import { hashPassword, randomPassword, verifyPassword } from '../users/passwords';
@@ -26,6 +26,7 @@ export async function ensureDemoUser(
   passwordSetting: string | undefined,
   now = Date.now(),
   language = 'en',
+  history: typeof seedHistory = seedHistory,
 ): Promise<DemoPassword> {
   const existing = await findUser(db, username);
   if (existing) {
@@ -44,7 +45,7 @@ export async function ensureDemoUser(
       { username, passwordHash, firstName: 'Demo', lastName: 'Representative', email: `${username}@quillet.invalid`, language },
       now,
     );
-    await seedHistory(trx, profileId, username, language, now);
+    await history(trx, profileId, username, language, now);
   });
   return passwordSetting === undefined ? { kind: 'generated', password } : { kind: 'from-setting' };
 }
@@ -88,7 +89,7 @@ async function seedHistory(db: DbOrTransaction, profileId: number, repName: stri
     now - 2 * DAY_MS,
     0,
   );
-  await processDue(db, now);
+  await processDue(db, now, FORMAT_RULES);
   // Kept pending for a day so the pending mark can be seen.
   await insertDropOff(db, { ...pharmacy, packets: ['DEMOPACKET002AB'], distributionDate: dayAgo(0) }, profileId, now, DAY_MS);
 }

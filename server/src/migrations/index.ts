@@ -12,6 +12,7 @@ import knownDevices from './012-known-devices';
 import signInFailures from './013-sign-in-failures';
 import historyByStatuses from './014-history-by-statuses';
 import events from './020-events';
+import packetRegister from './021-packet-register';
 import credentialVersions from './040-credential-versions';
 import usernameKeys from './041-username-keys';
 import signInReopenings from './042-sign-in-reopenings';
@@ -38,6 +39,7 @@ export const migrations: readonly Migration[] = [
   signInFailures,
   historyByStatuses,
   events,
+  packetRegister,
   credentialVersions,
   usernameKeys,
   signInReopenings,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { dropOffTypeOf, RECIPIENT_TYPES, recipientTypeOf } from '../../../contract/drop-off';
-import { isPacketCode } from '../../../contract/packet-codes';
+import { isPacketCode, isWholePacketCode } from '../../../contract/packet-codes';
 import { flagDisplay, isVerified, isVerifiedRecipient } from '../../../contract/verified-flag';
 
 describe('verified flag readings', () => {
@@ -59,17 +59,22 @@ describe('recipient types', () => {
 
 describe('packet codes', () => {
   it.each([
-    ['INNOVHLIXR181MB', true],
-    ['PSZAVJKREW36233', true],
-    ['PSZAVjkrew', true],
-    ['INNOVHLIXR', true],
-    ['INNOVHLIX', false],
-    ['xxINNOVHLIXRxx', true],
-    ['INNOVHLIXR181MBX', false],
-    ['innovhlixr181mb', false],
+    ['INNOVHLIXR181MB', true, true],
+    ['PSZAVJKREW36233', true, true],
+    ['PSZAVjkrew', true, true],
+    ['INNOVHLIXR', true, true],
+    ['INNOVHLIX', false, false],
+    // Typed entry finds a code inside more text; the server wants the code and nothing else.
+    ['xxINNOVHLIXRxx', true, false],
+    [' SPACEDCODE12 ', true, false],
+    ['ABCDEFGHIJ1', true, false],
+    ['bad code!', false, false],
+    ['INNOVHLIXR181MBX', false, false],
+    ['innovhlixr181mb', false, false],
     // Counted in characters: an astral symbol counts once.
-    ['INNOVHLIXR😀😀😀😀😀', true],
-  ])('takes %j as a packet code: %s', (code, accepted) => {
-    expect(isPacketCode(code)).toBe(accepted);
+    ['INNOVHLIXR😀😀😀😀😀', true, false],
+  ])('takes %j as a typed packet code: %s, as a whole code: %s', (code, typed, whole) => {
+    expect(isPacketCode(code)).toBe(typed);
+    expect(isWholePacketCode(code)).toBe(whole);
   });
 });

@@ -6,6 +6,7 @@ import { ErrorReply, HealthReply } from '../../../contract/schemas/common';
 import { StatusList, SubmissionReply } from '../../../contract/schemas/drop-off';
 import { FavoriteList } from '../../../contract/schemas/favorite';
 import { LoginReply, LogoutReply, UserRecord } from '../../../contract/schemas/login';
+import { PacketsWithRepReply } from '../../../contract/schemas/packets';
 import { searchReply } from '../../../contract/schemas/search';
 import { RECIPIENT_KINDS } from '../../../contract/search-rows';
 import { storeFixture } from '../directory-fixture';
@@ -55,6 +56,8 @@ describe('the real server answers in the shapes of the shared schemas', () => {
     const favorites = await call('POST', '/favorites', physicianFavorite(profileId), token);
     expect(faults(FavoriteList, favorites.body)).toEqual([]);
     expect(faults(FavoriteList, (await call('GET', `/favorites/${profileId}`, undefined, token)).body)).toEqual([]);
+
+    expect(faults(PacketsWithRepReply, (await call('GET', `/packets/${profileId}`, undefined, token)).body)).toEqual([]);
 
     const submitted = await call('POST', '/headerReturn', dropOff(profileId), token);
     expect(faults(SubmissionReply, submitted.body)).toEqual([]);

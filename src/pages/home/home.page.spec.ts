@@ -12,6 +12,7 @@ import { FavoriteService } from '../../services/favorite.service';
 import { HeaderReturnService } from '../../services/header-return.service';
 import { NavigationService } from '../../services/navigation.service';
 import { OutboxService } from '../../services/outbox/outbox.service';
+import { PacketsWithRepService } from '../../services/packets-with-rep.service';
 import { UserService } from '../../services/user.service';
 import { DatePage } from '../date/date.page';
 import { LocationPage } from '../location/location.page';
@@ -47,11 +48,14 @@ describe('HomePage', () => {
     fixture.detectChanges();
   };
 
-  /** Creates the screen and answers its favourites request with the given list. */
-  async function createPage(favorites: Favorite[] = [mainStreet]): Promise<HomePage> {
+  /** Creates the screen and answers its favourites request with the given list, and its count of packets. */
+  async function createPage(favorites: Favorite[] = [mainStreet], withRep: number | null | 'offline' = null): Promise<HomePage> {
     fixture = TestBed.createComponent(HomePage);
     redraw();
     http.expectOne({ method: 'GET', url: '/favorites/7' }).flush(JSON.stringify(favorites));
+    const count = http.expectOne({ method: 'GET', url: '/packets/7' });
+    if (withRep === 'offline') count.error(new ProgressEvent('error'));
+    else count.flush(JSON.stringify({ withRep }));
     await flush();
     redraw();
     return fixture.componentInstance;
@@ -73,6 +77,33 @@ describe('HomePage', () => {
   });
 
   afterEach(() => http.verify());
+
+  const withRepLine = () => fixture.nativeElement.querySelector('.with-rep')?.textContent?.trim();
+
+  it.each([
+    [42, '42 packets with you'],
+    [1, '1 packet with you'],
+    [0, '0 packets with you'],
+    [null, undefined],
+  ])('shows the register\'s count %j under the title as %j', async (withRep, line) => {
+    await createPage([mainStreet], withRep);
+    expect(withRepLine()).toBe(line);
+    expect(await TestBed.inject(DeviceStore).get('packetsWithRep')).toEqual({ webUserProfileId: 7, withRep });
+  });
+
+  it('shows the count kept on the phone when the server cannot be reached, and never another rep\'s', async () => {
+    const store = TestBed.inject(DeviceStore) as FakeDeviceStore;
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await store.set('packetsWithRep', { webUserProfileId: 7, withRep: 12 });
+    await createPage([mainStreet], 'offline');
+    expect(withRepLine()).toBe('12 packets with you');
+
+    fixture.destroy();
+    TestBed.inject(PacketsWithRepService).forget();
+    await store.set('packetsWithRep', { webUserProfileId: 8, withRep: 12 });
+    await createPage([mainStreet], 'offline');
+    expect(withRepLine()).toBeUndefined();
+  });
 
   it("loads the user's favourites on creation and lists them in the server's order", async () => {
     await createPage([mainStreet, { ...mainStreet, name: 'Harbour Clinic', ZAVID: '77' }]);

@@ -32,6 +32,7 @@ import { HeaderReturnService } from '../../services/header-return.service';
 import { LanguageService } from '../../services/language.service';
 import { NavigationService } from '../../services/navigation.service';
 import { OutboxService } from '../../services/outbox/outbox.service';
+import { PacketsWithRepService } from '../../services/packets-with-rep.service';
 import { PushGuard } from '../../services/push-guard';
 import { UserService } from '../../services/user.service';
 import { Nav } from '../nav/nav.component';
@@ -76,6 +77,7 @@ export class HomePage implements OnInit {
   private readonly language = inject(LanguageService);
   private readonly outbox = inject(OutboxService);
   readonly favoriteService = inject(FavoriteService);
+  readonly packetsWithRep = inject(PacketsWithRepService);
 
   readonly dOTypes = DROP_OFF_TYPES;
   type?: string;
@@ -110,6 +112,7 @@ export class HomePage implements OnInit {
 
   ngOnInit(): void {
     void this.favoriteService.getAll(this.userService.currUser.webUserProfileId);
+    void this.packetsWithRep.load(this.userService.currUser.webUserProfileId);
     this.analytics.trackScreen(SCREEN_VIEWS.home);
   }
 
