@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 
 import { PGlite, type Transaction as PGliteTransaction } from '@electric-sql/pglite';
+import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import { PGliteDialect } from 'kysely';
 import pg from 'pg';
 
@@ -60,7 +61,7 @@ async function admin(use: (run: Run) => Promise<unknown>): Promise<void> {
 
 /** One PGlite per test file: it takes a couple of seconds to start. */
 function sharedPglite(): Promise<PGlite> {
-  pglite ??= PGlite.create();
+  pglite ??= PGlite.create({ extensions: { pg_trgm } });
   return pglite;
 }
 

@@ -1,5 +1,5 @@
 import { type DatabaseTarget, type Db, migrate, openDatabase } from '../db';
-import { indexUnindexedRows } from '../directory/store';
+import { indexUnindexedRows, settleSearchEntries } from '../directory/store';
 import { migrations } from '../migrations';
 
 /** Opens the database the settings name and brings it to the current schema (the server and the admin commands both start here). */
@@ -17,5 +17,5 @@ export async function openStore(target: DatabaseTarget): Promise<Db> {
 /** Runs the migrations and rebuilds a search index that one of them emptied. */
 export async function prepareStore(db: Db): Promise<void> {
   await migrate(db, migrations);
-  await db.transaction().execute((trx) => indexUnindexedRows(trx));
+  if (await db.transaction().execute((trx) => indexUnindexedRows(trx))) await settleSearchEntries(db);
 }
