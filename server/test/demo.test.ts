@@ -1,13 +1,15 @@
 import { describe, expect, it } from 'vitest';
 
+import { isPacketCode } from '../../contract/packet-codes';
 import { ensureDemoUser, frenchDemoUsername } from '../src/demo/seed';
+import { processDue } from '../src/header-return/processing';
 import { listStatuses } from '../src/header-return/store';
 import { verifyPassword } from '../src/users/passwords';
 import { findUser } from '../src/users/store';
 import { migratedDb, rows } from './helpers';
 
 describe('demo user', () => {
-  it('is created once, with a generated password and a history showing all three marks', async () => {
+  it('is created once, with a generated password and a history showing all three marks, of codes the app takes, final within a minute', async () => {
     const db = await migratedDb();
     const now = Date.now();
 
@@ -18,10 +20,15 @@ describe('demo user', () => {
     expect(again).toEqual({ kind: 'unchanged' });
     const user = (await findUser(db, 'demo'))!;
     expect(created.kind === 'generated' && (await verifyPassword(created.password, user.password_hash))).toBe(true);
-    const marks = (await listStatuses(db, user.id)).map(({ processed, api_response }) =>
-      !processed ? 'pending' : api_response === 'Approved' ? 'approved' : 'problem',
-    );
-    expect(marks.sort()).toEqual(['approved', 'pending', 'problem', 'problem']);
+    const marks = async () =>
+      (await listStatuses(db, user.id)).map(({ processed, api_response }) =>
+        !processed ? 'pending' : api_response === 'Approved' ? 'approved' : 'problem',
+      );
+    expect((await marks()).sort()).toEqual(['approved', 'approved', 'pending', 'problem']);
+    for (const { header_return_object } of await listStatuses(db, user.id)) expect(isPacketCode(header_return_object.packet)).toBe(true);
+
+    await processDue(db, now + 60_000);
+    expect(await marks()).not.toContain('pending');
   });
 
   it('takes its password from the setting, also when the user exists already', async () => {
