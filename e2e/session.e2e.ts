@@ -74,7 +74,7 @@ test('a logout made offline signs out at once and ends the session on the server
   try {
     await screen(page).getByRole('button', { name: 'Logout' }).click();
     await expect(page.getByRole('button', { name: 'Log in' })).toBeVisible();
-    expect(await storedUser(page)).toBeUndefined();
+    expect(await storedUser(page)).toBeNull();
     // The phone keeps the ended session's token until the server has heard of it.
     await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.endedSessions'))).toContain(user.sessionToken);
     expect((await history()).status()).toBe(200);

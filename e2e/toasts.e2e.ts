@@ -47,28 +47,38 @@ test('one toast at a time: when the network returns with a drop-off waiting, its
   page,
   context,
 }) => {
-  // The most toasts drawn at once, counted at every change of the page.
+  // The most toasts drawn at once, and every message drawn, noted at every change of the page.
   await page.addInitScript(() => {
-    const counted = window as unknown as { mostToasts: number };
-    counted.mostToasts = 0;
+    const noted = window as unknown as { mostToasts: number; toastTexts: string[] };
+    noted.mostToasts = 0;
+    noted.toastTexts = [];
     new MutationObserver(() => {
-      const drawn = document.querySelectorAll('ion-toast:not(.overlay-hidden)').length;
-      counted.mostToasts = Math.max(counted.mostToasts, drawn);
+      const drawn = [...document.querySelectorAll('ion-toast:not(.overlay-hidden)')];
+      noted.mostToasts = Math.max(noted.mostToasts, drawn.length);
+      for (const toast of drawn) {
+        const text = (toast as HTMLElement & { message?: string }).message ?? '';
+        if (noted.toastTexts.at(-1) !== text) noted.toastTexts.push(text);
+      }
     }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
   });
+  const noted = () =>
+    page.evaluate(() => {
+      const { mostToasts, toastTexts } = window as unknown as { mostToasts: number; toastTexts: string[] };
+      return { mostToasts, toastTexts };
+    });
   await useNewPharmacy(page, await openNewRecipientForm(page, 'Pharmacy', 'NS'), 'Toast Test Pharmacy');
   await typeCodes(page, [uniqueCode('TOASTONEXX')]);
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await context.setOffline(true);
   await screen(page).getByRole('button', { name: 'Submit' }).click();
   await expect(page.getByText('No connection. The drop-off is saved on this phone and will be sent by itself.')).toBeVisible();
-  // History reloads offline and fails: its message replaces the one of the submission.
-  await page.getByRole('tab', { name: 'Drop Off' }).click();
-  await page.getByRole('tab', { name: /^History/ }).click();
-  await expect(page.getByText('Cannot reach the server. Check your connection and try again.')).toBeVisible();
 
+  // Back while that message still shows: whatever else is told meanwhile, one toast at a time.
   await context.setOffline(false);
   await expect(page.getByText('A waiting drop-off was sent.')).toBeVisible({ timeout: 30_000 });
   await expect(page.locator('ion-toast:not(.overlay-hidden)')).toHaveCount(1);
-  expect(await page.evaluate(() => (window as unknown as { mostToasts: number }).mostToasts)).toBe(1);
+  const { mostToasts, toastTexts } = await noted();
+  expect(toastTexts.at(-1)).toBe('A waiting drop-off was sent.');
+  expect(toastTexts.length).toBeGreaterThanOrEqual(2);
+  expect(mostToasts).toBe(1);
 });

@@ -69,6 +69,13 @@ const types = {
     oid === 20 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format as 'text'),
 };
 
+/**
+ * The pg_trgm similarity at which the close-match search reads its trigram index (a setting of the
+ * connection): low enough for every word it asks for, each then checked against its own bound.
+ */
+export const TRIGRAM_SIMILARITY_FLOOR = 0.05;
+export const POSTGRES_SESSION_SETUP = `SET pg_trgm.similarity_threshold = ${TRIGRAM_SIMILARITY_FLOOR}`;
+
 export function openPostgres(url: string, options: { searchPath?: string } = {}): Db {
   const pool = new pg.Pool({
     Client: PreparingClient,
@@ -79,6 +86,10 @@ export function openPostgres(url: string, options: { searchPath?: string } = {})
   // PostgreSQL may end an idle connection (a restart, an operator, a proxy's time-out). The pool
   // drops it and opens another when one is needed; the error left unheard would end the process.
   pool.on('error', (error) => console.warn(`A database connection was closed: ${error.message}`));
+  // Queued on the new connection ahead of any query of the store's.
+  pool.on('connect', (client) => {
+    client.query(POSTGRES_SESSION_SETUP).catch((error: Error) => console.warn(`A database connection was not set up: ${error.message}`));
+  });
   return fromDialect(new PostgresDialect({ pool }));
 }
 

@@ -1,13 +1,23 @@
 import { sql } from 'kysely';
 
-import { type Db, type DbOrTransaction, dbKind } from '../db';
+import { type Db, type DbOrTransaction, dbKind, TRIGRAM_SIMILARITY_FLOOR } from '../db';
+import { PREPARED } from '../prepared-statements';
 import type { Layout } from './layouts';
 import { nameWords } from './terms';
 
 /** Typing slips forgiven in a typed word, by its length: none under 4 letters, one up to 7, two from 8. */
-export function slipsForgiven(word: string): number {
+function slipsByLength(word: string): number {
   const length = [...word].length;
   return length < 4 ? 0 : length < 8 ? 1 : 2;
+}
+
+/**
+ * The slips forgiven in a typed word: by its length, but none in a word too much of one letter
+ * for its trigrams to find its neighbours (on both databases alike).
+ */
+export function slipsForgiven(word: string): number {
+  const slips = slipsByLength(word);
+  return slips > 0 && similarityBound(word, slips) < TRIGRAM_SIMILARITY_FLOOR ? 0 : slips;
 }
 
 /**
@@ -124,28 +134,24 @@ async function sqliteCandidates(db: Db, layout: Layout, asked: readonly Asked[])
 
 /**
  * pg_trgm's similarity is the shared trigrams over all the trigrams of both words; a word within
- * reach shares enough and has at most one more trigram than letters, which bounds it from below:
- * the index is read at the lowest bound of the typed words, each word's own bound then checked.
+ * `slips` shares enough and has at most one more trigram than letters, which bounds it from below.
  */
+function similarityBound(word: string, slips: number): number {
+  const shared = sharedTrigrams(word, slips);
+  return (shared / (trigrams(word).length + [...word].length + slips + 1 - shared)) * 0.999;
+}
+
+/** The index is read at the connection's floor, and each word's own bound checked after. */
 async function postgresCandidates(db: Db, layout: Layout, asked: readonly Asked[]) {
-  const bound = (one: Asked) => {
-    const shared = sharedTrigrams(one.word, one.slips);
-    return (shared / (trigrams(one.word).length + lengthRange(one)[1] + 1 - shared)) * 0.999;
-  };
-  const lowest = Math.min(...asked.map(bound));
   const words = sql.table(layout.wordTable);
   const queries = asked.map((one) => {
     const [shortest, longest] = lengthRange(one);
     return sql`SELECT ${sql.lit(one.index)} AS "index", word FROM ${words}
-      WHERE word OPERATOR(public.%) ${one.word} AND public.similarity(word, ${one.word}) >= ${bound(one)}
+      WHERE word OPERATOR(public.%) ${one.word} AND public.similarity(word, ${one.word}) >= ${similarityBound(one.word, one.slips)}
         AND char_length(word) BETWEEN ${shortest} AND ${longest}`;
   });
-  // The threshold of the % operator is a setting of the connection, so both go over one.
-  return db.connection().execute(async (connection) => {
-    await sql`SELECT set_config('pg_trgm.similarity_threshold', ${String(lowest)}, false)`.execute(connection);
-    const { rows } = await sql<{ index: number; word: string }>`${sql.join(queries, sql` UNION ALL `)}`.execute(connection);
-    return rows;
-  });
+  const { rows } = await sql<{ index: number; word: string }>`${PREPARED}${sql.join(queries, sql` UNION ALL `)}`.execute(db);
+  return rows;
 }
 
 /**

@@ -32,7 +32,7 @@ export const RESULT_LIMIT = 50;
 export const CLOSE_MATCHES_BELOW = 10;
 
 /** Rows holding near words read at most, in row order, before they are ranked by their slips. */
-const CLOSE_CANDIDATES = 200;
+const CLOSE_CANDIDATES = 100;
 
 export interface DirectorySearch {
   searchQuery: string;
@@ -91,14 +91,9 @@ async function closeMatches(db: Db, layout: Layout, search: DirectorySearch, wor
   ]);
   const found = exact.map((row) => row.row_id);
   const candidates =
-    dbKind(db) === 'postgres'
-      ? await postgresCandidates(db, layout, choices, found)
-      : await sqliteMatches(db, layout, ftsChoices(choices), CLOSE_CANDIDATES, found);
+    dbKind(db) === 'postgres' ? await postgresCandidates(db, layout, choices, found) : await sqliteCandidates(db, layout, choices, found);
   return candidates
-    .map((row) => {
-      const record = JSON.parse(row.json) as Record<string, unknown>;
-      return { row, slips: rowSlips(layout.names.map((member) => String(record[member] ?? '')), typed, near) };
-    })
+    .map((row) => ({ row, slips: rowSlips(row.names, typed, near) }))
     .sort((a, b) => a.slips - b.slips || a.row.row_id - b.row.row_id)
     .slice(0, RESULT_LIMIT - exact.length)
     .map(({ row }) => `${row.json.slice(0, -1)},"${CLOSE_MATCH}":true}`);
@@ -110,17 +105,45 @@ const columns = (layout: Layout) => memberNames(layout).map((member) => ({ membe
 // sorting of all matches. SQLite writes each row's JSON itself, which is several times cheaper
 // than making JavaScript objects and serialising them; the flag goes in as the JSON it was stored
 // as, and only when the row has one.
-async function sqliteMatches(db: Db, layout: Layout, expression: string, limit: number, without: number[] = []): Promise<Match[]> {
-  const members = columns(layout).map(({ member, column }) => sql`${sql.lit(member)}, ${column}`);
-  const withFlag = [...members, sql`${sql.lit(layout.flag)}, json(r.verified_flag_json)`];
+async function sqliteMatches(db: Db, layout: Layout, expression: string, limit: number): Promise<Match[]> {
   const search = sql.table(layout.searchTable);
-  const { rows } = await sql<Match>`SELECT r.row_id,
-       CASE WHEN r.verified_flag_json IS NULL THEN json_object(${sql.join(members)})
-            ELSE json_object(${sql.join(withFlag)}) END AS json
+  const { rows } = await sql<Match>`SELECT r.row_id, ${sqliteJson(layout)} AS json
      FROM ${search} s CROSS JOIN ${sql.table(layout.table)} r ON r.row_id = s.rowid
-     WHERE ${search} MATCH ${expression} ${without.length > 0 ? sql`AND s.rowid NOT IN (${sql.join(without)})` : sql``}
+     WHERE ${search} MATCH ${expression}
      ORDER BY s.rowid LIMIT ${limit}`.execute(db);
   return rows;
+}
+
+const sqliteJson = (layout: Layout) => {
+  const members = columns(layout).map(({ member, column }) => sql`${sql.lit(member)}, ${column}`);
+  const withFlag = [...members, sql`${sql.lit(layout.flag)}, json(r.verified_flag_json)`];
+  return sql`CASE WHEN r.verified_flag_json IS NULL THEN json_object(${sql.join(members)}) ELSE json_object(${sql.join(withFlag)}) END`;
+};
+
+/** A row that may be a close match: with its names, to count its slips by. */
+interface Candidate extends Match {
+  names: string[];
+}
+
+const nameColumns = (layout: Layout) => sql.join(layout.names.map((member, index) => sql`${sql.ref(`r.${member}`)} AS ${sql.ref(`name_${index}`)}`));
+
+function candidatesOf(layout: Layout, rows: (Match & Record<string, unknown>)[]): Candidate[] {
+  return rows.map((row) => ({
+    row_id: Number(row.row_id),
+    json: row.json,
+    names: layout.names.map((_, index) => String(row[`name_${index}`])),
+  }));
+}
+
+/** The first rows holding one phrase of each choice, but those `without`, in row order. */
+async function sqliteCandidates(db: Db, layout: Layout, choices: Choice[], without: number[]): Promise<Candidate[]> {
+  const search = sql.table(layout.searchTable);
+  const excluded = without.length > 0 ? sql`AND s.rowid NOT IN (${sql.join(without)})` : sql``;
+  const { rows } = await sql<Match & Record<string, unknown>>`SELECT r.row_id, ${sqliteJson(layout)} AS json, ${nameColumns(layout)}
+     FROM ${search} s CROSS JOIN ${sql.table(layout.table)} r ON r.row_id = s.rowid
+     WHERE ${search} MATCH ${ftsChoices(choices)} ${excluded}
+     ORDER BY s.rowid LIMIT ${sql.lit(CLOSE_CANDIDATES)}`.execute(db);
+  return candidatesOf(layout, rows);
 }
 
 // The same on PostgreSQL, in one query (each query is a round trip to the database server). A
@@ -155,16 +178,16 @@ async function postgresMatches(db: Db, layout: Layout, starting: Phrase[], holdi
 }
 
 /**
- * The first rows holding one phrase of each choice, but those `without`, through the tsvector's
- * GIN index. Planned for its words each time: how common they are decides whether the index or
- * the rows in order is read first.
+ * The same on PostgreSQL, through the tsvector's GIN index. Planned for its words each time: how
+ * common they are decides whether the index or the rows in order is read first.
  */
-async function postgresCandidates(db: Db, layout: Layout, choices: Choice[], without: number[]): Promise<Match[]> {
+async function postgresCandidates(db: Db, layout: Layout, choices: Choice[], without: number[]): Promise<Candidate[]> {
   const excluded = without.length > 0 ? sql`AND r.row_id NOT IN (${sql.join(without)})` : sql``;
-  const { rows } = await sql<Match>`SELECT r.row_id, ${postgresJson(layout)} AS json FROM ${sql.table(layout.table)} r
+  const { rows } = await sql<Match & Record<string, unknown>>`SELECT r.row_id, ${postgresJson(layout)} AS json, ${nameColumns(layout)}
+    FROM ${sql.table(layout.table)} r
     WHERE r.search_terms @@ ${tsQueryChoices(choices)}::tsquery ${excluded}
     ORDER BY r.row_id LIMIT ${sql.lit(CLOSE_CANDIDATES)}`.execute(db);
-  return rows.map((row) => ({ ...row, row_id: Number(row.row_id) }));
+  return candidatesOf(layout, rows);
 }
 
 /**
