@@ -56,9 +56,15 @@ export async function searchDirectory(db: Db, kind: RecipientKind, search: Direc
   const words = queryWords(search.searchQuery);
   if (words.length === 0) return [];
   const layout = LAYOUTS[kind];
+  const typed = words.map((parts) => parts.join(''));
+  const byName = search.searchType === 'Name';
+  // PostgreSQL looks the near words up on another connection meanwhile: a round trip less to wait for.
+  const nearBeside = byName && dbKind(db) === 'postgres' ? wordsNear(db, layout, typed) : undefined;
+  nearBeside?.catch(() => undefined);
   const exact = await exactMatches(db, layout, search, words);
-  const close = search.searchType === 'Name' && exact.length < CLOSE_MATCHES_BELOW ? await closeMatches(db, layout, search, words, exact) : [];
-  return [...exact.map((row) => row.json), ...close];
+  if (!byName || exact.length >= CLOSE_MATCHES_BELOW) return exact.map((row) => row.json);
+  const near = await (nearBeside ?? wordsNear(db, layout, typed));
+  return [...exact.map((row) => row.json), ...(await closeMatches(db, layout, search, words, near, exact))];
 }
 
 async function exactMatches(db: Db, layout: Layout, search: DirectorySearch, words: string[][]): Promise<Match[]> {
@@ -76,15 +82,21 @@ async function exactMatches(db: Db, layout: Layout, search: DirectorySearch, wor
 }
 
 /**
- * The rows that hold, for each typed word, the word as searched or a name word within the slips
- * it is forgiven, without the rows already found; the fewest slips first, then in row order, each
+ * The rows that hold, for each typed word, the word as searched or one of its `near` name words
+ * (within the slips it is forgiven), without the rows already found; the fewest slips first, then in row order, each
  * marked close. Both databases find the same near words and the same first rows holding them; the
  * slips are counted here.
  */
-async function closeMatches(db: Db, layout: Layout, search: DirectorySearch, words: string[][], exact: Match[]): Promise<string[]> {
-  const typed = words.map((parts) => parts.join(''));
-  const near = await wordsNear(db, layout, typed);
+async function closeMatches(
+  db: Db,
+  layout: Layout,
+  search: DirectorySearch,
+  words: string[][],
+  near: readonly ReadonlyMap<string, number>[],
+  exact: Match[],
+): Promise<string[]> {
   if (near.every((one) => one.size === 0)) return [];
+  const typed = words.map((parts) => parts.join(''));
   const choices: Choice[] = matchPhrases(search.province, 'Name', words, false).map((phrase, index) => [
     phrase,
     ...[...near[index]!.keys()].map((word) => nameWordPhrase(search.province, word)),
