@@ -5,8 +5,8 @@
 // unknown path). Each search is sent twice: without and with "Accept-Encoding" (as a browser
 // sends it, so the reply is compressed). Before them, as many other searches of the same kinds
 // (other rows) warm the server up untimed, as a server that has been running is: PostgreSQL keeps a
-// plan per kind of query on each connection after a few uses. Target: search p95 at most 3 times
-// the trivial p95.
+// plan per kind of query on each connection after a few uses. Targets: search p95 at most 3 times
+// the trivial p95; names typed with a slip, which take the close-match path, at most 4 times.
 import http from 'node:http';
 
 import { type GeneratedDirectory, generateDirectory } from '../server/src/directory/generator';
@@ -20,6 +20,8 @@ import { type Check, printChecks, printTable } from './lib/table';
 const ROWS_PER_TYPE = 100_000;
 const SEARCHES_PER_CATEGORY = 100;
 const TARGET_RATIO = 3;
+const CLOSE_TARGET_RATIO = 4;
+const SLIPPED = 'slipped name';
 const REQUEST_TIMEOUT_MS = 10_000;
 /** The whole timed part stops here even if requests are slow. */
 const MEASURE_BUDGET_MS = 120_000;
@@ -47,6 +49,7 @@ function searchCases(directory: GeneratedDirectory, seed: number): SearchCase[] 
     ['3-letter prefix', 'Name', (kind, row) => nameWord(kind, row).slice(0, 3)],
     ['full name', 'Name', fullName],
     ['postal code', 'Location', (kind, row) => postalVariant(random, String(row[LAYOUTS[kind].postalCode]))],
+    [SLIPPED, 'Name', (kind, row) => slipped(fullName(kind, row))],
   ];
   for (const [category, searchType, query] of categories) {
     for (let i = 0; i < SEARCHES_PER_CATEGORY; i++) {
@@ -60,6 +63,16 @@ function searchCases(directory: GeneratedDirectory, seed: number): SearchCase[] 
     }
   }
   return cases;
+}
+
+/** The name with two neighbouring letters of its longest word swapped, as a thumb slips. */
+function slipped(name: string): string {
+  const words = name.split(' ');
+  const longest = words.reduce((best, word, index) => (word.length > words[best]!.length ? index : best), 0);
+  const word = words[longest]!;
+  const at = Math.floor(word.length / 2) - 1;
+  words[longest] = word.slice(0, at) + word[at + 1] + word[at] + word.slice(at + 2);
+  return words.join(' ');
 }
 
 /** As typed: the whole code, without its space, or only its first half. */
@@ -132,6 +145,9 @@ async function measure(server: RunningServer, cases: SearchCase[], warmUp: Searc
   const byCategory = new Map<string, number[]>();
   const plainTimes: number[] = [];
   const compressedTimes: number[] = [];
+  const closeTimes: number[] = [];
+  const closeCompressedTimes: number[] = [];
+  let closeReplies = 0;
   const trivialTimes: number[] = [];
   let unexpected = 0;
   let emptyResults = 0;
@@ -140,7 +156,9 @@ async function measure(server: RunningServer, cases: SearchCase[], warmUp: Searc
     const found = await search(item, false);
     if (found.status !== 200) unexpected++;
     else if (found.body.length < 20) emptyResults++;
-    plainTimes.push(found.ms);
+    const close = item.category === SLIPPED;
+    if (close && found.body.includes('"close_match":true')) closeReplies++;
+    (close ? closeTimes : plainTimes).push(found.ms);
     byCategory.set(item.category, [...(byCategory.get(item.category) ?? []), found.ms]);
 
     const baseline = await trivial();
@@ -149,9 +167,22 @@ async function measure(server: RunningServer, cases: SearchCase[], warmUp: Searc
 
     const compressed = await search(item, true);
     if (compressed.status !== 200) unexpected++;
-    compressedTimes.push(compressed.ms);
+    (close ? closeCompressedTimes : compressedTimes).push(compressed.ms);
   }
-  return { byCategory, plainTimes, compressedTimes, trivialTimes, unexpected, emptyResults, complete: plainTimes.length === cases.length };
+  const ran = plainTimes.length + closeTimes.length;
+  return {
+    byCategory,
+    plainTimes,
+    compressedTimes,
+    closeTimes,
+    closeCompressedTimes,
+    closeReplies,
+    trivialTimes,
+    unexpected,
+    emptyResults,
+    ran,
+    complete: ran === cases.length,
+  };
 }
 
 async function main(): Promise<void> {
@@ -186,8 +217,9 @@ async function benchOn(label: string, cases: SearchCase[], warmUp: SearchCase[],
     const p95 = (times: number[]) => Number(percentile(times, 95).toFixed(2));
     const rows: (string | number)[][] = [['requests', 'count', 'p50 ms', 'p95 ms']];
     for (const [category, times] of result.byCategory) rows.push([`search: ${category}`, times.length, p50(times), p95(times)]);
-    rows.push(['search: all', result.plainTimes.length, p50(result.plainTimes), p95(result.plainTimes)]);
-    rows.push(['search: all, reply compressed', result.compressedTimes.length, p50(result.compressedTimes), p95(result.compressedTimes)]);
+    rows.push(['search: all but slipped', result.plainTimes.length, p50(result.plainTimes), p95(result.plainTimes)]);
+    rows.push(['search: all but slipped, reply compressed', result.compressedTimes.length, p50(result.compressedTimes), p95(result.compressedTimes)]);
+    rows.push([`search: ${SLIPPED}, reply compressed`, result.closeCompressedTimes.length, p50(result.closeCompressedTimes), p95(result.closeCompressedTimes)]);
     rows.push([`trivial: GET ${TRIVIAL_PATH}`, result.trivialTimes.length, p50(result.trivialTimes), p95(result.trivialTimes)]);
     console.log('');
     printTable(rows);
@@ -195,9 +227,13 @@ async function benchOn(label: string, cases: SearchCase[], warmUp: SearchCase[],
     const ratio = (times: number[], p: number) => percentile(times, p) / percentile(result.trivialTimes, p);
     const plain95 = ratio(result.plainTimes, 95);
     const compressed95 = ratio(result.compressedTimes, 95);
+    const close95 = ratio(result.closeTimes, 95);
+    const closeCompressed95 = ratio(result.closeCompressedTimes, 95);
     console.log(`\nsearch / trivial: p50 ${ratio(result.plainTimes, 50).toFixed(2)}x, p95 ${plain95.toFixed(2)}x`);
     console.log(`compressed search / trivial: p50 ${ratio(result.compressedTimes, 50).toFixed(2)}x, p95 ${compressed95.toFixed(2)}x`);
-    console.log(`searches that found nothing: ${result.emptyResults} of ${result.plainTimes.length}\n`);
+    console.log(`slipped name / trivial: p50 ${ratio(result.closeTimes, 50).toFixed(2)}x, p95 ${close95.toFixed(2)}x (compressed ${closeCompressed95.toFixed(2)}x)`);
+    console.log(`slipped names answered with close matches: ${result.closeReplies} of ${result.closeTimes.length}`);
+    console.log(`searches that found nothing: ${result.emptyResults} of ${result.ran}\n`);
 
     const checks: Check[] = [
       { name: `search p95 at most ${TARGET_RATIO}x the trivial p95`, ok: plain95 <= TARGET_RATIO, detail: `${plain95.toFixed(2)}x` },
@@ -206,8 +242,18 @@ async function benchOn(label: string, cases: SearchCase[], warmUp: SearchCase[],
         ok: compressed95 <= TARGET_RATIO,
         detail: `${compressed95.toFixed(2)}x`,
       },
+      {
+        name: `${SLIPPED} p95 at most ${CLOSE_TARGET_RATIO}x the trivial p95, also compressed`,
+        ok: close95 <= CLOSE_TARGET_RATIO && closeCompressed95 <= CLOSE_TARGET_RATIO,
+        detail: `${close95.toFixed(2)}x, ${closeCompressed95.toFixed(2)}x`,
+      },
+      {
+        name: `most ${SLIPPED}s answered with close matches`,
+        ok: result.closeReplies >= result.closeTimes.length * 0.8,
+        detail: `${result.closeReplies} of ${result.closeTimes.length}`,
+      },
       { name: 'every reply as expected (200 for searches, 404 for the unknown path)', ok: result.unexpected === 0, detail: `${result.unexpected} otherwise` },
-      { name: `all ${cases.length} searches ran within ${MEASURE_BUDGET_MS / 1000} s`, ok: result.complete, detail: `${result.plainTimes.length} ran` },
+      { name: `all ${cases.length} searches ran within ${MEASURE_BUDGET_MS / 1000} s`, ok: result.complete, detail: `${result.ran} ran` },
     ];
     return printChecks(checks);
   });

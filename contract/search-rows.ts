@@ -17,6 +17,12 @@ export const DROP_OFF_TYPE_OF: Readonly<Record<RecipientKind, DropOffType>> = {
   physician: 'Physician',
 };
 
+/**
+ * The member of a row found within a slip or two of the words typed, after the rows found as
+ * typed: `true`, and missing on those.
+ */
+export const CLOSE_MATCH = 'close_match';
+
 /** Where each kind's search rows keep their members. */
 export interface RowLayout {
   id: string;

@@ -7,6 +7,7 @@ import {
   pharmacyNotYetFavorite,
   removeFavoriteIfListed,
 } from './favorites';
+import { demoApi } from './demo-session';
 import { expect, signIn, test } from './fixtures';
 import { choose } from './steps';
 
@@ -36,6 +37,10 @@ test('finds a pharmacy by name, chooses it, stars it and goes on to the packets'
     const card = screen.locator('ion-card', { hasText: String(target['pharmacy_address_line1']) });
     await expect(card).toBeVisible();
     await expect(card).toContainText(name);
+    // Under the street, the city and postal code tell same-named recipients apart.
+    const place = `${String(target['pharmacy_city'])} ${String(target['pharmacy_postal_code'])}`;
+    await expect(card.locator('p').nth(1)).toHaveText(String(target['pharmacy_address_line1']));
+    await expect(card.locator('p').nth(2)).toHaveText(place);
     await page.screenshot({ path: 'test-results/screens/date-results.png' });
 
     await card.click();
@@ -52,6 +57,7 @@ test('finds a pharmacy by name, chooses it, stars it and goes on to the packets'
 
     await screen.getByRole('button', { name: 'Add Packet(s)' }).click();
     await expect(page.locator('app-scan-page').getByText('Add Packets')).toBeVisible();
+    await expect(page.locator('app-scan-page ion-card.location')).toContainText(place);
 
     // Tapping the selected tab goes back to the start screen, which lists the new favourite.
     await page.getByRole('tab', { name: 'Drop Off' }).click();
@@ -97,4 +103,29 @@ test("shows and bounds the date by the phone's own day late in the evening in To
   await day(10).click();
   await picker.getByRole('button', { name: 'Done' }).click();
   await expect(shownDate(page)).toHaveText('Mar 10, 2026');
+});
+
+test('a name typed with a slip finds its close matches under their own heading', async ({ page, request }) => {
+  const api = await demoApi(request);
+  const exact = await api.post('/search/pharmacy', { searchQuery: 'Pharmacie Lavoie', province: 'QC', searchType: 'Name' });
+  const rows: Record<string, unknown>[] = (await exact.json()).results;
+  expect(rows.length, 'Quebec pharmacies named Pharmacie ... Lavoie').toBeGreaterThan(0);
+
+  await signIn(page);
+  await startPharmacyDropOff(page);
+  const screen = datePage(page);
+  await choose(page, provinceSelect(page), 'QC');
+  await screen.locator('input[placeholder="Search Pharmacy Name"]').fill('Pharmacie Lavoei');
+  const heading = screen.getByRole('heading', { name: 'Close matches' });
+  await expect(heading).toBeVisible();
+  const cards = screen.locator('.results ion-card');
+  await expect(cards.first()).toContainText('Lavoie');
+  // Nothing was found as typed, so the heading comes first, and once.
+  await expect(screen.locator('.results > *').first()).toHaveText('Close matches');
+  await expect(screen.locator('.results h2')).toHaveCount(1);
+  await page.screenshot({ path: 'test-results/screens/close-matches.png' });
+
+  await cards.first().click();
+  await expect(screen.locator('input[placeholder="Search Pharmacy Name"]')).toHaveValue(/Lavoie/);
+  await expect(heading).toHaveCount(0);
 });

@@ -35,8 +35,8 @@ test('shows the marks, opens a packet, reloads on every showing and removes a st
   await page.getByRole('tab', { name: 'History' }).click();
   const history = screen(page);
   await expect(history.getByText('Packets (Last 10 Submissions)')).toBeVisible();
-  // The demo user's history holds one packet of each outcome.
-  for (const mark of ['Approved', 'Pending', 'Problem']) {
+  // The demo user's history holds approved packets and a refused one (its newest is pending only for its first half minute).
+  for (const mark of ['Approved', 'Problem']) {
     await expect(history.getByRole('img', { name: mark }).first()).toBeVisible();
   }
   await expect.poll(() => loads.count).toBe(1);

@@ -60,6 +60,37 @@ test('logout also ends the session on the server', async ({ page, request }) => 
   await expect(page.locator('ion-toast')).toHaveCount(0);
 });
 
+test('a logout made offline signs out at once and ends the session on the server once the network is back', async ({
+  page,
+  context,
+  request,
+}) => {
+  await signIn(page);
+  const user = (await storedUser(page))!;
+  const history = () =>
+    request.get(`/headerReturn/${user.webUserProfileId}`, { headers: { Authorization: `Bearer ${user.sessionToken}` } });
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await context.setOffline(true);
+  try {
+    await screen(page).getByRole('button', { name: 'Logout' }).click();
+    await expect(page.getByRole('button', { name: 'Log in' })).toBeVisible();
+    expect(await storedUser(page)).toBeNull();
+    // The phone keeps the ended session's token until the server has heard of it.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.endedSessions'))).toContain(user.sessionToken);
+    expect((await history()).status()).toBe(200);
+  } finally {
+    await context.setOffline(false);
+  }
+  await expect.poll(async () => (await history()).status()).toBe(401);
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.endedSessions'))).toBeNull();
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+
+  // The next sign-in was never held up by it.
+  await signIn(page);
+  await page.getByRole('tab', { name: 'History' }).click();
+  await expect(screen(page).getByText('Packet History')).toBeVisible();
+});
+
 test('a stored sign-in whose session ended while the app was closed opens on login with the notice', async ({
   page,
   request,

@@ -1,7 +1,7 @@
 import { type Static, Type } from 'typebox';
 
 import { PROVINCE_CODES } from '../provinces';
-import { RECIPIENT_KINDS, ROW_LAYOUTS, type RecipientKind } from '../search-rows';
+import { CLOSE_MATCH, RECIPIENT_KINDS, ROW_LAYOUTS, type RecipientKind } from '../search-rows';
 import { Identifier } from './common';
 import { refusing } from './refusal';
 
@@ -45,6 +45,7 @@ function row(kind: RecipientKind) {
     [layout.id]: Identifier,
     ...Object.fromEntries(texts.map((member) => [member, Type.String()])),
     [layout.verifiedFlag]: Flag,
+    [CLOSE_MATCH]: Type.Optional(Type.Literal(true)),
   });
 }
 

@@ -73,6 +73,13 @@ const types = {
 
 const CONNECT_TIMEOUT_MS = 5_000;
 
+/**
+ * The pg_trgm similarity at which the close-match search reads its trigram index (a setting of the
+ * connection): low enough for every word it asks for, each then checked against its own bound.
+ */
+export const TRIGRAM_SIMILARITY_FLOOR = 0.05;
+export const POSTGRES_SESSION_SETUP = `SET pg_trgm.similarity_threshold = ${TRIGRAM_SIMILARITY_FLOOR}`;
+
 export function openPostgres(url: string, options: { searchPath?: string } = {}): Db {
   const pool = new pg.Pool({
     Client: PreparingClient,
@@ -85,6 +92,10 @@ export function openPostgres(url: string, options: { searchPath?: string } = {})
   // PostgreSQL may end an idle connection (a restart, an operator, a proxy's time-out). The pool
   // drops it and opens another when one is needed; the error left unheard would end the process.
   pool.on('error', (error) => log.warn({ err: error }, 'A database connection was closed'));
+  // Queued on the new connection ahead of any query of the store's.
+  pool.on('connect', (client) => {
+    client.query(POSTGRES_SESSION_SETUP).catch((error: Error) => log.warn({ err: error }, 'A database connection was not set up'));
+  });
   const db = fromDialect(new PostgresDialect({ pool }));
   postgresPools.set(db, pool);
   return db;

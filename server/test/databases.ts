@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
 
 import { PGlite, type Transaction as PGliteTransaction } from '@electric-sql/pglite';
+import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import pg from 'pg';
 
-import { type Db, fromDialect, openPostgres, openSqlite } from '../src/db';
+import { type Db, fromDialect, openPostgres, openSqlite, POSTGRES_SESSION_SETUP } from '../src/db';
 import { PGliteDialect, type PGliteSession } from './pglite-dialect';
 
 /**
@@ -60,7 +61,11 @@ async function admin(use: (run: Run) => Promise<unknown>): Promise<void> {
 
 /** One PGlite per test file: it takes a couple of seconds to start. */
 function sharedPglite(): Promise<PGlite> {
-  pglite ??= PGlite.create();
+  pglite ??= PGlite.create({ extensions: { pg_trgm } }).then(async (instance) => {
+    // Its one session is set up as the server's connections are.
+    await instance.exec(POSTGRES_SESSION_SETUP);
+    return instance;
+  });
   return pglite;
 }
 

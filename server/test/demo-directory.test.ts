@@ -8,7 +8,7 @@ import type { Favorite } from '../src/favorites/favorite';
 import { listFavorites, removeFavorite } from '../src/favorites/store';
 import { migrations } from '../src/migrations';
 import searchTermsMigration from '../src/migrations/052-directory-search-terms';
-import termIndexMigration from '../src/migrations/053-directory-term-index';
+import nameWordsMigration from '../src/migrations/055-directory-name-words';
 import { prepareStore } from '../src/app/store';
 import { newTestDatabase, TEST_DB } from './databases';
 import { addUser, count, migratedDb, rows } from './helpers';
@@ -74,32 +74,44 @@ describe('ensureDemoDirectory', () => {
     const found = await search();
     expect(found).toBeGreaterThan(0);
 
+    // A last name found, typed with its last two letters swapped.
+    const [first] = await searchDirectory(db, 'physician', { searchQuery: 'a', province: 'ON', searchType: 'Name' });
+    const name = (JSON.parse(first!) as { last_name: string }).last_name.toLowerCase();
+    const slipped = async () =>
+      (await searchDirectory(db, 'physician', { searchQuery: `${name.slice(0, -2)}${name.at(-1)}${name.at(-2)}`, province: 'ON', searchType: 'Name' }))
+        .length;
+    const close = await slipped();
+    expect(close).toBeGreaterThan(0);
+
     for (const statement of searchTermsMigration.sqlite.split(/;\s*\n/).filter((text) => text.trim())) await rows(db, statement);
+    for (const table of [LAYOUTS.physician.wordTable, LAYOUTS.physician.trigramTable]) await rows(db, `DELETE FROM ${table}`);
     expect(await search()).toBe(0);
     await prepareStore(db);
     expect(await search()).toBe(found);
+    expect(await slipped()).toBe(close);
   });
 
-  it.runIf(TEST_DB === 'postgres')('fills the term table from the rows a directory held before it', async () => {
+  it.runIf(TEST_DB === 'postgres')('rebuilds the search entries and the name words of a directory stored before them', async () => {
     const database = newTestDatabase();
     const db = await database.open();
     onTestFinished(async () => {
       await db.destroy();
       await database.drop();
     });
-    await migrate(db, migrations.filter((migration) => migration.version < termIndexMigration.version));
-    // Rows and tsvectors as they were stored then; the entries written beside them go again.
-    const termTables = RECIPIENT_KINDS.map((kind) => LAYOUTS[kind].searchTable);
-    for (const table of termTables) await rows(db, `CREATE TABLE ${table} (term TEXT, row_id BIGINT)`);
+    await migrate(db, migrations.filter((migration) => migration.version < nameWordsMigration.version));
+    // Rows as they were stored then: no name words, and terms of their own (blanked here).
+    const wordTables = RECIPIENT_KINDS.map((kind) => LAYOUTS[kind].wordTable);
+    for (const table of wordTables) await rows(db, `CREATE TABLE ${table} (word TEXT PRIMARY KEY)`);
     await ensureDemoDirectory(db, 300);
-    for (const table of termTables) await rows(db, `DROP TABLE ${table}`);
+    for (const table of wordTables) await rows(db, `DROP TABLE ${table}`);
+    for (const kind of RECIPIENT_KINDS) await rows(db, `UPDATE ${LAYOUTS[kind].table} SET search_terms = ''`);
     await prepareStore(db);
 
     const fresh = await migratedDb();
     await ensureDemoDirectory(fresh, 300);
     const search = (on: typeof db, searchQuery: string) =>
       searchDirectory(on, 'physician', { searchQuery, province: 'ON', searchType: 'Name' });
-    for (const searchQuery of ['a', 'ma', 'mar', 'jean tr', "o'br", 'north york']) {
+    for (const searchQuery of ['a', 'ma', 'mar', 'jean tr', "o'br", 'obr', 'north york', 'jaen', 'marie tremblya']) {
       expect(await search(db, searchQuery), searchQuery).toEqual(await search(fresh, searchQuery));
     }
     expect(await search(db, 'ma')).not.toEqual([]);

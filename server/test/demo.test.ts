@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 
+import { isPacketCode } from '../../contract/packet-codes';
 import { ensureRegisterDemoUser, registerDemoUsername } from '../src/demo/register';
 import { ensureDemoUser, frenchDemoUsername } from '../src/demo/seed';
+import { processDue } from '../src/header-return/processing';
 import { listStatuses } from '../src/header-return/store';
 import { packetsWithRep } from '../src/packets/register';
 import { verifyPassword } from '../src/users/passwords';
@@ -9,7 +11,7 @@ import { findUser } from '../src/users/store';
 import { migratedDb, rows } from './helpers';
 
 describe('demo user', () => {
-  it('is created once, with a generated password and a history showing all three marks', async () => {
+  it('is created once, with a generated password and a history showing all three marks, of codes the app takes, final within a minute', async () => {
     const db = await migratedDb();
     const now = Date.now();
 
@@ -20,10 +22,15 @@ describe('demo user', () => {
     expect(again).toEqual({ kind: 'unchanged' });
     const user = (await findUser(db, 'demo'))!;
     expect(created.kind === 'generated' && (await verifyPassword(created.password, user.password_hash))).toBe(true);
-    const marks = (await listStatuses(db, user.id)).map(({ processed, api_response }) =>
-      !processed ? 'pending' : api_response === 'Approved' ? 'approved' : 'problem',
-    );
-    expect(marks.sort()).toEqual(['approved', 'pending', 'problem', 'problem']);
+    const marks = async () =>
+      (await listStatuses(db, user.id)).map(({ processed, api_response }) =>
+        !processed ? 'pending' : api_response === 'Approved' ? 'approved' : 'problem',
+      );
+    expect((await marks()).sort()).toEqual(['approved', 'approved', 'pending', 'problem']);
+    for (const { header_return_object } of await listStatuses(db, user.id)) expect(isPacketCode(header_return_object.packet)).toBe(true);
+
+    await processDue(db, now + 60_000, { processing: undefined, demo: true, allowUnissued: false });
+    expect(await marks()).not.toContain('pending');
   });
 
   it('takes its password from the setting, also when the user exists already', async () => {

@@ -13,7 +13,22 @@ import { sharedDbOf } from './helpers';
 
 type Query = [RecipientKind, DirectorySearch];
 
-/** Typed words as reps type them: prefixes of every length, whole names, accents, punctuation, postal codes. */
+/** One typing slip in the word, of a kind and at a place the random pick tells: swapped, missing, extra or changed. */
+function slipped(word: string, random: Random): string {
+  const at = random.int(0, word.length - 2);
+  switch (random.int(0, 3)) {
+    case 0:
+      return word.slice(0, at) + word[at + 1] + word[at] + word.slice(at + 2);
+    case 1:
+      return word.slice(0, at) + word.slice(at + 1);
+    case 2:
+      return word.slice(0, at) + 'e' + word.slice(at);
+    default:
+      return word.slice(0, at) + (word[at] === 'a' ? 'o' : 'a') + word.slice(at + 1);
+  }
+}
+
+/** Typed words as reps type them: prefixes of every length, whole names, accents, punctuation, postal codes, slips. */
 function queries(directory: ReturnType<typeof generateDirectory>): Query[] {
   const random = new Random(77);
   const list: Query[] = [];
@@ -34,6 +49,9 @@ function queries(directory: ReturnType<typeof generateDirectory>): Query[] {
         `${name.split(' ')[0]} ${word.slice(0, 1)}`,
         `${name.split(' ')[0]} ${word.slice(0, 5)}`,
         name.normalize('NFD').replace(/\p{M}/gu, ''),
+        name.split(' ').map((one) => (one.length >= 4 ? slipped(one, random) : one)).join(' '),
+        slipped(slipped(name.replace(/[-' ]/g, ''), random), random),
+        `${name.split(' ')[0]} ${slipped(word, random)}`,
       ];
       for (const searchQuery of typed) list.push([kind, { searchQuery, province, searchType: 'Name' }]);
       for (const searchQuery of [postal, postal.replace(' ', ''), postal.slice(0, 2), row[layout.city]!, row[layout.line1]!.slice(0, 6)]) {
@@ -43,7 +61,8 @@ function queries(directory: ReturnType<typeof generateDirectory>): Query[] {
   }
   // Words common together, which PostgreSQL finds another way than words beside a rare one.
   const commonWords = ['medical clinic', 'pharmacie fam', 'health centre', 'clinique médicale'];
-  for (const searchQuery of ["o'br", "SMITH'S", 'saint-denis', 'amélie côté', 'Montréal', '"park', 'near OR north', 'j', 'st', ...commonWords]) {
+  const foldedAndSlipped = ['cœur', 'oconnor', 'saintjean', 'medcal clinc', 'pharamcie', 'helth centre', 'clinqiue medicale', 'lavoei'];
+  for (const searchQuery of [...foldedAndSlipped, "o'br", "SMITH'S", 'saint-denis', 'amélie côté', 'Montréal', '"park', 'near OR north', 'j', 'st', ...commonWords]) {
     for (const kind of RECIPIENT_KINDS) {
       for (const province of ['ON', 'QC', 'NS'] as const) {
         for (const searchType of ['Name', 'Location'] as const) list.push([kind, { searchQuery, province, searchType }]);
@@ -69,14 +88,17 @@ describe.runIf(TEST_DB === 'sqlite')('directory search on SQLite and on PostgreS
   it('gives the same rows in the same order for every query of the table', async () => {
     const table = queries(directory);
     let found = 0;
+    let close = 0;
     for (const [kind, search] of table) {
       const [fromSqlite, fromPostgres] = await Promise.all(
         [sqlite(), postgres()].map(async (db) => (await searchDirectory(db, kind, search)).map((text) => JSON.parse(text) as unknown)),
       );
       expect(fromPostgres, `${kind} ${search.searchType} ${search.province} "${search.searchQuery}"`).toEqual(fromSqlite);
       found += fromSqlite!.length;
+      close += fromSqlite!.filter((row) => (row as Record<string, unknown>)['close_match'] === true).length;
     }
     // The table is no table of misses: most queries find rows, many reach the cap.
     expect(found).toBeGreaterThan(table.length * 10);
+    expect(close).toBeGreaterThan(table.length / 10);
   });
 });

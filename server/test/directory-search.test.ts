@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { generateDirectory } from '../src/directory/generator';
 import { LAYOUTS, RECIPIENT_KINDS, type RecipientKind } from '../src/directory/layouts';
 import { PROVINCE_CODES, type ProvinceCode } from '../src/directory/provinces';
-import { RESULT_LIMIT, searchDirectory, type DirectorySearch, type SearchType } from '../src/directory/search';
+import { CLOSE_MATCHES_BELOW, RESULT_LIMIT, searchDirectory, type DirectorySearch, type SearchType } from '../src/directory/search';
 import type { Db } from '../src/db';
 import { FIXTURE, storeFixture } from './directory-fixture';
 import { migratedDb, sharedDb } from './helpers';
@@ -73,6 +73,63 @@ describe('searchDirectory', () => {
     ['* - "" ( ) :', 'clinic', 'ON', []],
   ] as const)('treats FTS syntax in "%s" as words to search for', async (query, kind, province, expected) => {
     expect(await ids(kind, 'Name', province, query)).toEqual(expected);
+  });
+
+  // Ids as found; a close match's id follows a "~".
+  const marked = async (kind: RecipientKind, province: ProvinceCode, searchQuery: string) =>
+    (await rowsFound(fixtureDb(), kind, { searchQuery, province, searchType: 'Name' })).map((row) =>
+      row['close_match'] === true ? `~${String(idOf(kind, row))}` : idOf(kind, row),
+    );
+
+  it.each([
+    // Letters typed otherwise: ligatures, ß, every apostrophe and dash, and names typed without them.
+    ['pharmacy', 'QC', 'coeur', [205]],
+    ['pharmacy', 'QC', 'CŒUR', [205]],
+    ['clinic', 'NB', 'grossmann', [108, '~110', '~111']],
+    ['clinic', 'NB', 'GROẞMANN clinic', [108, '~110', '~111']],
+    ['clinic', 'NB', 'aesculape', [112]],
+    ['physician', 'NB', 'oconnor', ['FR7']],
+    ['physician', 'NB', 'o’connor', ['FR7']],
+    ['physician', 'NB', 'sean o‐connor', ['FR7']],
+    ['physician', 'QC', 'saintjean', ['FR8']],
+    ['physician', 'QC', 'marie–eve saint-jean', ['FR8']],
+    ['physician', 'QC', 'marieeve', ['FR8']],
+    // One slip per word: two swapped, one missing, one extra, one changed.
+    ['pharmacy', 'QC', 'Pharmacie Lavoei', ['~204']],
+    ['clinic', 'NB', 'Bridge Helth', ['~107']],
+    ['pharmacy', 'QC', 'pharmacie lavoiie', ['~204']],
+    ['pharmacy', 'QC', 'pharmacie lavaie', ['~204']],
+    ['physician', 'NB', 'oconor', ['~FR7']],
+    ['clinic', 'NB', 'bridge clinc', ['~107', '~109']],
+    // Two slips in a word of 8 letters or more; slips in two words add up.
+    ['pharmacy', 'QC', 'phramacei lavoie', ['~204']],
+    ['clinic', 'NB', 'grosmann clnic', ['~110', '~108', '~111']],
+    // The rows as typed first, then the closest, whatever their order in the directory.
+    ['clinic', 'NB', 'grossmann clinic', [108, '~110', '~111']],
+    ['clinic', 'NB', 'bridge clinic', [107, '~109']],
+    // Near misses: two slips in a word under 8 letters, three in a longer one, any in one under 4.
+    ['pharmacy', 'QC', 'pharmacie lavxyi', []],
+    ['clinic', 'NB', 'bridge helthy', []],
+    ['pharmacy', 'QC', 'phrmaceiz lavoie', []],
+    ['physician', 'NB', 'sen', []],
+    ['physician', 'NB', 'sen oconnor', []],
+    ['pharmacy', 'QC', 'lavoie du', []],
+  ] as const)('%s by name in %s for "%s": close matches after the rows as typed', async (kind, province, query, expected) => {
+    expect(await marked(kind, province, query)).toEqual(expected);
+  });
+
+  it('answers close matches only while the words find fewer than the threshold, and never by location', async () => {
+    const db = await migratedDb();
+    const [bridge] = FIXTURE.clinic.filter((row) => (row as { clinic_id: unknown }).clinic_id === 107);
+    const slipped = { ...bridge!, clinic_id: 999, clinic_name: 'Bridge Helth Clinic' };
+    const copies = (count: number) => Array.from({ length: count }, (_, i) => ({ ...bridge!, clinic_id: 1000 + i }));
+    const search = async (searchType: SearchType) =>
+      (await rowsFound(db, 'clinic', { searchQuery: 'bridge health', province: 'NB', searchType })).map((row) => idOf('clinic', row));
+    await storeFixture(db, { clinic: [...copies(CLOSE_MATCHES_BELOW - 1), slipped], pharmacy: [], physician: [] });
+    expect(await search('Name')).toContain(999);
+    expect(await search('Location')).toEqual([]);
+    await storeFixture(db, { clinic: copies(1).map((row) => ({ ...row, clinic_id: 2000 })), pharmacy: [], physician: [] });
+    expect(await search('Name')).not.toContain(999);
   });
 
   it.each(RECIPIENT_KINDS)('answers %s rows exactly as stored, flags keeping their JSON type or absence', async (kind) => {

@@ -5,10 +5,21 @@ import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web.js';
 
 import { SecureStorage } from './secure-storage';
 
-export type StoreKey = 'currUser' | 'rememberMe' | 'province' | 'draft' | 'keepScanning' | 'favorites' | 'packetsWithRep' | 'history' | 'outbox' | 'deviceToken';
+export type StoreKey =
+  | 'currUser'
+  | 'rememberMe'
+  | 'province'
+  | 'draft'
+  | 'keepScanning'
+  | 'favorites'
+  | 'packetsWithRep'
+  | 'history'
+  | 'outbox'
+  | 'deviceToken'
+  | 'endedSessions';
 
-/** The sign-in (with its session token) and the device token: on a phone they live in its secure storage. */
-export const SECRET_KEYS: ReadonlySet<StoreKey> = new Set<StoreKey>(['currUser', 'deviceToken']);
+/** The sign-in (with its session token), the device token and ended sessions' tokens: on a phone they live in its secure storage. */
+export const SECRET_KEYS: ReadonlySet<StoreKey> = new Set<StoreKey>(['currUser', 'deviceToken', 'endedSessions']);
 
 /** The phone's persistent key-value store; values are kept JSON-encoded. */
 @Injectable({

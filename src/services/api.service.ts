@@ -47,11 +47,6 @@ export class ApiService {
     });
   }
 
-  /** Sends the call and ignores how it ends, failures included. */
-  sendAndForget(method: HttpMethod, path: string): void {
-    this.send(method, path, undefined, { failureMessage: null }).catch(() => undefined);
-  }
-
   private handleError(error: unknown): never {
     console.error('An error occurred', error);
     console.log('ERROR');

@@ -65,8 +65,18 @@ export class IonicDialogs extends Dialogs {
   private readonly injector = inject(Injector);
   private readonly document = inject(DOCUMENT);
 
-  /** A toast belongs to the screen on show when it is asked for, and goes when that screen is left. */
+  /** Counts the toasts asked for: only the latest one may show. */
+  private toastsAsked = 0;
+  private shownToast: HTMLIonToastElement | undefined;
+
+  /**
+   * A toast belongs to the screen on show when it is asked for, and goes when that screen is left.
+   * One toast at a time: a newer message takes the place of the one on show once that has gone,
+   * and one asked for before it is never shown.
+   */
   async toast(message: string, durationMs: number): Promise<void> {
+    const asked = ++this.toastsAsked;
+    const superseded = () => asked !== this.toastsAsked;
     const screen = screenOnShow(this.document);
     let left = false;
     const onLeave = (event: Event) => {
@@ -79,6 +89,7 @@ export class IonicDialogs extends Dialogs {
     this.document.addEventListener('ionViewWillLeave', onLeave, true);
     let toast: HTMLIonToastElement | undefined;
     try {
+      const previous = this.shownToast;
       const { ToastController } = await import('@ionic/angular/toast-controller');
       toast = await this.injector.get(ToastController).create({
         message,
@@ -86,11 +97,20 @@ export class IonicDialogs extends Dialogs {
         position: 'bottom',
         positionAnchor: toastAnchor(screen, this.document),
       });
-      if (left) return;
-      void toast.onDidDismiss().then(() => this.document.removeEventListener('ionViewWillLeave', onLeave, true));
-      await toast.present();
+      await previous?.dismiss();
+      if (left || superseded()) {
+        toast.remove();
+        return;
+      }
+      const own = toast;
+      this.shownToast = own;
+      void own.onDidDismiss().then(() => {
+        this.document.removeEventListener('ionViewWillLeave', onLeave, true);
+        if (this.shownToast === own) this.shownToast = undefined;
+      });
+      await own.present();
     } finally {
-      if (!toast || left) this.document.removeEventListener('ionViewWillLeave', onLeave, true);
+      if (!toast || this.shownToast !== toast) this.document.removeEventListener('ionViewWillLeave', onLeave, true);
     }
   }
 

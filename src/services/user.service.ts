@@ -5,6 +5,7 @@ import { User, isSignedIn } from '../models/user';
 import { DeviceStore } from '../platform/device-store';
 import { ApiService } from './api.service';
 import { Dialogs } from './dialogs.service';
+import { EndedSessionsService } from './ended-sessions.service';
 import { LanguageService } from './language.service';
 import { NavigationService } from './navigation.service';
 import type { UserData } from './user-data';
@@ -43,6 +44,7 @@ export class UserService {
   private readonly language = inject(LanguageService);
   private readonly navigation = inject(NavigationService);
   private readonly dialogs = inject(Dialogs);
+  private readonly endedSessions = inject(EndedSessionsService);
   /** One promise, so the sign-ins and sign-outs reach the user's data in their order. */
   private userDataLoaded?: Promise<UserData>;
   private loadedUserData?: UserData;
@@ -85,8 +87,8 @@ export class UserService {
    * its own rep's next sign-in (so an ended session loses no packets); the "Logout" button discards it first.
    */
   logout(): void {
-    // The server ends the session too; the phone does not wait for it, nor mind if it fails.
-    if (this.current?.token !== undefined) this.api.sendAndForget('POST', '/user/logout');
+    // The server ends the session too, later if it cannot be reached now; the phone does not wait for it.
+    if (this.current?.token !== undefined) this.endedSessions.end(this.current.token);
     this.forgetSignIn();
   }
 

@@ -1,6 +1,7 @@
 import { type DatabaseTarget, type Db, migrate, openDatabase } from '../db';
-import { indexUnindexedRows } from '../directory/store';
+import { indexUnindexedRows, settleSearchEntries } from '../directory/store';
 import { isDatabaseUnavailable } from '../http/database-unavailable';
+import { log } from '../log';
 import { migrations } from '../migrations';
 import { printableUsername } from '../users/names';
 import { fillUsernameKeys } from '../users/store';
@@ -44,9 +45,9 @@ export async function openStore(target: DatabaseTarget): Promise<Db> {
 /** Runs the migrations, rebuilds a search index that one of them emptied and gives older accounts their name keys. */
 export async function prepareStore(db: Db): Promise<void> {
   await migrate(db, migrations);
-  await db.transaction().execute((trx) => indexUnindexedRows(trx));
+  if (await db.transaction().execute((trx) => indexUnindexedRows(trx))) await settleSearchEntries(db);
   for (const { id, from, to } of await fillUsernameKeys(db)) {
-    process.emitWarning(
+    log.warn(
       `The account "${printableUsername(from)}" (webUserProfileId ${id}) had the same user name as an older account, without regard to case; it is now "${printableUsername(to)}".`,
     );
   }

@@ -6,6 +6,8 @@ import { hashPassword, randomPassword, verifyPassword } from '../users/passwords
 import { createUser, findUser, setPasswordHash } from '../users/store';
 
 const DAY_MS = 86_400_000;
+/** The newest demo packet stays pending this long after the demo user is made, so the pending mark can be seen. */
+export const DEMO_PENDING_MS = 30_000;
 
 export type DemoPassword =
   | { kind: 'generated'; password: string }
@@ -17,7 +19,8 @@ export const frenchDemoUsername = (demoUsername: string) => `${demoUsername}-fr`
 
 /**
  * Makes sure the demo user exists, speaking `language`. On first creation it gets a short history
- * showing an approved, a refused and a pending packet. A password given in the settings always
+ * showing approved packets, a refused one and one pending for half a minute; every code is of a
+ * form the app takes. A password given in the settings always
  * wins; otherwise a random one is made once, at creation, and only its hash is kept.
  */
 export async function ensureDemoUser(
@@ -80,16 +83,15 @@ async function seedHistory(db: DbOrTransaction, profileId: number, repName: stri
   };
   const dayAgo = (days: number) => new Date(now - days * DAY_MS).toISOString();
 
-  // Approved, then refused as a repeat, then a code of no known form; all processed at once.
+  // Approved, then refused as a repeat beside a new one; all processed at once.
   await insertDropOff(db, { ...pharmacy, packets: ['DEMOPACKET001AB'], distributionDate: dayAgo(6) }, profileId, now - 6 * DAY_MS, 0);
   await insertDropOff(
     db,
-    { ...physician, packets: ['DEMOPACKET001AB', 'DEMO-12345'], distributionDate: dayAgo(2) },
+    { ...physician, packets: ['DEMOPACKET001AB', 'DEMOPACKET003AB'], distributionDate: dayAgo(2) },
     profileId,
     now - 2 * DAY_MS,
     0,
   );
   await processDue(db, now, FORMAT_RULES);
-  // Kept pending for a day so the pending mark can be seen.
-  await insertDropOff(db, { ...pharmacy, packets: ['DEMOPACKET002AB'], distributionDate: dayAgo(0) }, profileId, now, DAY_MS);
+  await insertDropOff(db, { ...pharmacy, packets: ['DEMOPACKET002AB'], distributionDate: dayAgo(0) }, profileId, now, DEMO_PENDING_MS);
 }

@@ -47,6 +47,9 @@ export interface Layout {
   table: string;
   /** Search entries of the table: on SQLite a full-text index, one entry per row under the same rowid; on PostgreSQL one row per term. */
   searchTable: string;
+  /** Every distinct word of the names, for close matches; on SQLite with a table of their trigrams. */
+  wordTable: string;
+  trigramTable: string;
   id: string;
   /** Name members, first word first (a physician's first and middle names, then the last name). */
   names: readonly string[];
@@ -58,9 +61,11 @@ export interface Layout {
   flag: string;
 }
 
-const layout = (table: string, searchTable: string, row: RowLayout): Layout => ({
+const layout = (table: string, kind: RecipientKind, row: RowLayout): Layout => ({
   table,
-  searchTable,
+  searchTable: `${kind}_search`,
+  wordTable: `${kind}_name_words`,
+  trigramTable: `${kind}_name_trigrams`,
   id: row.id,
   names: row.names,
   line1: row.address1,
@@ -72,9 +77,9 @@ const layout = (table: string, searchTable: string, row: RowLayout): Layout => (
 });
 
 export const LAYOUTS: Record<RecipientKind, Layout> = {
-  clinic: layout('clinics', 'clinic_search', ROW_LAYOUTS.clinic),
-  pharmacy: layout('pharmacies', 'pharmacy_search', ROW_LAYOUTS.pharmacy),
-  physician: layout('physicians', 'physician_search', ROW_LAYOUTS.physician),
+  clinic: layout('clinics', 'clinic', ROW_LAYOUTS.clinic),
+  pharmacy: layout('pharmacies', 'pharmacy', ROW_LAYOUTS.pharmacy),
+  physician: layout('physicians', 'physician', ROW_LAYOUTS.physician),
 };
 
 /** Members of a row in reply order; the flag comes last and may be missing. */

@@ -1,17 +1,38 @@
 import { type RawBuilder, sql } from 'kysely';
 
 import type { SearchType } from '../../../contract/schemas/search';
+import { CLOSE_MATCH } from '../../../contract/search-rows';
 import { type Db, dbKind } from '../db';
 import { PREPARED } from '../prepared-statements';
+import { rowSlips, wordsNear } from './close-matches';
 import { type HeadFrequencies, headFrequencies } from './head-frequencies';
 import { LAYOUTS, memberNames, type Layout, type RecipientKind } from './layouts';
 import type { ProvinceCode } from './provinces';
-import { ftsExpression, matchPhrases, type Phrase, prefixEnd, queryWords, type TermMatch, termMatches, tsQuery } from './terms';
+import {
+  type Choice,
+  ftsChoices,
+  ftsExpression,
+  matchPhrases,
+  nameWordPhrase,
+  type Phrase,
+  prefixEnd,
+  queryWords,
+  type TermMatch,
+  termMatches,
+  tsQuery,
+  tsQueryChoices,
+} from './terms';
 
 export type { SearchType } from '../../../contract/schemas/search';
 
 /** Rows in one reply. */
 export const RESULT_LIMIT = 50;
+
+/** A Name search whose words find fewer rows than this also answers its close matches. */
+export const CLOSE_MATCHES_BELOW = 10;
+
+/** Rows holding near words read at most, in row order, before they are ranked by their slips. */
+const CLOSE_CANDIDATES = 100;
 
 export interface DirectorySearch {
   searchQuery: string;
@@ -28,23 +49,66 @@ interface Match {
  * Rows of one province holding every typed word as a word prefix, in the name or in the location
  * (street, city, postal code), each as its JSON text in the reply layout. Rows where the first word
  * begins a name (a physician's first or last name) or, for a location, the city, rank first; each
- * rank is in alphabetical order, the order the rows are stored in.
+ * rank is in alphabetical order, the order the rows are stored in. A Name search that finds few
+ * rows goes on with its close matches (see `closeMatches`).
  */
 export async function searchDirectory(db: Db, kind: RecipientKind, search: DirectorySearch): Promise<string[]> {
   const words = queryWords(search.searchQuery);
   if (words.length === 0) return [];
   const layout = LAYOUTS[kind];
-  const phrases = (starting: boolean) => matchPhrases(search.province, search.searchType, words, starting);
-  if (dbKind(db) === 'postgres') return (await postgresMatches(db, layout, phrases(true), phrases(false))).map((row) => row.json);
+  const typed = words.map((parts) => parts.join(''));
+  const byName = search.searchType === 'Name';
+  // PostgreSQL looks the near words up on another connection meanwhile: a round trip less to wait for.
+  const nearBeside = byName && dbKind(db) === 'postgres' ? wordsNear(db, layout, typed) : undefined;
+  nearBeside?.catch(() => undefined);
+  const exact = await exactMatches(db, layout, search, words);
+  if (!byName || exact.length >= CLOSE_MATCHES_BELOW) return exact.map((row) => row.json);
+  const near = await (nearBeside ?? wordsNear(db, layout, typed));
+  return [...exact.map((row) => row.json), ...(await closeMatches(db, layout, search, words, near, exact))];
+}
 
-  const find = (starting: boolean, limit: number) => sqliteMatches(db, layout, phrases(starting), limit);
+async function exactMatches(db: Db, layout: Layout, search: DirectorySearch, words: string[][]): Promise<Match[]> {
+  const phrases = (starting: boolean) => matchPhrases(search.province, search.searchType, words, starting);
+  if (dbKind(db) === 'postgres') return postgresMatches(db, layout, phrases(true), phrases(false));
+
+  const find = (starting: boolean, limit: number) => sqliteMatches(db, layout, ftsExpression(phrases(starting)), limit);
   let rows = await find(true, RESULT_LIMIT);
   if (rows.length < RESULT_LIMIT) {
     const seen = new Set(rows.map((row) => row.row_id));
     const rest = (await find(false, RESULT_LIMIT + rows.length)).filter((row) => !seen.has(row.row_id));
     rows = [...rows, ...rest].slice(0, RESULT_LIMIT);
   }
-  return rows.map((row) => row.json);
+  return rows;
+}
+
+/**
+ * The rows that hold, for each typed word, the word as searched or one of its `near` name words
+ * (within the slips it is forgiven), without the rows already found; the fewest slips first, then in row order, each
+ * marked close. Both databases find the same near words and the same first rows holding them; the
+ * slips are counted here.
+ */
+async function closeMatches(
+  db: Db,
+  layout: Layout,
+  search: DirectorySearch,
+  words: string[][],
+  near: readonly ReadonlyMap<string, number>[],
+  exact: Match[],
+): Promise<string[]> {
+  if (near.every((one) => one.size === 0)) return [];
+  const typed = words.map((parts) => parts.join(''));
+  const choices: Choice[] = matchPhrases(search.province, 'Name', words, false).map((phrase, index) => [
+    phrase,
+    ...[...near[index]!.keys()].map((word) => nameWordPhrase(search.province, word)),
+  ]);
+  const found = exact.map((row) => row.row_id);
+  const candidates =
+    dbKind(db) === 'postgres' ? await postgresCandidates(db, layout, choices, found) : await sqliteCandidates(db, layout, choices, found);
+  return candidates
+    .map((row) => ({ row, slips: rowSlips(row.names, typed, near) }))
+    .sort((a, b) => a.slips - b.slips || a.row.row_id - b.row.row_id)
+    .slice(0, RESULT_LIMIT - exact.length)
+    .map(({ row }) => `${row.json.slice(0, -1)},"${CLOSE_MATCH}":true}`);
 }
 
 const columns = (layout: Layout) => memberNames(layout).map((member) => ({ member, column: sql.ref(`r.${member}`) }));
@@ -53,17 +117,45 @@ const columns = (layout: Layout) => memberNames(layout).map((member) => ({ membe
 // sorting of all matches. SQLite writes each row's JSON itself, which is several times cheaper
 // than making JavaScript objects and serialising them; the flag goes in as the JSON it was stored
 // as, and only when the row has one.
-async function sqliteMatches(db: Db, layout: Layout, phrases: Phrase[], limit: number): Promise<Match[]> {
-  const members = columns(layout).map(({ member, column }) => sql`${sql.lit(member)}, ${column}`);
-  const withFlag = [...members, sql`${sql.lit(layout.flag)}, json(r.verified_flag_json)`];
+async function sqliteMatches(db: Db, layout: Layout, expression: string, limit: number): Promise<Match[]> {
   const search = sql.table(layout.searchTable);
-  const { rows } = await sql<Match>`SELECT r.row_id,
-       CASE WHEN r.verified_flag_json IS NULL THEN json_object(${sql.join(members)})
-            ELSE json_object(${sql.join(withFlag)}) END AS json
+  const { rows } = await sql<Match>`SELECT r.row_id, ${sqliteJson(layout)} AS json
      FROM ${search} s CROSS JOIN ${sql.table(layout.table)} r ON r.row_id = s.rowid
-     WHERE ${search} MATCH ${ftsExpression(phrases)}
+     WHERE ${search} MATCH ${expression}
      ORDER BY s.rowid LIMIT ${limit}`.execute(db);
   return rows;
+}
+
+const sqliteJson = (layout: Layout) => {
+  const members = columns(layout).map(({ member, column }) => sql`${sql.lit(member)}, ${column}`);
+  const withFlag = [...members, sql`${sql.lit(layout.flag)}, json(r.verified_flag_json)`];
+  return sql`CASE WHEN r.verified_flag_json IS NULL THEN json_object(${sql.join(members)}) ELSE json_object(${sql.join(withFlag)}) END`;
+};
+
+/** A row that may be a close match: with its names, to count its slips by. */
+interface Candidate extends Match {
+  names: string[];
+}
+
+const nameColumns = (layout: Layout) => sql.join(layout.names.map((member, index) => sql`${sql.ref(`r.${member}`)} AS ${sql.ref(`name_${index}`)}`));
+
+function candidatesOf(layout: Layout, rows: (Match & Record<string, unknown>)[]): Candidate[] {
+  return rows.map((row) => ({
+    row_id: Number(row.row_id),
+    json: row.json,
+    names: layout.names.map((_, index) => String(row[`name_${index}`])),
+  }));
+}
+
+/** The first rows holding one phrase of each choice, but those `without`, in row order. */
+async function sqliteCandidates(db: Db, layout: Layout, choices: Choice[], without: number[]): Promise<Candidate[]> {
+  const search = sql.table(layout.searchTable);
+  const excluded = without.length > 0 ? sql`AND s.rowid NOT IN (${sql.join(without)})` : sql``;
+  const { rows } = await sql<Match & Record<string, unknown>>`SELECT r.row_id, ${sqliteJson(layout)} AS json, ${nameColumns(layout)}
+     FROM ${search} s CROSS JOIN ${sql.table(layout.table)} r ON r.row_id = s.rowid
+     WHERE ${search} MATCH ${ftsChoices(choices)} ${excluded}
+     ORDER BY s.rowid LIMIT ${sql.lit(CLOSE_CANDIDATES)}`.execute(db);
+  return candidatesOf(layout, rows);
 }
 
 // The same on PostgreSQL, in one query (each query is a round trip to the database server). A
@@ -75,9 +167,14 @@ async function sqliteMatches(db: Db, layout: Layout, phrases: Phrase[], limit: n
 // as the reply and the rows that start) are all the rows the reply needs after those that start.
 // Only the rows of the reply are turned into JSON; ids are JSONB, so they go in as the number or
 // text they were.
-async function postgresMatches(db: Db, layout: Layout, starting: Phrase[], holding: Phrase[]): Promise<Match[]> {
+const postgresJson = (layout: Layout) => {
   const members = columns(layout).map(({ member, column }) => sql`${sql.lit(member)}, ${column}`);
   const withFlag = [...members, sql`${sql.lit(layout.flag)}, r.verified_flag_json::json`];
+  return sql`(CASE WHEN r.verified_flag_json IS NULL THEN json_build_object(${sql.join(members)})
+    ELSE json_build_object(${sql.join(withFlag)}) END)::text`;
+};
+
+async function postgresMatches(db: Db, layout: Layout, starting: Phrase[], holding: Phrase[]): Promise<Match[]> {
   const table = sql.table(layout.table);
   const frequencies = await headFrequencies(db, layout);
   const lookups = lookupsOf(holding);
@@ -85,13 +182,24 @@ async function postgresMatches(db: Db, layout: Layout, starting: Phrase[], holdi
   const found = withRareWord
     ? rowsHoldingWords(layout, starting, holding)
     : firstRowsHolding(layout, starting, holding, leadingLookup(lookups, frequencies), frequencies);
-  const { rows } = await sql<Match>`${PREPARED}SELECT r.row_id,
-       (CASE WHEN r.verified_flag_json IS NULL THEN json_build_object(${sql.join(members)})
-             ELSE json_build_object(${sql.join(withFlag)}) END)::text AS json
+  const { rows } = await sql<Match>`${PREPARED}SELECT r.row_id, ${postgresJson(layout)} AS json
      FROM (${found}) first
        JOIN ${table} r ON r.row_id = first.row_id
      ORDER BY first.rank, r.row_id`.execute(db);
   return rows;
+}
+
+/**
+ * The same on PostgreSQL, through the tsvector's GIN index. Planned for its words each time: how
+ * common they are decides whether the index or the rows in order is read first.
+ */
+async function postgresCandidates(db: Db, layout: Layout, choices: Choice[], without: number[]): Promise<Candidate[]> {
+  const excluded = without.length > 0 ? sql`AND r.row_id NOT IN (${sql.join(without)})` : sql``;
+  const { rows } = await sql<Match & Record<string, unknown>>`SELECT r.row_id, ${postgresJson(layout)} AS json, ${nameColumns(layout)}
+    FROM ${sql.table(layout.table)} r
+    WHERE r.search_terms @@ ${tsQueryChoices(choices)}::tsquery ${excluded}
+    ORDER BY r.row_id LIMIT ${sql.lit(CLOSE_CANDIDATES)}`.execute(db);
+  return candidatesOf(layout, rows);
 }
 
 /**

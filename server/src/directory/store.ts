@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { type Db, type DbOrTransaction, dbKind } from '../db';
 import type { GeneratedDirectory } from './generator';
 import { LAYOUTS, memberNames, RECIPIENT_KINDS, type DirectoryRow, type Layout, type RecipientKind } from './layouts';
+import { forgetNameWords, storeNameWords } from './close-matches';
 import { indexText, tsVector } from './terms';
 
 /** Rows per INSERT: well under both databases' limits on bound values. */
@@ -41,6 +42,7 @@ export async function replaceRows(
   } else {
     await sql`DELETE FROM ${sql.table(layout.searchTable)}`.execute(db);
   }
+  await forgetNameWords(db, layout);
   await sql`DELETE FROM ${table(layout)}`.execute(db);
   await appendRows(db, kind, rows, progress);
 }
@@ -67,6 +69,7 @@ async function appendRows(
         values: members.map((member) => storedValue(sqlite, member === layout.id, record[member])),
         flag: flag === undefined ? null : JSON.stringify(flag),
         terms: entryText(layout, record),
+        names: namesOf(layout, record),
       };
     });
     const values = batch.map(({ rowId, values, flag, terms }) =>
@@ -79,6 +82,7 @@ async function appendRows(
     } else {
       await insertTerms(db, layout, batch[0]!.rowId, batch.at(-1)!.rowId);
     }
+    await storeNameWords(db, layout, batch.map(({ names }) => names));
     progress(Math.min(rows.length, start + BATCH_ROWS));
   }
 }
@@ -103,23 +107,46 @@ function storedValue(sqlite: boolean, isId: boolean, value: unknown): unknown {
 }
 
 /**
- * Rebuilds the SQLite search entries of kinds that have rows but no entries (after a change of the
- * index). PostgreSQL's migrations rebuild its entries themselves.
+ * Rebuilds the search entries and the name words of kinds that have rows but none of them (after
+ * a change of the index). True when it rebuilt anything: PostgreSQL then needs its statistics.
  */
-export async function indexUnindexedRows(db: DbOrTransaction): Promise<void> {
-  if (dbKind(db) !== 'sqlite') return;
+export async function indexUnindexedRows(db: DbOrTransaction): Promise<boolean> {
+  const sqlite = dbKind(db) === 'sqlite';
+  let rebuilt = false;
   for (const kind of RECIPIENT_KINDS) {
     const layout = LAYOUTS[kind];
-    const { rows: anyRow } = await sql`SELECT 1 AS one FROM ${table(layout)} LIMIT 1`.execute(db);
-    const { rows: anyEntry } = await sql`SELECT 1 AS one FROM ${sql.table(`${layout.searchTable}_docsize`)} LIMIT 1`.execute(db);
-    if (anyRow.length === 0 || anyEntry.length > 0) continue;
+    const entries = sqlite ? `${layout.searchTable}_docsize` : layout.searchTable;
+    const entriesMissing = !(await holdsRows(db, entries));
+    const wordsMissing = !(await holdsRows(db, layout.wordTable));
+    if (!(await holdsRows(db, layout.table)) || (!entriesMissing && !wordsMissing)) continue;
+    rebuilt = true;
     const { rows } = await sql<Record<string, unknown>>`SELECT row_id, ${sql.join(memberNames(layout).map((name) => sql.ref(name)))}
       FROM ${table(layout)} ORDER BY row_id`.execute(db);
     for (let start = 0; start < rows.length; start += BATCH_ROWS) {
-      const entries = rows.slice(start, start + BATCH_ROWS).map((row) => sql`(${row['row_id']}, ${entryText(layout, row)})`);
-      await sql`INSERT INTO ${sql.table(layout.searchTable)} (rowid, terms) VALUES ${sql.join(entries)}`.execute(db);
+      const batch = rows.slice(start, start + BATCH_ROWS);
+      if (entriesMissing) await rewriteEntries(db, layout, batch);
+      if (wordsMissing) await storeNameWords(db, layout, batch.map((row) => namesOf(layout, row)));
     }
   }
+  return rebuilt;
+}
+
+async function holdsRows(db: DbOrTransaction, name: string): Promise<boolean> {
+  const { rows } = await sql`SELECT 1 AS one FROM ${sql.table(name)} LIMIT 1`.execute(db);
+  return rows.length > 0;
+}
+
+/** The search entries of stored rows (in row order), written anew from their members. */
+async function rewriteEntries(db: DbOrTransaction, layout: Layout, rows: readonly Record<string, unknown>[]): Promise<void> {
+  if (dbKind(db) === 'sqlite') {
+    const entries = rows.map((row) => sql`(${row['row_id']}, ${entryText(layout, row)})`);
+    await sql`INSERT INTO ${sql.table(layout.searchTable)} (rowid, terms) VALUES ${sql.join(entries)}`.execute(db);
+    return;
+  }
+  const terms = rows.map((row) => sql`(${row['row_id']}::bigint, ${tsVector(entryText(layout, row))}::tsvector)`);
+  await sql`UPDATE ${table(layout)} r SET search_terms = v.terms FROM (VALUES ${sql.join(terms)}) v (row_id, terms)
+    WHERE r.row_id = v.row_id`.execute(db);
+  await insertTerms(db, layout, Number(rows[0]!['row_id']), Number(rows.at(-1)!['row_id']));
 }
 
 /**
@@ -141,6 +168,8 @@ export async function readRows(db: DbOrTransaction, kind: RecipientKind): Promis
       verified_flag_json FROM ${table(layout)} ORDER BY row_id`.execute(db);
   return rows.map((row) => replyRow(layout, row));
 }
+
+const namesOf = (layout: Layout, record: Record<string, unknown>) => layout.names.map((member) => String(record[member] ?? ''));
 
 function entryText(layout: Layout, record: Record<string, unknown>): string {
   const text = (member: string) => String(record[member] ?? '');

@@ -16,12 +16,35 @@ const ROLES = {
   placeStart: 'k',
 } as const;
 
-/** Words as the index keeps them: accents removed, lower case, split at anything but letters and digits. */
+/** Letters that carry no accent to remove but that people type as plain letters. */
+const TYPED_AS: Readonly<Record<string, string>> = { œ: 'oe', æ: 'ae', ß: 'ss', ẞ: 'ss', ø: 'o', ł: 'l', đ: 'd' };
+
+/**
+ * Words as the index keeps them: accents removed, ligatures typed out, lower case, split at
+ * anything but letters and digits (so every apostrophe and dash is a break, whichever was typed).
+ */
 export function indexWords(text: string): string[] {
   // Most directory text is plain ASCII, which needs no Unicode normalisation.
   if (/^[\x00-\x7f]*$/.test(text)) return text.toLowerCase().match(/[a-z0-9]+/g) ?? [];
-  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? [];
+  const plain = text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+  return plain.replace(/[œæßẞøłđ]/gu, (letter) => TYPED_AS[letter]!).match(/[\p{L}\p{N}]+/gu) ?? [];
 }
+
+/** Words written with inner punctuation ("O'Connor", "Saint-Jean") as one word, as reps also type them. */
+export function joinedWords(text: string): string[] {
+  return text
+    .split(/\s+/u)
+    .map(indexWords)
+    .filter((parts) => parts.length > 1)
+    .map((parts) => parts.join(''));
+}
+
+/** The words of a row's names that close matches are measured against: each word, and each joined one. */
+export function nameWords(names: readonly string[]): string[] {
+  return [...new Set(names.flatMap((name) => [...indexWords(name), ...joinedWords(name)]))];
+}
+
+const firstWord = (text: string) => text.trim().split(/\s+/u)[0] ?? '';
 
 const term = (province: string, role: string, word: string) => `${province.toLowerCase()}${role}${word}`;
 
@@ -53,6 +76,11 @@ export function indexText(row: IndexedRow): string {
   add(ROLES.placeWord, [...indexWords(row.street), ...cityWords, ...indexWords(row.postalCode)]);
   add(ROLES.placeWord, [row.postalCode.replace(/\s+/g, '').toLowerCase()]);
   add(ROLES.placeStart, cityWords.slice(0, 1));
+  // Joined words come last, so that the positions of the parts still make phrases.
+  for (const name of row.names) add(ROLES.nameWord, joinedWords(name));
+  for (const name of row.names) add(ROLES.nameStart, joinedWords(firstWord(name)));
+  add(ROLES.placeWord, [...joinedWords(row.street), ...joinedWords(row.city)]);
+  add(ROLES.placeStart, joinedWords(firstWord(row.city)));
   return terms.join(' ');
 }
 
@@ -100,10 +128,12 @@ export function matchPhrases(
   return phrases;
 }
 
+const ftsString = (text: string) => `"${text.replaceAll('"', '""')}"`;
+const ftsPhrase = ({ terms, prefix }: Phrase) => `${ftsString(terms.join(' '))}${prefix ? '*' : ''}`;
+
 /** The phrases as an FTS5 expression; every term is an FTS string, so nothing typed is read as query syntax. */
 export function ftsExpression(phrases: readonly Phrase[]): string {
-  const ftsString = (text: string) => `"${text.replaceAll('"', '""')}"`;
-  return phrases.map(({ terms, prefix }) => `${ftsString(terms.join(' '))}${prefix ? '*' : ''}`).join(' AND ');
+  return phrases.map(ftsPhrase).join(' AND ');
 }
 
 /** A quoted lexeme of PostgreSQL's tsvector and tsquery input, taken as it stands (no parsing, no stemming). */
@@ -111,15 +141,31 @@ function lexeme(text: string): string {
   return `'${text.replaceAll('\\', '\\\\').replaceAll("'", "''")}'`;
 }
 
+function tsPhrase({ terms, prefix }: Phrase): string {
+  const parts = terms.map(lexeme);
+  if (prefix) parts[parts.length - 1] += ':*';
+  return parts.length > 1 ? `(${parts.join(' <-> ')})` : parts[0]!;
+}
+
 /** The phrases as a PostgreSQL tsquery: the same match as the FTS5 expression, over `tsVector`'s positions. */
 export function tsQuery(phrases: readonly Phrase[]): string {
-  return phrases
-    .map(({ terms, prefix }) => {
-      const parts = terms.map(lexeme);
-      if (prefix) parts[parts.length - 1] += ':*';
-      return parts.length > 1 ? `(${parts.join(' <-> ')})` : parts[0]!;
-    })
-    .join(' & ');
+  return phrases.map(tsPhrase).join(' & ');
+}
+
+/** Phrases of which a row must hold one, for each typed word. */
+export type Choice = readonly Phrase[];
+
+export function ftsChoices(choices: readonly Choice[]): string {
+  return choices.map((choice) => `(${choice.map(ftsPhrase).join(' OR ')})`).join(' AND ');
+}
+
+export function tsQueryChoices(choices: readonly Choice[]): string {
+  return choices.map((choice) => `(${choice.map(tsPhrase).join(' | ')})`).join(' & ');
+}
+
+/** A whole word of a name of a row of `province`. */
+export function nameWordPhrase(province: string, word: string): Phrase {
+  return { terms: [term(province, ROLES.nameWord, word)], prefix: false };
 }
 
 /** A term a row must hold: this one, or with `prefix` any term it begins. */

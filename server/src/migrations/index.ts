@@ -21,6 +21,7 @@ import favorites from './051-favorites';
 import directorySearchTerms from './052-directory-search-terms';
 import directoryTermIndex from './053-directory-term-index';
 import directoryWordIndex from './054-directory-word-index';
+import directoryNameWords from './055-directory-name-words';
 
 export type { Migration } from './migration';
 
@@ -48,4 +49,5 @@ export const migrations: readonly Migration[] = [
   directorySearchTerms,
   directoryTermIndex,
   directoryWordIndex,
+  directoryNameWords,
 ];

@@ -8,11 +8,13 @@ import { SIGN_IN } from '../../core/call-context';
 
 /**
  * Calls go out under the sign-in of the moment they are made, with its session token; login goes
- * out under none. A 401 to a call made under the current sign-in ends it.
+ * out under none, and so does a call that names its own session (the end of an earlier one). A
+ * 401 to a call made under the current sign-in ends it.
  */
 export const sessionInterceptor: HttpInterceptorFn = (request, next) => {
   const users = inject(UserService);
-  const signIn = request.url === API_URL + LOGIN_PATH ? undefined : users.session;
+  const ownSession = request.url === API_URL + LOGIN_PATH || request.headers.has('Authorization');
+  const signIn = ownSession ? undefined : users.session;
   request.context.set(SIGN_IN, signIn);
   const sent = signIn?.token === undefined ? request : request.clone({ setHeaders: { Authorization: `Bearer ${signIn.token}` } });
   return next(sent).pipe(

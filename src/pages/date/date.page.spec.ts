@@ -319,6 +319,24 @@ describe('DatePage', () => {
       expect(searches.results).toEqual([pharmacyRow({ pharmacy_name: 'Main Street Pharmacy' })]);
     });
 
+    it('shows "Close matches" once, above the first close row, with each card\'s city line; rows kept as received', async () => {
+      type('Main');
+      await settle(400);
+      const exact = pharmacyRow({ pharmacy_name: 'Main Street Pharmacy', pharmacy_city: 'Halifax', pharmacy_postal_code: 'B3H 2U0' });
+      const close = [
+        pharmacyRow({ pharmacy_name: 'Mian Street Drugs', close_match: true }),
+        pharmacyRow({ pharmacy_name: 'Maine Pharmacy', close_match: true }),
+      ];
+      await answer(searchRequests()[0], [exact, ...close]);
+      const results = fixture.nativeElement.querySelector('.results') as HTMLElement;
+      const lines = [...results.children].map((element) =>
+        element.tagName === 'H2' ? `# ${element.textContent?.trim()}` : (element.querySelector('.name-line')?.textContent ?? ''),
+      );
+      expect(lines).toEqual(['Main Street Pharmacy', '# Close matches', 'Mian Street Drugs', 'Maine Pharmacy']);
+      expect(results.querySelector('ion-card .place-line')?.textContent).toBe('Halifax B3H 2U0');
+      expect(searches.results).toEqual([exact, ...close]);
+    });
+
     it('drops a reply that arrives after a row was chosen', async () => {
       type('Main');
       await settle(400);

@@ -18,7 +18,7 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
-import { homeOutline, locationOutline, personOutline, star, starOutline } from 'ionicons/icons';
+import { homeOutline, locationOutline, mapOutline, personOutline, star, starOutline } from 'ionicons/icons';
 
 import { favoriteOf } from '../../models/favorite';
 import { text } from '../../models/text';
@@ -86,7 +86,7 @@ export class DatePage extends RecipientSearch implements OnInit {
 
   constructor() {
     super();
-    addIcons({ personOutline, homeOutline, locationOutline, star, starOutline });
+    addIcons({ personOutline, homeOutline, mapOutline, locationOutline, star, starOutline });
     afterNextRender(() => this.pickerDrawn.set(true));
     // The packets come next: have the decoder ready by the time "Scan Packet" is pressed.
     afterNextRender(() => this.scanner.prepare());

@@ -45,6 +45,23 @@ describe('result cards', () => {
     expect(card?.address2).toBe(shown);
   });
 
+  it.each([
+    ['Clinic', { ...clinic(1), clinic_city: 'Toronto', clinic_postal_code: 'M5V 2T6' }, 'Toronto M5V 2T6'],
+    ['Pharmacy', { ...pharmacy(1), pharmacy_city: 'Laval', pharmacy_postal_code: 'h7n1a1' }, 'Laval h7n1a1'],
+    ['Physician', { ...physician(1), city: 'Moncton', postal_code: '' }, 'Moncton'],
+    ['Physician', { ...physician(1), city: ' ', postal_code: null }, undefined],
+  ])('a %s card shows the city and postal code as the row has them: %j', (type, row, place) => {
+    const card = englishCard(row, type);
+    expect(card?.place).toBe(place);
+    expect(card?.address1).toBeDefined();
+  });
+
+  it('tells a close match by its member, and only by true', () => {
+    expect(englishCard({ ...clinic(1), close_match: true }, 'Clinic')?.close).toBe(true);
+    expect(englishCard({ ...clinic(1), close_match: 'true' }, 'Clinic')?.close).toBe(false);
+    expect(englishCard(clinic(1), 'Clinic')?.close).toBe(false);
+  });
+
   it('reads each layout by its own members and has no card for another type', () => {
     expect(englishCard({ ...physician(1), street_address2: 'Unit 4' }, 'Physician')).toMatchObject({
       address1: '3 Elm Ave',

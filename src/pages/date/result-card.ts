@@ -1,5 +1,6 @@
-import { rowLayout } from '../../../contract/search-rows';
+import { CLOSE_MATCH, rowLayout } from '../../../contract/search-rows';
 import { flagDisplay } from '../../../contract/verified-flag';
+import { placeLine } from '../../models/place-line';
 import { SearchResult } from '../../models/search-result';
 import { text } from '../../models/text';
 
@@ -8,7 +9,11 @@ export interface ResultCard {
   row: SearchResult;
   nameLine?: string;
   address1: string;
+  /** City and postal code, under the first address line: what tells recipients of one name apart. */
+  place?: string;
   address2?: string;
+  /** Found within a typing slip of the words searched, not as typed. */
+  close: boolean;
 }
 
 function displayName(row: SearchResult, type: string, unverified: string): { name: string; unverifiedMark: string } {
@@ -31,6 +36,8 @@ export function resultCard(row: SearchResult, type: string | undefined, unverifi
     row,
     nameLine: display === 'verified' ? name : display === 'unverified' ? name + unverifiedMark : undefined,
     address1: text(row[layout.address1]),
+    place: placeLine(row[layout.city], row[layout.postalCode]),
     address2: address2 !== '' && address2 !== ' ' ? address2 : undefined,
+    close: row[CLOSE_MATCH] === true,
   };
 }

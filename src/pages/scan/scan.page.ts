@@ -14,6 +14,7 @@ import { addIcons } from 'ionicons';
 import { createOutline, scanOutline } from 'ionicons/icons';
 
 import { HeaderReturn, stampForSubmission } from '../../models/header-return';
+import { placeLine } from '../../models/place-line';
 import { DeviceStore } from '../../platform/device-store';
 import { ReadNote, StepAside } from '../../platform/scanner/barcode-scanner';
 import { BARCODE_SCANNER } from '../../platform/scanner/scanner-provider';
@@ -95,6 +96,11 @@ export class ScanPage implements OnInit {
 
   get draft(): HeaderReturn {
     return this.headerReturnService.headerReturn;
+  }
+
+  /** The chosen recipient's city and postal code, as on its result card. */
+  get placeLine(): string | undefined {
+    return placeLine(this.draft.city, this.draft.postalCode);
   }
 
   /** "MMM D, YYYY" (in French "23 déc. 2026") of the day the drop-off date falls on in the phone's calendar. */

@@ -14,7 +14,7 @@ export type SubmissionOutcome =
   | { kind: 'refused'; text: string };
 
 /** A busy or unreachable server, or a proxy between: nothing says the drop-off was refused. */
-const TRY_AGAIN_STATUSES: ReadonlySet<number> = new Set([0, 408, 429, 500, 502, 503, 504]);
+export const TRY_AGAIN_STATUSES: ReadonlySet<number> = new Set([0, 408, 429, 500, 502, 503, 504]);
 
 export function replyOutcome(reply: SubmissionReply | null | undefined): SubmissionOutcome {
   const response = reply?.response;
