@@ -13,7 +13,7 @@ import { TranslocoPipe } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { createOutline, scanOutline } from 'ionicons/icons';
 
-import { HeaderReturn, stampForSubmission } from '../../models/header-return';
+import { HeaderReturn } from '../../models/header-return';
 import { DeviceStore } from '../../platform/device-store';
 import { ReadNote, StepAside } from '../../platform/scanner/barcode-scanner';
 import { BARCODE_SCANNER } from '../../platform/scanner/scanner-provider';
@@ -22,14 +22,11 @@ import { ScannerError } from '../../platform/scanner/scanner-error';
 import { ScannerTexts } from '../../platform/scanner/scanner-overlay';
 import { AnalyticsService, SCREEN_VIEWS } from '../../services/analytics.service';
 import { Dialogs } from '../../services/dialogs.service';
-import { DROP_OFF_NOT_SENT_MESSAGE, DROP_OFF_QUEUED_MESSAGE, FAILURE_TOAST_MS, FailureNotice } from '../../services/failure-notice';
-import { HeaderReturnService, Submission } from '../../services/header-return.service';
+import { FAILURE_TOAST_MS } from '../../services/failure-notice';
+import { HeaderReturnService } from '../../services/header-return.service';
 import { LanguageService } from '../../services/language.service';
-import { NavigationService } from '../../services/navigation.service';
-import { OutboxService } from '../../services/outbox/outbox.service';
-import { SubmissionOutcome } from '../../services/outbox/submission-outcome';
 import { PushGuard } from '../../services/push-guard';
-import { UserService } from '../../services/user.service';
+import { SubmissionService, SubmitResult } from '../../services/submission/submission.service';
 import { DEVICE_TIME_ZONE, calendarDate } from '../../platform/calendar-date';
 import { Nav } from '../nav/nav.component';
 import { PacketList } from './packet-list.component';
@@ -67,13 +64,10 @@ export class ScanPage implements OnInit {
   private readonly timeZone = inject(DEVICE_TIME_ZONE);
   private readonly dialogs = inject(Dialogs);
   private readonly scanner = inject(BARCODE_SCANNER);
-  private readonly navigation = inject(NavigationService);
-  private readonly userService = inject(UserService);
   private readonly changes = inject(ChangeDetectorRef);
   private readonly store = inject(DeviceStore);
-  private readonly failures = inject(FailureNotice);
   private readonly language = inject(LanguageService);
-  private readonly outbox = inject(OutboxService);
+  private readonly submission = inject(SubmissionService);
   readonly headerReturnService = inject(HeaderReturnService);
 
   /** Where the scanner's "Keep scanning" switch stood last on this phone; off unless it was turned on. */
@@ -172,35 +166,15 @@ export class ScanPage implements OnInit {
   }
 
   async submitPackets(): Promise<void> {
-    const draft = this.draft;
     if (this.submitting()) return;
-    if (draft.packets.length === 0) {
-      void this.dialogs.toast(this.language.translate('scan.noPackets'), FAILURE_TOAST_MS);
-      return;
-    }
-    const user = this.userService.currUser;
-    stampForSubmission(draft, user);
-
     this.submitting.set(true);
-    let submission: Submission;
-    let outcome: SubmissionOutcome;
+    let result: SubmitResult;
     try {
-      submission = await this.headerReturnService.prepareSubmission();
-      outcome = await this.headerReturnService.submit(submission);
+      result = await this.submission.submitDraft();
     } finally {
       this.submitting.set(false);
     }
-    // Safe on the phone when unanswered: it goes out by itself, and the rep goes on to the next drop-off.
-    const queued = outcome.kind === 'unanswered' && (await this.outbox.add(submission, outcome.retryAfterMs));
-    if (outcome.kind === 'sessionEnded') return; // told where the session ends; the draft stays on the phone for this rep
-    if (outcome.kind !== 'confirmed' && !queued) {
-      this.failures.tell(DROP_OFF_NOT_SENT_MESSAGE);
-      return;
-    }
-    this.headerReturnService.discard();
-    const historyShown = this.navigation.showHistoryAfterSubmission();
-    if (queued) void this.failures.tellOn(historyShown, DROP_OFF_QUEUED_MESSAGE);
-    await historyShown;
+    if (result === 'empty') void this.dialogs.toast(this.language.translate('scan.noPackets'), FAILURE_TOAST_MS);
   }
 
   /**
