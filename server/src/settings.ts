@@ -1,6 +1,8 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
 
+import { SIGNATURE_RULES, type SignatureRule } from '../../contract/signature';
+
 /** Everything the server can be told from outside; `readSettings` fills it from the environment. */
 export interface Settings {
   port: number;
@@ -28,6 +30,8 @@ export interface Settings {
   behindTls: boolean;
   /** Proxy addresses (or CIDR ranges) whose X-Forwarded-For names the client; empty means the peer is the client. */
   trustedProxies: readonly string[];
+  /** Whether the recipient signs for the packets; the phone learns it at sign-in. */
+  signature: SignatureRule;
 }
 
 const REPO_ROOT = path.resolve(import.meta.dirname, '..', '..');
@@ -48,6 +52,7 @@ export function defaultSettings(): Settings {
     corsOrigins: [],
     behindTls: false,
     trustedProxies: [],
+    signature: 'optional',
   };
 }
 
@@ -63,13 +68,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (workers > 1 && databaseUrl === undefined) {
     throw new Error('QUILLET_WORKERS above 1 needs QUILLET_DATABASE_URL: several processes share one PostgreSQL database, not a SQLite file.');
   }
+  const demo = yesOrNo('QUILLET_DEMO', text('QUILLET_DEMO'), databaseUrl === undefined);
   return {
     port: wholeNumber('QUILLET_PORT', text('QUILLET_PORT'), defaults.port, 0, 65_535),
     host: text('QUILLET_HOST') ?? defaults.host,
     dbPath: resolvePath(text('QUILLET_DB')) ?? defaults.dbPath,
     databaseUrl,
     // The embedded database is for trying the app; an organisation's database starts empty.
-    demo: yesOrNo('QUILLET_DEMO', text('QUILLET_DEMO'), databaseUrl === undefined),
+    demo,
     workers,
     webRoot: resolvePath(text('QUILLET_WEB_ROOT')) ?? defaults.webRoot,
     demoUsername: text('QUILLET_DEMO_USERNAME') ?? defaults.demoUsername,
@@ -92,6 +98,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     corsOrigins: origins(text('QUILLET_CORS_ORIGINS')),
     behindTls: yesOrNo('QUILLET_BEHIND_TLS', text('QUILLET_BEHIND_TLS'), defaults.behindTls),
     trustedProxies: proxies(text('QUILLET_TRUSTED_PROXIES')),
+    // An organisation turns signatures on; the demo shows them.
+    signature: oneOf('QUILLET_SIGNATURE', text('QUILLET_SIGNATURE'), SIGNATURE_RULES, demo ? 'optional' : 'off'),
   };
 }
 
@@ -115,6 +123,14 @@ function postgresUrl(value: string | undefined): string | undefined {
 function resolvePath(value: string | undefined): string | undefined {
   if (value === undefined || value === ':memory:') return value;
   return path.resolve(value);
+}
+
+function oneOf<T extends string>(name: string, value: string | undefined, allowed: readonly T[], fallback: T): T {
+  if (value === undefined) return fallback;
+  if (!(allowed as readonly string[]).includes(value)) {
+    throw new Error(`${name} must be one of ${allowed.map((item) => `"${item}"`).join(', ')}, got "${value}".`);
+  }
+  return value as T;
 }
 
 function yesOrNo(name: string, value: string | undefined, fallback: boolean): boolean {

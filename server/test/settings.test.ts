@@ -30,6 +30,7 @@ describe('readSettings', () => {
       QUILLET_DATABASE_URL: 'postgres://quillet:secret@db.internal:5432/quillet',
       QUILLET_DEMO: 'yes',
       QUILLET_WORKERS: '4',
+      QUILLET_SIGNATURE: 'required',
     });
 
     expect(settings).toEqual({
@@ -47,6 +48,7 @@ describe('readSettings', () => {
       databaseUrl: 'postgres://quillet:secret@db.internal:5432/quillet',
       demo: true,
       workers: 4,
+      signature: 'required',
     });
   });
 
@@ -58,7 +60,16 @@ describe('readSettings', () => {
     expect(readSettings({ QUILLET_DATABASE_URL: url, QUILLET_DEMO: 'true' }).demo).toBe(true);
   });
 
+  it('asks for no signature by default, and shows them in the demo', () => {
+    const url = 'postgresql://quillet@127.0.0.1/quillet';
+    expect(readSettings({}).signature).toBe('optional');
+    expect(readSettings({ QUILLET_DEMO: 'false' }).signature).toBe('off');
+    expect(readSettings({ QUILLET_DATABASE_URL: url }).signature).toBe('off');
+    expect(readSettings({ QUILLET_DATABASE_URL: url, QUILLET_SIGNATURE: 'required' }).signature).toBe('required');
+  });
+
   it.each([
+    [{ QUILLET_SIGNATURE: 'always' }, 'QUILLET_SIGNATURE must be one of "off", "optional", "required", got "always".'],
     [{ QUILLET_PORT: 'eighty' }, 'QUILLET_PORT must be a whole number from 0 to 65535, got "eighty".'],
     [{ QUILLET_PORT: '70000' }, 'QUILLET_PORT must be a whole number from 0 to 65535, got "70000".'],
     [{ QUILLET_PROCESS_DELAY_MS: '-5' }, 'QUILLET_PROCESS_DELAY_MS must be a whole number from 0 to 86400000, got "-5".'],
