@@ -117,6 +117,18 @@ export interface EventsTable {
   details: string | null;
 }
 
+/** A drop-off's signed receipt; never changed once stored. */
+export interface DropOffReceiptsTable {
+  drop_off_id: number;
+  signer: string;
+  title: string;
+  signed_at: string;
+  /** JSON text of the strokes as drawn. */
+  strokes: string;
+  svg: string;
+  sha256: string;
+}
+
 export interface SchemaMigrationsTable {
   version: number;
   name: string;
@@ -134,5 +146,6 @@ export interface Schema {
   favorites: FavoritesTable;
   idempotency_keys: IdempotencyKeysTable;
   events: EventsTable;
+  drop_off_receipts: DropOffReceiptsTable;
   schema_migrations: SchemaMigrationsTable;
 }

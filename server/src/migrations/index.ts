@@ -12,6 +12,7 @@ import knownDevices from './012-known-devices';
 import signInFailures from './013-sign-in-failures';
 import historyByStatuses from './014-history-by-statuses';
 import events from './020-events';
+import dropOffReceipts from './030-drop-off-receipts';
 import directory from './050-directory';
 import favorites from './051-favorites';
 import directorySearchTerms from './052-directory-search-terms';
@@ -35,6 +36,7 @@ export const migrations: readonly Migration[] = [
   signInFailures,
   historyByStatuses,
   events,
+  dropOffReceipts,
   directory,
   favorites,
   directorySearchTerms,
