@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectorRef, Component, OnInit, computed, effect, inject, signal, untracked } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -11,7 +11,7 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
-import { createOutline, scanOutline } from 'ionicons/icons';
+import { createOutline, pencilOutline, scanOutline } from 'ionicons/icons';
 
 import { HeaderReturn } from '../../models/header-return';
 import { DeviceStore } from '../../platform/device-store';
@@ -27,6 +27,7 @@ import { HeaderReturnService } from '../../services/header-return.service';
 import { LanguageService } from '../../services/language.service';
 import { PushGuard } from '../../services/push-guard';
 import { SubmissionService, SubmitResult } from '../../services/submission/submission.service';
+import { UserService } from '../../services/user.service';
 import { DEVICE_TIME_ZONE, calendarDate } from '../../platform/calendar-date';
 import { Nav } from '../nav/nav.component';
 import { PacketList } from './packet-list.component';
@@ -69,6 +70,9 @@ export class ScanPage implements OnInit {
   private readonly language = inject(LanguageService);
   private readonly submission = inject(SubmissionService);
   readonly headerReturnService = inject(HeaderReturnService);
+  private readonly signatureRule = inject(UserService).signatureRule;
+  /** "Get Signature" is offered once packets are listed, unless the organisation takes no signatures. */
+  readonly signatureOffered = computed(() => this.signatureRule() !== 'off' && this.headerReturnService.headerReturn.packets.length > 0);
 
   /** Where the scanner's "Keep scanning" switch stood last on this phone; off unless it was turned on. */
   private keepScanning = this.store.get<boolean>('keepScanning').then(
@@ -84,7 +88,15 @@ export class ScanPage implements OnInit {
   private readonly pushes = new PushGuard();
 
   constructor() {
-    addIcons({ scanOutline, createOutline });
+    addIcons({ scanOutline, createOutline, pencilOutline });
+    // A change of the packets took the signature away: the rep is told, here or on the screen above.
+    let cleared = this.headerReturnService.signatureCleared();
+    effect(() => {
+      const now = this.headerReturnService.signatureCleared();
+      if (now === cleared) return;
+      cleared = now;
+      untracked(() => void this.dialogs.toast(this.language.translate('signature.cleared'), FAILURE_TOAST_MS));
+    });
   }
 
   get draft(): HeaderReturn {
@@ -109,6 +121,17 @@ export class ScanPage implements OnInit {
     console.log(this.headerReturnService);
     this.analytics.trackScreen(SCREEN_VIEWS.scanner);
     this.scanner.prepare();
+    // The signing view is at hand before the tap.
+    if (this.signatureRule() !== 'off') import('../signature/signature.page').catch(() => undefined);
+  }
+
+  /** Opens the signing view; `afterAccept` runs once the recipient has signed. */
+  async getSignature(afterAccept?: () => void): Promise<void> {
+    if (this.submitting()) return;
+    await this.pushes.once(async () => {
+      const { SignaturePage } = await import('../signature/signature.page');
+      await this.nav.push(SignaturePage, { afterAccept });
+    });
   }
 
   async scanPacket(): Promise<void> {
@@ -175,6 +198,7 @@ export class ScanPage implements OnInit {
       this.submitting.set(false);
     }
     if (result === 'empty') void this.dialogs.toast(this.language.translate('scan.noPackets'), FAILURE_TOAST_MS);
+    if (result === 'needsSignature') await this.getSignature(() => void this.submitPackets());
   }
 
   /**

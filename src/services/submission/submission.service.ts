@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 
 import { stampForSubmission } from '../../models/header-return';
+import { receiptHolds } from '../../models/receipt';
 import { DROP_OFF_NOT_SENT_MESSAGE, DROP_OFF_QUEUED_MESSAGE, FailureNotice } from '../failure-notice';
 import { HeaderReturnService, Submission } from '../header-return.service';
 import { NavigationService } from '../navigation.service';
@@ -8,7 +9,7 @@ import { SubmissionOutcome } from '../outbox/submission-outcome';
 import { UserService } from '../user.service';
 
 /** What pressing Submit came to, once the service has acted on it. */
-export type SubmitResult = 'empty' | 'confirmed' | 'queued' | 'notSent' | 'sessionEnded';
+export type SubmitResult = 'empty' | 'needsSignature' | 'confirmed' | 'queued' | 'notSent' | 'sessionEnded';
 
 /** Keeps a drop-off to send later; false when it cannot (nobody signed in). */
 export type Queue = (submission: Submission, retryAfterMs?: number) => Promise<boolean>;
@@ -46,6 +47,9 @@ export class SubmissionService {
   async submitDraft(): Promise<SubmitResult> {
     const draft = this.drafts.headerReturn;
     if (draft.packets.length === 0) return 'empty';
+    // Signed for another recipient, date or packets (the rep went back and changed them): asked again.
+    if (draft.receipt && !receiptHolds(draft)) this.drafts.clearReceipt();
+    if (!draft.receipt && this.users.signatureRule() === 'required') return 'needsSignature';
     stampForSubmission(draft, this.users.currUser);
     const submission = await this.drafts.prepareSubmission();
     const outcome = await this.drafts.submit(submission);
