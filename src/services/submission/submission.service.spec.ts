@@ -3,7 +3,9 @@ import { TestBed } from '@angular/core/testing';
 import { HeaderReturnService, Submission } from '../header-return.service';
 import { SubmissionOutcome } from '../outbox/submission-outcome';
 import { NavigationService } from '../navigation.service';
+import { makeReceipt } from '../../models/receipt';
 import { provideScreenTesting } from '../../testing/fakes';
+import { signInAs } from '../../testing/sign-in';
 import { SubmissionService, WaitingVerdict } from './submission.service';
 
 describe('SubmissionService', () => {
@@ -49,5 +51,30 @@ describe('SubmissionService', () => {
     expect(await submissions.submitDraft()).toBe('empty');
     expect(TestBed.inject(HeaderReturnService).submit).not.toHaveBeenCalled();
   });
-});
 
+  describe('with signatures required', () => {
+    beforeEach(async () => {
+      await signInAs({ username: 'rep', language: 'en', webUserProfileId: 7, signature: 'required' });
+      outcome = { kind: 'confirmed' };
+      TestBed.inject(HeaderReturnService).addPacket('A1');
+    });
+
+    it('asks for the signature first, sending nothing', async () => {
+      expect(await submissions.submitDraft()).toBe('needsSignature');
+      expect(TestBed.inject(HeaderReturnService).submit).not.toHaveBeenCalled();
+    });
+
+    it('asks again when the drop-off changed after it was signed, taking the old signature away', async () => {
+      const drafts = TestBed.inject(HeaderReturnService);
+      const strokes = [[{ x: 1, y: 1, time: 1 }, { x: 300, y: 1, time: 2 }]];
+      drafts.acceptReceipt(makeReceipt(drafts.headerReturn, { signer: 'Marie', title: '', strokes }, new Date()));
+      drafts.headerReturn.distributionDate = '2026-03-04T09:00:00.000Z';
+      expect(await submissions.submitDraft()).toBe('needsSignature');
+      expect(drafts.headerReturn.receipt).toBeUndefined();
+      expect(drafts.signatureCleared()).toBe(1);
+
+      drafts.acceptReceipt(makeReceipt(drafts.headerReturn, { signer: 'Marie', title: '', strokes }, new Date()));
+      expect(await submissions.submitDraft()).toBe('confirmed');
+    });
+  });
+});
