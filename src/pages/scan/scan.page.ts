@@ -130,7 +130,8 @@ export class ScanPage implements OnInit {
     if (this.submitting()) return;
     await this.pushes.once(async () => {
       const { SignaturePage } = await import('../signature/signature.page');
-      await this.nav.push(SignaturePage, { afterAccept });
+      // No slide-in: the pad is there at once, ready for the recipient's finger.
+      await this.nav.push(SignaturePage, { afterAccept }, { animated: false });
     });
   }
 

@@ -12,7 +12,6 @@ import { Clock } from '../../platform/clock';
 import { AnalyticsService, SCREEN_VIEWS } from '../../services/analytics.service';
 import { HeaderReturnService } from '../../services/header-return.service';
 import { LanguageService } from '../../services/language.service';
-import { Nav } from '../nav/nav.component';
 import { SignaturePadComponent } from './signature-pad.component';
 
 const NO_SIGNING = { signer: '', title: '', strokes: [] as SignatureStroke[] };
@@ -24,7 +23,7 @@ const NO_SIGNING = { signer: '', title: '', strokes: [] as SignatureStroke[] };
  */
 @Component({
   selector: 'app-signature-page',
-  imports: [TranslocoPipe, Nav, IonContent, IonInput, IonButton, SignaturePadComponent],
+  imports: [TranslocoPipe, IonContent, IonInput, IonButton, SignaturePadComponent],
   templateUrl: './signature.page.html',
   styleUrl: './signature.page.scss',
 })
