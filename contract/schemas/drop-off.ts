@@ -4,6 +4,7 @@ import { DROP_OFF_TYPES, RECIPIENT_TYPES, SUBMISSION_CONFIRMED } from '../drop-o
 import { PROVINCE_CODES } from '../provinces';
 import { MAX_TEXT_LENGTH } from './common';
 import './formats';
+import { ReceiptRequest } from './receipt';
 import { refusing } from './refusal';
 
 export const MAX_PACKETS = 500;
@@ -65,6 +66,8 @@ export const DropOffRequest = Type.Object(
     address1: optionalText('address1'),
     city: optionalText('city'),
     postalCode: optionalText('postalCode'),
+    /** The recipient's signature, when there is one. */
+    receipt: Type.Optional(ReceiptRequest),
   },
   refusing('The request body must be a JSON object holding the drop-off.'),
 );
@@ -98,6 +101,8 @@ export const PacketStatus = Type.Object({
       province: Type.String(),
       postalCode: NullableText,
     }),
+    /** Who signed for the drop-off, and when; only on a signed one. */
+    receipt: Type.Optional(Type.Object({ signer: Type.String(), title: Type.String(), signedAt: Type.String() })),
   }),
 });
 export type PacketStatus = Static<typeof PacketStatus>;

@@ -144,6 +144,18 @@ export interface PacketsTable {
   drop_off_id: number | null;
 }
 
+/** A drop-off's signed receipt; never changed once stored. */
+export interface DropOffReceiptsTable {
+  drop_off_id: number;
+  signer: string;
+  title: string;
+  signed_at: string;
+  /** JSON text of the strokes as drawn. */
+  strokes: string;
+  svg: string;
+  sha256: string;
+}
+
 export interface SchemaMigrationsTable {
   version: number;
   name: string;
@@ -162,5 +174,6 @@ export interface Schema {
   idempotency_keys: IdempotencyKeysTable;
   events: EventsTable;
   packets: PacketsTable;
+  drop_off_receipts: DropOffReceiptsTable;
   schema_migrations: SchemaMigrationsTable;
 }

@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import { LOG_LEVELS, type LogLevel } from './log';
 import { REPO_ROOT } from './repo-root';
+import { SIGNATURE_RULES, type SignatureRule } from '../../contract/signature';
 
 /** Everything the server can be told from outside; `readSettings` fills it from the environment. */
 export interface Settings {
@@ -45,6 +46,8 @@ export interface Settings {
   metricsHost: string;
   /** `GET /metrics` on the public port for a caller that shows this token; undefined means not there. */
   metricsToken: string | undefined;
+  /** Whether the recipient signs for the packets; the phone learns it at sign-in. */
+  signature: SignatureRule;
 }
 
 export const PROCESSING_SETTINGS = ['register', 'format', 'external'] as const;
@@ -75,6 +78,7 @@ export function defaultSettings(): Settings {
     metricsPort: undefined,
     metricsHost: '127.0.0.1',
     metricsToken: undefined,
+    signature: 'optional',
   };
 }
 
@@ -122,7 +126,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       1,
       10_000_000,
     ),
-    processing: oneOf('QUILLET_PROCESSING', text('QUILLET_PROCESSING'), PROCESSING_SETTINGS),
+    processing: oneOf('QUILLET_PROCESSING', text('QUILLET_PROCESSING'), PROCESSING_SETTINGS, undefined),
     allowUnissued: yesOrNo('QUILLET_ALLOW_UNISSUED', text('QUILLET_ALLOW_UNISSUED'), defaults.allowUnissued),
     corsOrigins: origins(text('QUILLET_CORS_ORIGINS')),
     behindTls: yesOrNo('QUILLET_BEHIND_TLS', text('QUILLET_BEHIND_TLS'), defaults.behindTls),
@@ -131,6 +135,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     metricsPort: metricsAt,
     metricsHost: text('QUILLET_METRICS_HOST') ?? defaults.metricsHost,
     metricsToken: metricsToken(env['QUILLET_METRICS_TOKEN']),
+    // An organisation turns signatures on; the demo shows them.
+    signature: oneOf('QUILLET_SIGNATURE', text('QUILLET_SIGNATURE'), SIGNATURE_RULES, demo ? 'optional' : 'off'),
   };
 }
 
@@ -176,19 +182,19 @@ function resolvePath(value: string | undefined): string | undefined {
   return path.resolve(value);
 }
 
+function oneOf<T extends string, F extends T | undefined>(name: string, value: string | undefined, allowed: readonly T[], fallback: F): T | F {
+  if (value === undefined) return fallback;
+  if (!(allowed as readonly string[]).includes(value)) {
+    throw new Error(`${name} must be one of ${allowed.map((item) => `"${item}"`).join(', ')}, got "${value}".`);
+  }
+  return value as T;
+}
+
 function yesOrNo(name: string, value: string | undefined, fallback: boolean): boolean {
   if (value === undefined) return fallback;
   if (/^(1|true|yes)$/i.test(value)) return true;
   if (/^(0|false|no)$/i.test(value)) return false;
   throw new Error(`${name} must be "true" or "false", got "${value}".`);
-}
-
-function oneOf<T extends string>(name: string, value: string | undefined, allowed: readonly T[]): T | undefined {
-  if (value === undefined) return undefined;
-  if (!(allowed as readonly string[]).includes(value)) {
-    throw new Error(`${name} must be one of ${allowed.map((item) => `"${item}"`).join(', ')}, got "${value}".`);
-  }
-  return value as T;
 }
 
 function list(value: string | undefined): string[] {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { BODY_LIMIT } from '../src/app/app';
+import { DROP_OFF_BODY_LIMIT } from '../src/header-return/routes';
 import { type AuthHeader, count, dropOff, rows, signedInUser, testServer } from './helpers';
 
 type Server = Awaited<ReturnType<typeof testServer>>;
@@ -91,7 +91,8 @@ describe('POST /headerReturn', () => {
     ['no rep name', 'application/json', withoutMember('repName'), 400, 'repName must be text of at most 500 characters.'],
     ['a numeric city', 'application/json', changed({ city: 12 }), 400, 'city must be text of at most 500 characters, or null.'],
     ['an object as id', 'application/json', changed({ id: { zavid: 1 } }), 400, 'id must be text or a number.'],
-    ['a body over the size limit', 'application/json', changed({ name: 'x'.repeat(BODY_LIMIT) }), 413, 'The request body is larger than the limit of 64 KiB.'],
+    // A drop-off's limit leaves room for a signature.
+    ['a body over the size limit', 'application/json', changed({ name: 'x'.repeat(DROP_OFF_BODY_LIMIT) }), 413, 'The request body is larger than the limit of 192 KiB.'],
   ])('refuses %s and stores nothing', async (_case, contentType, body, status, error) => {
     const server = await testServer();
     const { profileId, auth } = await signedInUser(server.db, 'rep');

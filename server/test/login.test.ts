@@ -38,6 +38,7 @@ describe('POST /user/login', () => {
       webUserProfileId: profileId,
       sessionToken: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
       deviceToken: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+      signature: 'optional',
     });
     expect(JSON.stringify(user)).not.toContain('scrypt');
   });

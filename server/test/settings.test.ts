@@ -36,6 +36,7 @@ describe('readSettings', () => {
       QUILLET_METRICS_TOKEN: 'f'.repeat(32),
       QUILLET_PROCESSING: 'external',
       QUILLET_ALLOW_UNISSUED: 'true',
+      QUILLET_SIGNATURE: 'required',
     });
 
     expect(settings).toEqual({
@@ -59,6 +60,7 @@ describe('readSettings', () => {
       metricsToken: 'f'.repeat(32),
       processing: 'external',
       allowUnissued: true,
+      signature: 'required',
     });
   });
 
@@ -76,7 +78,16 @@ describe('readSettings', () => {
     expect(readSettings({ QUILLET_DEMO: 'false', QUILLET_PROCESS_DELAY_MS: '500' }).processDelayMs).toBe(500);
   });
 
+  it('asks for no signature by default, and shows them in the demo', () => {
+    const url = 'postgresql://quillet@127.0.0.1/quillet';
+    expect(readSettings({}).signature).toBe('optional');
+    expect(readSettings({ QUILLET_DEMO: 'false' }).signature).toBe('off');
+    expect(readSettings({ QUILLET_DATABASE_URL: url }).signature).toBe('off');
+    expect(readSettings({ QUILLET_DATABASE_URL: url, QUILLET_SIGNATURE: 'required' }).signature).toBe('required');
+  });
+
   it.each([
+    [{ QUILLET_SIGNATURE: 'always' }, 'QUILLET_SIGNATURE must be one of "off", "optional", "required", got "always".'],
     [{ QUILLET_PORT: 'eighty' }, 'QUILLET_PORT must be a whole number from 0 to 65535, got "eighty".'],
     [{ QUILLET_PORT: '70000' }, 'QUILLET_PORT must be a whole number from 0 to 65535, got "70000".'],
     [{ QUILLET_PROCESS_DELAY_MS: '-5' }, 'QUILLET_PROCESS_DELAY_MS must be a whole number from 0 to 86400000, got "-5".'],

@@ -1,3 +1,5 @@
+import type { Receipt } from '../../contract/receipt';
+
 /** Identifiers are opaque: text or number, exactly as the server issued them. */
 export type Identifier = string | number;
 
@@ -22,6 +24,8 @@ export class HeaderReturn {
   webUserProfileId?: Identifier | null;
   repName?: string;
   language?: string;
+  /** The recipient's signature, once accepted; it goes with the drop-off. */
+  receipt?: Receipt;
 }
 
 export interface SubmissionReply {

@@ -21,6 +21,8 @@ export interface PacketStatus {
     packet?: string;
     distributionDate?: string;
     recipient?: PacketRecipient;
+    /** Who signed for the drop-off, and when; only on a signed one. */
+    receipt?: { signer?: string; title?: string; signedAt?: string };
     [member: string]: unknown;
   };
   [member: string]: unknown;

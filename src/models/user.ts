@@ -5,6 +5,8 @@ export interface User {
   webUserProfileId?: string | number;
   /** Goes with every later call; a server without sessions sends none. */
   sessionToken?: string;
+  /** The organisation's signature rule ("off", "optional", "required"). */
+  signature?: string;
   error?: string;
   [member: string]: unknown;
 }

@@ -17,6 +17,7 @@ export const SCREEN_VIEWS = {
   status: { name: 'Status Page', campaignPath: '/statusPage' },
   packetDetails: { name: 'Packet Details Page', campaignPath: '/packetDetailsPage' },
   waitingDropOff: { name: 'Waiting Drop Off Page', campaignPath: '/waitingDropOffPage' },
+  signature: { name: 'Signature Page', campaignPath: '/signaturePage' },
 } satisfies Record<string, ScreenView>;
 
 @Injectable({ providedIn: 'root' })

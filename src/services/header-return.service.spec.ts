@@ -163,4 +163,52 @@ describe('HeaderReturnService, the draft kept on the phone', () => {
     await drafts.restoreFor(7);
     expect(drafts.headerReturn).toEqual({ packets: [], verified: true });
   });
+
+  describe('a signature', () => {
+    const strokes = [[{ x: 100, y: 200, time: 1 }, { x: 300, y: 220, time: 20 }]];
+    const receipt = { signer: 'Marie Tremblay', title: '', signedAt: '2026-03-14T15:20:00.000Z', strokes, svg: '<svg/>', sha256: 'a'.repeat(64) };
+
+    it('being given is kept with the draft at every change, through a restart, and thrown away at a new drop-off', async () => {
+      await store.set('draft', savedOfRep7);
+      await drafts.restoreFor(7);
+      drafts.keepSigning({ signer: 'Marie', title: '', strokes });
+      expect(await saved()).toMatchObject({ ...savedOfRep7, signing: { signer: 'Marie', title: '', strokes } });
+
+      const restarted = TestBed.runInInjectionContext(() => new HeaderReturnService());
+      await restarted.restoreFor(7);
+      expect(restarted.signing).toEqual({ signer: 'Marie', title: '', strokes });
+
+      restarted.reset();
+      expect(restarted.signing).toBeUndefined();
+      expect(await saved()).not.toHaveProperty('signing');
+    });
+
+    it.each([
+      ['unreadable strokes', { signer: 'Marie', title: '', strokes: [[{ x: '1', y: 2, time: 3 }]] }],
+      ['no signer', { title: '', strokes }],
+    ])('kept with %s comes back as none', async (_, signing) => {
+      await store.set('draft', { ...savedOfRep7, signing });
+      await drafts.restoreFor(7);
+      expect(drafts.signing).toBeUndefined();
+      expect(drafts.headerReturn.packets).toEqual(savedOfRep7.headerReturn.packets);
+    });
+
+    it.each([
+      ['a packet added', (service: HeaderReturnService) => service.addPacket('NEWPACKET01AB')],
+      ['a packet removed', (service: HeaderReturnService) => service.removePacket('INNOVHLIXR181MB')],
+    ])('is taken away by %s, and that is told', async (_, change) => {
+      await store.set('draft', savedOfRep7);
+      await drafts.restoreFor(7);
+      drafts.acceptReceipt(receipt);
+      drafts.addPacket('INNOVHLIXR181MB'); // already there: nothing changes
+      drafts.removePacket('NOTTHERE01AB');
+      expect(drafts.headerReturn.receipt).toEqual(receipt);
+      expect(drafts.signatureCleared()).toBe(0);
+
+      change(drafts);
+      expect(drafts.headerReturn.receipt).toBeUndefined();
+      expect(drafts.signatureCleared()).toBe(1);
+      expect(await saved()).not.toHaveProperty('headerReturn.receipt');
+    });
+  });
 });

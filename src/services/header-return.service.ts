@@ -7,7 +7,8 @@ import { Clock } from '../platform/clock';
 import { DeviceStore, isPresent } from '../platform/device-store';
 import { ApiService, CallOptions, apiPath } from './api.service';
 import { SubmissionOutcome, failureOutcome, replyOutcome } from './outbox/submission-outcome';
-import { SavedDraft, SubmissionKey, newSubmissionKey, ownSavedDraft, sameProfile, watched } from './saved-draft';
+import type { Signing } from '../models/receipt';
+import { SavedDraft, SubmissionKey, newSubmissionKey, ownSavedDraft, readSigning, sameProfile, watched } from './saved-draft';
 
 /** A drop-off as it goes to the server, with the key that makes every try of it the same drop-off. */
 export interface Submission {
@@ -42,6 +43,9 @@ export class HeaderReturnService {
   private capturedAfterNewRecipientForm = false;
   /** The key of the draft's last try, with the body it was sent with. */
   private submissionKey?: SubmissionKey;
+  private readonly signingState = signal<Signing | undefined>(undefined);
+  /** Counts the signatures a change of the packets took away, so the screens can say so. */
+  readonly signatureCleared = signal(0);
 
   get headerReturn(): HeaderReturn {
     return this.draft();
@@ -68,6 +72,7 @@ export class HeaderReturnService {
   });
 
   reset(): void {
+    this.signingState.set(undefined);
     this.headerReturn = new HeaderReturn();
   }
 
@@ -75,11 +80,39 @@ export class HeaderReturnService {
   addPacket(code: string): boolean {
     if (this.headerReturn.packets.includes(code)) return false;
     this.headerReturn.packets = [...this.headerReturn.packets, code];
+    this.clearReceipt();
     return true;
   }
 
   removePacket(code: string): void {
-    this.headerReturn.packets = this.headerReturn.packets.filter((packet) => packet !== code);
+    const packets = this.headerReturn.packets.filter((packet) => packet !== code);
+    if (packets.length === this.headerReturn.packets.length) return;
+    this.headerReturn.packets = packets;
+    this.clearReceipt();
+  }
+
+  /** The signature being given on the signing view, if one is. */
+  get signing(): Signing | undefined {
+    return this.signingState();
+  }
+
+  /** Keeps the signing view's strokes and texts with the draft as they come; undefined ends it. */
+  keepSigning(signing: Signing | undefined): void {
+    this.signingState.set(signing);
+    this.changed();
+  }
+
+  /** "Accept": the receipt goes with the drop-off, and the signing is over. */
+  acceptReceipt(receipt: HeaderReturn['receipt']): void {
+    this.signingState.set(undefined);
+    this.headerReturn.receipt = receipt;
+  }
+
+  /** The signature no longer vouches for the drop-off: it is taken away, and the screens say so. */
+  clearReceipt(): void {
+    if (this.headerReturn.receipt === undefined) return;
+    delete this.headerReturn.receipt;
+    this.signatureCleared.update((count) => count + 1);
   }
 
   /**
@@ -96,6 +129,7 @@ export class HeaderReturnService {
     if (saved) {
       this.capturedAfterNewRecipientForm = saved.fromNewRecipientForm === true;
       this.submissionKey = saved.submission;
+      this.signingState.set(readSigning(saved.signing));
       // Not through the setter: the phone holds this very draft already.
       this.draft.set(this.watched(Object.assign(new HeaderReturn(), saved.headerReturn)));
     } else if (stored !== undefined) {
@@ -159,6 +193,7 @@ export class HeaderReturnService {
 
   /** A fresh draft in memory, with no save of its own. */
   private forget(): void {
+    this.signingState.set(undefined);
     this.saveScheduled = false;
     this.capturedAfterNewRecipientForm = false;
     this.submissionKey = undefined;
@@ -178,6 +213,8 @@ export class HeaderReturnService {
     const saved: SavedDraft = { webUserProfileId: this.owner, headerReturn: this.headerReturn };
     if (this.capturedAfterNewRecipientForm) saved.fromNewRecipientForm = true;
     if (this.submissionKey) saved.submission = this.submissionKey;
+    const signing = this.signingState();
+    if (signing) saved.signing = signing;
     return this.keep(() => this.store.set('draft', saved));
   }
 

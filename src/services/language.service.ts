@@ -68,6 +68,13 @@ export class LanguageService {
     return FRENCH_DAY.format(new Date(Date.UTC(year, month - 1, date)));
   }
 
+  /** A moment as the phone's clock reads it: "Mar 3, 2026, 2:07 PM", in French "3 mars 2026, 14 h 07". */
+  dateTime(iso: string): string {
+    const at = new Date(iso);
+    if (Number.isNaN(at.getTime())) return iso;
+    return new Intl.DateTimeFormat(this.locale, { dateStyle: 'medium', timeStyle: 'short' }).format(at);
+  }
+
   get locale(): string {
     return LOCALES[this.active()];
   }

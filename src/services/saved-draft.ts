@@ -1,4 +1,5 @@
 import { HeaderReturn, Identifier } from '../models/header-return';
+import type { Signing } from '../models/receipt';
 import { isPresent } from '../platform/device-store';
 
 /** What the phone keeps under "draft": the unsent drop-off and the profile it belongs to. */
@@ -9,6 +10,19 @@ export interface SavedDraft {
   fromNewRecipientForm?: boolean;
   /** Set once Submit was pressed: the key every try of this very drop-off is sent with. */
   submission?: SubmissionKey;
+  /** A signature being given on the signing view, as far as it has got. */
+  signing?: Signing;
+}
+
+/** A stored signing the view can take up again; anything else is none. */
+export function readSigning(value: unknown): Signing | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { signer, title, strokes } = value as Partial<Signing>;
+  if (typeof signer !== 'string' || typeof title !== 'string' || !Array.isArray(strokes)) return undefined;
+  const points = strokes.every(
+    (stroke) => Array.isArray(stroke) && stroke.every((point) => typeof point?.x === 'number' && typeof point.y === 'number' && typeof point.time === 'number'),
+  );
+  return points ? { signer, title, strokes } : undefined;
 }
 
 export interface SubmissionKey {

@@ -1,5 +1,6 @@
-import { Injectable, InjectionToken, Injector, inject, signal } from '@angular/core';
+import { Injectable, InjectionToken, Injector, computed, inject, signal } from '@angular/core';
 
+import { signatureRuleOf } from '../../contract/signature';
 import type { SignIn } from '../core/call-context';
 import { User, isSignedIn } from '../models/user';
 import { DeviceStore } from '../platform/device-store';
@@ -56,6 +57,9 @@ export class UserService {
   get currUser(): User {
     return this.signedIn();
   }
+
+  /** Whether the organisation asks recipients to sign, as the sign-in said; off for an older server. */
+  readonly signatureRule = computed(() => signatureRuleOf(this.signedIn().signature));
 
   /** The sign-in calls go out under now; none while nobody is signed in. */
   get session(): SignIn | undefined {

@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 
 import { type Db, dbKind, sqliteFile } from '../db';
@@ -7,6 +7,8 @@ import { normalUsername, printableUsername } from '../users/names';
 import { RECIPIENT_KINDS, type RecipientKind } from '../directory/layouts';
 import type { Actor } from '../events/record';
 import { auditLines } from './audit';
+import { receiptPdf } from '../receipts/pdf';
+import { findSignedDropOff } from '../receipts/store';
 import { exportDropOffs, setStatuses } from './back-office';
 import { exportDirectory, importDirectory } from './directory';
 import { CHANGES, changePackets, exportPackets, importPackets, knownRep, packetHistory, packetReport, packetState, reportCsv, reportText } from './packets';
@@ -38,6 +40,7 @@ export const USAGE = `Usage: npm run admin -- COMMAND
   directory import FILE.csv --type clinic|pharmacy|physician [--replace]
   directory export --type clinic|pharmacy|physician
   drop-offs export [--since DATE]
+  drop-offs receipt ID FILE.pdf
   statuses set FILE.csv
   packets import FILE.csv [--replace]
   packets issue CODE... --to REP
@@ -156,6 +159,12 @@ async function dispatch(argv: readonly string[], db: Db, io: AdminIo): Promise<v
       if (target !== undefined) throw new UsageError('"drop-offs export" takes no argument: it writes to standard output.');
       for await (const line of exportDropOffs(db, since(values.since))) io.out(line);
       return;
+    case 'drop-offs receipt': {
+      const [file] = rest;
+      if (target === undefined || file === undefined || rest.length > 1) throw new UsageError('"drop-offs receipt" takes a drop-off id and a file name.');
+      await writeReceipt(db, target, file, io);
+      return;
+    }
     case 'statuses set': {
       const file = one();
       const { recorded, unmatched } = await setStatuses(db, io.actor, readText(file), file);
@@ -235,6 +244,20 @@ function since(value: string | undefined): number | undefined {
     throw new UsageError(`--since must be a date like 2026-03-01 or 2026-03-01T08:00 (UTC unless an offset follows, as in 2026-03-01T08:00-05:00), got "${value}".`);
   }
   return at;
+}
+
+/** The signed drop-off's PDF receipt, written to `file`. */
+async function writeReceipt(db: Db, id: string, file: string, io: AdminIo): Promise<void> {
+  if (!/^\d{1,15}$/.test(id)) throw new UsageError(`The drop-off id must be the dropOffId of "drop-offs export", got "${id}".`);
+  const dropOff = await findSignedDropOff(db, Number(id));
+  if (!dropOff) throw new AdminError(`Drop-off ${id} does not exist or was not signed; no receipt was written.`);
+  try {
+    writeFileSync(file, await receiptPdf(dropOff));
+  } catch (error) {
+    throw new AdminError(`Cannot write ${file}: ${(error as NodeJS.ErrnoException).code ?? (error as Error).message}.`);
+  }
+  io.out(`Wrote the receipt of drop-off ${id} (signed by ${dropOff.receipt.signer}) to ${file}.
+`);
 }
 
 function readText(file: string): string {

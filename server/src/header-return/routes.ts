@@ -7,14 +7,19 @@ import { notFound } from '../http/errors';
 import { dropOffsReceived, packetsReceived } from '../metrics/metrics';
 import type { RouteOptions } from '../route-options';
 import { callerProfile, sessionOf } from '../sessions/guard';
+import { checkReceipt } from '../receipts/check';
 import { fingerprintOf, submitOnce } from './idempotency';
 import { insertDropOff, listStatuses, removeStatus, storeDropOff } from './store';
 import { dropOffFrom } from './validate';
 
+/** Room for the largest drop-off with a signature past its limit, so that one gets its own clear refusal. */
+export const DROP_OFF_BODY_LIMIT = 192 * 1024;
+
 export const headerReturnRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { db, settings, now }) => {
-  app.post('/headerReturn', { schema: { body: DropOffRequest, headers: DropOffHeaders } }, async (request) => {
+  app.post('/headerReturn', { schema: { body: DropOffRequest, headers: DropOffHeaders }, bodyLimit: DROP_OFF_BODY_LIMIT }, async (request) => {
     const key = request.headers['idempotency-key'];
     const dropOff = dropOffFrom(request.body);
+    if (dropOff.receipt) checkReceipt(dropOff, dropOff.receipt);
     const profileId = callerProfile(request, dropOff.webUserProfileId);
     // Filed under the signed-in rep, whatever the phone says; an older phone's other name is only noted.
     const { username } = sessionOf(request);

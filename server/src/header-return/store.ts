@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 
 import { changedRows, type Db, type DbOrTransaction, dbKind } from '../db';
+import { insertReceipt } from '../receipts/store';
 import type { DropOff } from './validate';
 
 /** The history holds every packet of this many of the profile's latest drop-offs. */
@@ -48,6 +49,7 @@ export async function insertDropOff(
     .returning('id')
     .executeTakeFirstOrThrow();
   const dropOffId = Number(id);
+  if (dropOff.receipt) await insertReceipt(trx, dropOffId, dropOff.receipt);
   if (dropOff.packets.length > 0) {
     await trx
       .insertInto('packet_statuses')
@@ -84,6 +86,9 @@ interface StatusRow {
   city: string | null;
   province: string;
   postal_code: string | null;
+  signer: string | null;
+  signer_title: string | null;
+  signed_at: string | null;
 }
 
 /**
@@ -97,8 +102,10 @@ export async function listStatuses(db: DbOrTransaction, profileId: number) {
        ORDER BY drop_off_id DESC LIMIT ${HISTORY_SUBMISSIONS}
      )
      SELECT s.id, s.processed, s.api_response, s.packet, d.distribution_date, d.recipient_type, d.name,
-         d.first_name, d.last_name, d.address1, d.city, d.province, d.postal_code
+         d.first_name, d.last_name, d.address1, d.city, d.province, d.postal_code,
+         r.signer, r.title AS signer_title, r.signed_at
        FROM recent JOIN drop_offs d ON d.id = recent.id JOIN packet_statuses s ON s.drop_off_id = d.id
+         LEFT JOIN drop_off_receipts r ON r.drop_off_id = d.id
        WHERE s.removed_at IS NULL
        ORDER BY s.id DESC`.execute(db);
   return rows.map((row) => ({
@@ -118,6 +125,7 @@ export async function listStatuses(db: DbOrTransaction, profileId: number) {
         province: row.province,
         postalCode: row.postal_code,
       },
+      ...(row.signer !== null && { receipt: { signer: row.signer, title: row.signer_title, signedAt: row.signed_at } }),
     },
   }));
 }

@@ -1,3 +1,4 @@
+import type { Receipt } from '../../../contract/receipt';
 import type { DropOffRequest } from '../../../contract/schemas/drop-off';
 
 /** A drop-off as it is stored; members the app sends beyond these are not kept. */
@@ -18,6 +19,8 @@ export interface DropOff {
   address1: string | null;
   city: string | null;
   postalCode: string | null;
+  /** The recipient's signature, when the drop-off was signed. */
+  receipt?: Receipt;
 }
 
 /** The drop-off of a checked request body; a member the app left out is stored as null. */
@@ -39,5 +42,7 @@ export function dropOffFrom(body: DropOffRequest): DropOff {
     address1: body.address1 ?? null,
     city: body.city ?? null,
     postalCode: body.postalCode ?? null,
+    // Left out when unsigned, so an unsigned drop-off's idempotency fingerprint stays as it was.
+    ...(body.receipt && { receipt: body.receipt }),
   };
 }

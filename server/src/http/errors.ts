@@ -34,7 +34,7 @@ export function installErrorReplies(app: FastifyInstance, bodyLimit: number): vo
     const status = error.statusCode ?? 500;
     if (error instanceof RequestError || (status >= 400 && status < 500)) {
       const describe = error.code ? FRAMEWORK_MESSAGES[error.code] : undefined;
-      const message = describe ? describe(bodyLimit) : error instanceof SyntaxError ? 'The request body is not valid JSON.' : error.message;
+      const message = describe ? describe(request.routeOptions.bodyLimit ?? bodyLimit) : error instanceof SyntaxError ? 'The request body is not valid JSON.' : error.message;
       return reply.code(status).send({ error: message });
     }
     if (isDatabaseUnavailable(error)) {

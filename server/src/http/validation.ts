@@ -46,7 +46,15 @@ export function refusalText(schema: Annotated, faults: readonly Fault[]): string
   });
   const rank = (member: string | undefined) => (member === undefined ? -1 : members.indexOf(member));
   const first = found.reduce((best, fault) => (rank(fault.member) < rank(best.member) ? fault : best), found[0]!);
-  const memberSchema = first.member === undefined ? undefined : schema.properties?.[first.member];
+  const memberSchema = (first.member === undefined ? undefined : schema.properties?.[first.member]) as Annotated | undefined;
+  // A member that is itself an object of members (a drop-off's receipt) names its own first fault.
+  if (memberSchema?.properties) {
+    const prefix = `/${first.member}`;
+    const inner = faults
+      .filter((fault) => fault.instancePath === prefix || fault.instancePath.startsWith(`${prefix}/`))
+      .map((fault) => ({ ...fault, instancePath: fault.instancePath.slice(prefix.length) }));
+    if (inner.length > 0) return refusalText(memberSchema, inner);
+  }
   const refusal = memberSchema?.refusal ?? schema.refusal ?? 'The request does not have the expected form.';
   if (typeof refusal === 'string') return refusal;
   const kinds = new Set(found.filter((fault) => fault.member === first.member).map((fault) => fault.kind));

@@ -13,6 +13,7 @@ import signInFailures from './013-sign-in-failures';
 import historyByStatuses from './014-history-by-statuses';
 import events from './020-events';
 import packetRegister from './021-packet-register';
+import dropOffReceipts from './030-drop-off-receipts';
 import credentialVersions from './040-credential-versions';
 import usernameKeys from './041-username-keys';
 import signInReopenings from './042-sign-in-reopenings';
@@ -41,6 +42,7 @@ export const migrations: readonly Migration[] = [
   historyByStatuses,
   events,
   packetRegister,
+  dropOffReceipts,
   credentialVersions,
   usernameKeys,
   signInReopenings,

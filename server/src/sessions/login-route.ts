@@ -26,7 +26,7 @@ const WAITING_CHECKS = 8;
 const KNOWN_DEVICE_CHECKS = { running: 1, waiting: 4 };
 const BUSY_RETRY_SECONDS = 2;
 
-export const loginRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { db, now }) => {
+export const loginRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { db, now, settings }) => {
   const throttle = new LoginThrottle(db, now);
   const checks = new CheckQueue(PARALLEL_CHECKS, WAITING_CHECKS);
   const knownDeviceChecks = new CheckQueue(KNOWN_DEVICE_CHECKS.running, KNOWN_DEVICE_CHECKS.waiting);
@@ -85,6 +85,7 @@ export const loginRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
       sessionToken,
       // A known device keeps its token; any other client becomes a known device now.
       deviceToken: deviceId !== undefined ? deviceToken! : await rememberDevice(db, user.id, signedInAt),
+      signature: settings.signature,
     };
   });
 };

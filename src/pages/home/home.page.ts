@@ -174,9 +174,12 @@ export class HomePage implements OnInit {
       const [{ DatePage }, { ScanPage }] = await Promise.all([import('../date/date.page'), import('../scan/scan.page')]);
       const below: Type<unknown>[] = [DatePage];
       if (this.headerReturnService.viaNewRecipientForm) below.push((await import('../location/location.page')).LocationPage);
+      // A signature left half-given comes back on its own view.
+      const signing = this.headerReturnService.signing ? [{ component: (await import('../signature/signature.page')).SignaturePage }] : [];
       await this.nav.insertPages(-1, [
         ...below.map((component) => ({ component, componentProps: { resumed: true } })),
         { component: ScanPage },
+        ...signing,
       ]);
     });
   }

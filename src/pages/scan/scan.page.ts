@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectorRef, Component, OnInit, computed, effect, inject, signal, untracked } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -11,9 +11,9 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
-import { createOutline, scanOutline } from 'ionicons/icons';
+import { createOutline, pencilOutline, scanOutline } from 'ionicons/icons';
 
-import { HeaderReturn, stampForSubmission } from '../../models/header-return';
+import { HeaderReturn } from '../../models/header-return';
 import { placeLine } from '../../models/place-line';
 import { DeviceStore } from '../../platform/device-store';
 import { ReadNote, StepAside } from '../../platform/scanner/barcode-scanner';
@@ -23,13 +23,11 @@ import { ScannerError } from '../../platform/scanner/scanner-error';
 import { ScannerTexts } from '../../platform/scanner/scanner-overlay';
 import { AnalyticsService, SCREEN_VIEWS } from '../../services/analytics.service';
 import { Dialogs } from '../../services/dialogs.service';
-import { DROP_OFF_NOT_SENT_MESSAGE, DROP_OFF_QUEUED_MESSAGE, FAILURE_TOAST_MS, FailureNotice } from '../../services/failure-notice';
-import { HeaderReturnService, Submission } from '../../services/header-return.service';
+import { FAILURE_TOAST_MS } from '../../services/failure-notice';
+import { HeaderReturnService } from '../../services/header-return.service';
 import { LanguageService } from '../../services/language.service';
-import { NavigationService } from '../../services/navigation.service';
-import { OutboxService } from '../../services/outbox/outbox.service';
-import { SubmissionOutcome } from '../../services/outbox/submission-outcome';
 import { PushGuard } from '../../services/push-guard';
+import { SubmissionService, SubmitResult } from '../../services/submission/submission.service';
 import { UserService } from '../../services/user.service';
 import { DEVICE_TIME_ZONE, calendarDate } from '../../platform/calendar-date';
 import { Nav } from '../nav/nav.component';
@@ -68,14 +66,14 @@ export class ScanPage implements OnInit {
   private readonly timeZone = inject(DEVICE_TIME_ZONE);
   private readonly dialogs = inject(Dialogs);
   private readonly scanner = inject(BARCODE_SCANNER);
-  private readonly navigation = inject(NavigationService);
-  private readonly userService = inject(UserService);
   private readonly changes = inject(ChangeDetectorRef);
   private readonly store = inject(DeviceStore);
-  private readonly failures = inject(FailureNotice);
   private readonly language = inject(LanguageService);
-  private readonly outbox = inject(OutboxService);
+  private readonly submission = inject(SubmissionService);
   readonly headerReturnService = inject(HeaderReturnService);
+  private readonly signatureRule = inject(UserService).signatureRule;
+  /** "Get Signature" is offered once packets are listed, unless the organisation takes no signatures. */
+  readonly signatureOffered = computed(() => this.signatureRule() !== 'off' && this.headerReturnService.headerReturn.packets.length > 0);
 
   /** Where the scanner's "Keep scanning" switch stood last on this phone; off unless it was turned on. */
   private keepScanning = this.store.get<boolean>('keepScanning').then(
@@ -91,7 +89,15 @@ export class ScanPage implements OnInit {
   private readonly pushes = new PushGuard();
 
   constructor() {
-    addIcons({ scanOutline, createOutline });
+    addIcons({ scanOutline, createOutline, pencilOutline });
+    // A change of the packets took the signature away: the rep is told, here or on the screen above.
+    let cleared = this.headerReturnService.signatureCleared();
+    effect(() => {
+      const now = this.headerReturnService.signatureCleared();
+      if (now === cleared) return;
+      cleared = now;
+      untracked(() => void this.dialogs.toast(this.language.translate('signature.cleared'), FAILURE_TOAST_MS));
+    });
   }
 
   get draft(): HeaderReturn {
@@ -121,6 +127,18 @@ export class ScanPage implements OnInit {
     console.log(this.headerReturnService);
     this.analytics.trackScreen(SCREEN_VIEWS.scanner);
     this.scanner.prepare();
+    // The signing view is at hand before the tap.
+    if (this.signatureRule() !== 'off') import('../signature/signature.page').catch(() => undefined);
+  }
+
+  /** Opens the signing view; `afterAccept` runs once the recipient has signed. */
+  async getSignature(afterAccept?: () => void): Promise<void> {
+    if (this.submitting()) return;
+    await this.pushes.once(async () => {
+      const { SignaturePage } = await import('../signature/signature.page');
+      // No slide-in: the pad is there at once, ready for the recipient's finger.
+      await this.nav.push(SignaturePage, { afterAccept }, { animated: false });
+    });
   }
 
   async scanPacket(): Promise<void> {
@@ -178,35 +196,16 @@ export class ScanPage implements OnInit {
   }
 
   async submitPackets(): Promise<void> {
-    const draft = this.draft;
     if (this.submitting()) return;
-    if (draft.packets.length === 0) {
-      void this.dialogs.toast(this.language.translate('scan.noPackets'), FAILURE_TOAST_MS);
-      return;
-    }
-    const user = this.userService.currUser;
-    stampForSubmission(draft, user);
-
     this.submitting.set(true);
-    let submission: Submission;
-    let outcome: SubmissionOutcome;
+    let result: SubmitResult;
     try {
-      submission = await this.headerReturnService.prepareSubmission();
-      outcome = await this.headerReturnService.submit(submission);
+      result = await this.submission.submitDraft();
     } finally {
       this.submitting.set(false);
     }
-    // Safe on the phone when unanswered: it goes out by itself, and the rep goes on to the next drop-off.
-    const queued = outcome.kind === 'unanswered' && (await this.outbox.add(submission, outcome.retryAfterMs));
-    if (outcome.kind === 'sessionEnded') return; // told where the session ends; the draft stays on the phone for this rep
-    if (outcome.kind !== 'confirmed' && !queued) {
-      this.failures.tell(DROP_OFF_NOT_SENT_MESSAGE);
-      return;
-    }
-    this.headerReturnService.discard();
-    const historyShown = this.navigation.showHistoryAfterSubmission();
-    if (queued) void this.failures.tellOn(historyShown, DROP_OFF_QUEUED_MESSAGE);
-    await historyShown;
+    if (result === 'empty') void this.dialogs.toast(this.language.translate('scan.noPackets'), FAILURE_TOAST_MS);
+    if (result === 'needsSignature') await this.getSignature(() => void this.submitPackets());
   }
 
   /**

@@ -73,6 +73,22 @@ describe('DetailsPage', () => {
     expect(record.header_return_object?.recipient?.recipientType).toBe(shortened);
   });
 
+  it('names who signed for a signed drop-off, and when, in the language shown', async () => {
+    const signed = packetStatus({ ...harbourview });
+    signed.header_return_object!.receipt = { signer: 'Marie Tremblay', title: 'Pharmacist', signedAt: '2026-03-03T14:07:30.000Z' };
+    const fixture = TestBed.createComponent(DetailsPage);
+    fixture.componentRef.setInput('packetDetails', signed);
+    fixture.detectChanges();
+    const lines = () => [...fixture.nativeElement.querySelectorAll('ion-item.signed-by h3, ion-item.signed-by p')].map((line: Element) => line.textContent!.trim());
+    expect(lines()).toEqual(['Signature', expect.stringMatching(/^Signed by Marie Tremblay, Mar 3, 2026, \d{1,2}:07\sPM$/), 'Pharmacist']);
+
+    void signInAs({ username: 'rep', language: 'fr', webUserProfileId: 7 });
+    await TestBed.inject(LanguageService).settled();
+    await fixture.whenStable();
+    expect(lines()[1]).toMatch(/^Signé par Marie Tremblay, 3 mars 2026, \d{1,2} h 07$/);
+    expect(open(packetStatus({ ...harbourview })).flat()).not.toContain('Signature');
+  });
+
   it('heads the recipient lines in the new language when the app switches while it is shown', async () => {
     const fixture = TestBed.createComponent(DetailsPage);
     fixture.componentRef.setInput('packetDetails', packetStatus({ ...harbourview }));

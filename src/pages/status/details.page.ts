@@ -6,7 +6,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
-import { barcodeOutline, calendarOutline, locationOutline, personOutline, pricetagOutline, pulseOutline } from 'ionicons/icons';
+import { barcodeOutline, calendarOutline, locationOutline, pencilOutline, personOutline, pricetagOutline, pulseOutline } from 'ionicons/icons';
 
 import { PacketRecipient, PacketStatus } from '../../models/packet-status';
 import { AnalyticsService, SCREEN_VIEWS } from '../../services/analytics.service';
@@ -35,6 +35,14 @@ export class DetailsPage implements OnInit {
   typeHeading = '';
   name = '';
   address: string[] = [];
+  receipt?: { signer: string; title: string; signedAt: string };
+
+  /** "Signed by <name>, <date and time>", in the language shown now. */
+  get signedBy(): string | undefined {
+    const receipt = this.receipt;
+    if (!receipt) return undefined;
+    return this.language.translate('details.signedBy', { name: receipt.signer, when: this.language.dateTime(receipt.signedAt) });
+  }
 
   /** The outcome as the server sent it, in the language shown now where the app knows the text. */
   get submissionStatus(): string {
@@ -47,7 +55,7 @@ export class DetailsPage implements OnInit {
   }
 
   constructor() {
-    addIcons({ barcodeOutline, pulseOutline, calendarOutline, pricetagOutline, personOutline, locationOutline });
+    addIcons({ barcodeOutline, pulseOutline, calendarOutline, pricetagOutline, personOutline, locationOutline, pencilOutline });
   }
 
   ngOnInit(): void {
@@ -64,6 +72,8 @@ export class DetailsPage implements OnInit {
     this.typeHeading = titleCase(this.recipientType);
     this.name = recipientName(recipient);
     this.address = addressLines(recipient);
+    const receipt = details?.receipt;
+    if (typeof receipt?.signer === 'string') this.receipt = { signer: receipt.signer, title: receipt.title ?? '', signedAt: receipt.signedAt ?? '' };
     this.analytics.trackScreen(SCREEN_VIEWS.packetDetails);
   }
 }

@@ -7,10 +7,10 @@ import { DeviceStore, isPresent } from '../../platform/device-store';
 import { NetworkStatus } from '../../platform/network-status';
 import { Timer } from '../../platform/timer';
 import { Dialogs } from '../dialogs.service';
-import { HeaderReturnService, Submission } from '../header-return.service';
+import { Submission } from '../header-return.service';
 import { LanguageService } from '../language.service';
 import { sameProfile } from '../saved-draft';
-import { SubmissionOutcome } from './submission-outcome';
+import { SubmissionService } from '../submission/submission.service';
 
 export type OutboxState = 'waiting' | 'sending' | 'refused';
 
@@ -51,7 +51,7 @@ export class OutboxService {
   private readonly timer = inject(Timer);
   private readonly dialogs = inject(Dialogs);
   private readonly language = inject(LanguageService);
-  private readonly headerReturnService = inject(HeaderReturnService);
+  private readonly submissions = inject(SubmissionService);
 
   /** Every rep's items on this phone, oldest first. */
   private readonly all = signal<readonly OutboxItem[]>([]);
@@ -84,6 +84,7 @@ export class OutboxService {
       else this.stopTimer();
     });
     inject(AppForeground).watch(() => void this.sendNow());
+    this.submissions.queueWith((submission, retryAfterMs) => this.add(submission, retryAfterMs));
   }
 
   /** The rep signed in (or came back at start-up): their waiting drop-offs go out now. */
@@ -162,8 +163,8 @@ export class OutboxService {
       if (!item) return sent;
 
       const sending = this.replace(item, { state: 'sending', tries: item.tries + 1 });
-      const outcome = await this.headerReturnService.submit(sending);
-      switch (outcome.kind) {
+      const verdict = await this.submissions.sendWaiting(sending);
+      switch (verdict.kind) {
         case 'confirmed':
           this.failuresInRow = 0;
           this.all.update((items) => items.filter((other) => !isSame(other, item)));
@@ -171,7 +172,7 @@ export class OutboxService {
           sent++;
           break;
         case 'refused':
-          this.replace(sending, { state: 'refused', refusal: outcome.text });
+          this.replace(sending, { state: 'refused', refusal: verdict.text });
           break;
         case 'sessionEnded':
           this.pausedFor = item.webUserProfileId;
@@ -180,15 +181,14 @@ export class OutboxService {
         default:
           this.replace(sending, { state: 'waiting' });
           this.failuresInRow++;
-          this.schedule(this.retryAfter(outcome));
+          this.schedule(this.retryAfter(verdict.retryAfterMs));
           return sent;
       }
     }
   }
 
-  /** The wait after a try without an answer; a reply that cannot be read is retried like one. */
-  private retryAfter(outcome: Exclude<SubmissionOutcome, { kind: 'confirmed' | 'refused' | 'sessionEnded' }>): number {
-    const retryAfterMs = outcome.kind === 'unanswered' ? outcome.retryAfterMs : undefined;
+  /** The wait after a try without an answer. */
+  private retryAfter(retryAfterMs: number | undefined): number {
     this.delayFor(retryAfterMs);
     return retryDelay(this.failuresInRow, retryAfterMs);
   }

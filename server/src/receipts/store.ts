@@ -1,0 +1,77 @@
+import type { Receipt } from '../../../contract/receipt';
+import type { DbOrTransaction } from '../db';
+
+/** Stores the drop-off's receipt, in the transaction that stores the drop-off; it is never changed after. */
+export async function insertReceipt(trx: DbOrTransaction, dropOffId: number, receipt: Receipt): Promise<void> {
+  await trx
+    .insertInto('drop_off_receipts')
+    .values({
+      drop_off_id: dropOffId,
+      signer: receipt.signer,
+      title: receipt.title,
+      signed_at: receipt.signedAt,
+      strokes: JSON.stringify(receipt.strokes),
+      svg: receipt.svg,
+      sha256: receipt.sha256,
+    })
+    .execute();
+}
+
+/** The drop-off's receipt as it was stored, or undefined when it was not signed. */
+export async function findReceipt(db: DbOrTransaction, dropOffId: number): Promise<Receipt | undefined> {
+  const row = await db.selectFrom('drop_off_receipts').selectAll().where('drop_off_id', '=', dropOffId).executeTakeFirst();
+  if (!row) return undefined;
+  return {
+    signer: row.signer,
+    title: row.title,
+    signedAt: row.signed_at,
+    strokes: JSON.parse(row.strokes) as Receipt['strokes'],
+    svg: row.svg,
+    sha256: row.sha256,
+  };
+}
+
+/** A signed drop-off as its receipt shows it. */
+export interface SignedDropOff {
+  dropOffId: number;
+  type: string;
+  distributionDate: string;
+  recipientType: string;
+  name: string | null;
+  firstName: string | null;
+  lastName: string | null;
+  address1: string | null;
+  city: string | null;
+  province: string;
+  postalCode: string | null;
+  repName: string;
+  receivedAt: number;
+  /** In the order they were submitted. */
+  packets: string[];
+  receipt: Receipt;
+}
+
+/** The drop-off with its packets and receipt; undefined when there is no such drop-off or it was not signed. */
+export async function findSignedDropOff(db: DbOrTransaction, dropOffId: number): Promise<SignedDropOff | undefined> {
+  const receipt = await findReceipt(db, dropOffId);
+  if (!receipt) return undefined;
+  const row = await db.selectFrom('drop_offs').selectAll().where('id', '=', dropOffId).executeTakeFirstOrThrow();
+  const packets = await db.selectFrom('packet_statuses').select('packet').where('drop_off_id', '=', dropOffId).orderBy('id').execute();
+  return {
+    dropOffId,
+    type: row.type,
+    distributionDate: row.distribution_date,
+    recipientType: row.recipient_type,
+    name: row.name,
+    firstName: row.first_name,
+    lastName: row.last_name,
+    address1: row.address1,
+    city: row.city,
+    province: row.province,
+    postalCode: row.postal_code,
+    repName: row.rep_name,
+    receivedAt: Number(row.received_at),
+    packets: packets.map(({ packet }) => packet),
+    receipt,
+  };
+}
