@@ -14,6 +14,8 @@ export interface UsersTable {
   created_at: string;
   /** Milliseconds; null while the account may sign in. */
   disabled_at: number | null;
+  /** One of ROLES; reps use the phone app, the other roles the office. */
+  role: Generated<string>;
 }
 
 export interface DropOffsTable {
@@ -53,6 +55,14 @@ export interface SessionsTable {
   id: Generated<number>;
   token_hash: Buffer;
   web_user_profile_id: number;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface OfficeSessionsTable {
+  id: Generated<number>;
+  token_hash: Buffer;
+  user_id: number;
   created_at: number;
   expires_at: number;
 }
@@ -129,6 +139,7 @@ export interface Schema {
   drop_offs: DropOffsTable;
   packet_statuses: PacketStatusesTable;
   sessions: SessionsTable;
+  office_sessions: OfficeSessionsTable;
   known_devices: KnownDevicesTable;
   sign_in_failures: SignInFailuresTable;
   favorites: FavoritesTable;

@@ -12,6 +12,8 @@ const KNOWN: ReadonlyMap<string, string> = new Map([
   [SERVER_TEXTS.alreadyDroppedOffByAnother, 'serverText.alreadyDroppedOffByAnother'],
   [SERVER_TEXTS.loginRefused, 'serverText.loginRefused'],
   [SERVER_TEXTS.keyUsedForAnother, 'serverText.keyUsedForAnother'],
+  [SERVER_TEXTS.officeAccountOnPhone, 'serverText.officeAccountOnPhone'],
+  [SERVER_TEXTS.refused, 'serverText.refused'],
 ]);
 
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');

@@ -1,3 +1,4 @@
+import { isRole, ROLES, type Role } from '../../../contract/roles';
 import { MAX_CREDENTIAL_LENGTH } from '../../../contract/schemas/login';
 import type { Db } from '../db';
 import { revokeSessionsOf } from '../sessions/store';
@@ -23,14 +24,16 @@ export function checkPassword(password: string): void {
   if (password.trim() !== password) throw new AdminError('The password must not begin or end with a space: the app leaves those out.');
 }
 
-export async function addRep(
+export async function addAccount(
   db: Db,
   username: string,
   password: string,
-  options: { language: string; name: string | undefined },
+  options: { language: string; name: string | undefined; role?: string },
 ): Promise<number> {
   checkUsername(username);
   checkPassword(password);
+  const role = options.role ?? 'rep';
+  if (!isRole(role)) throw new AdminError(`The role must be one of ${ROLES.join(', ')}, got "${role}".`);
   if (!(LANGUAGES as readonly string[]).includes(options.language)) {
     throw new AdminError(`The language must be one of ${LANGUAGES.join(', ')}, got "${options.language}".`);
   }
@@ -44,6 +47,7 @@ export async function addRep(
     lastName,
     email: '',
     language: options.language,
+    role: role satisfies Role,
   });
 }
 
@@ -78,10 +82,11 @@ export async function setRepPassword(db: Db, username: string, password: string)
 export async function repTable(db: Db): Promise<string[][]> {
   const users = await listUsers(db);
   return [
-    ['webUserProfileId', 'username', 'name', 'language', 'status'],
+    ['webUserProfileId', 'username', 'role', 'name', 'language', 'status'],
     ...users.map((user) => [
       String(user.id),
       user.username,
+      user.role,
       [user.first_name, user.last_name].filter((part) => part !== '').join(' '),
       user.language,
       user.disabled_at === null ? 'active' : `disabled since ${new Date(user.disabled_at).toISOString()}`,

@@ -18,6 +18,7 @@ import type { RouteOptions } from '../route-options';
 import { requireSession } from '../sessions/guard';
 import { loginRoutes } from '../sessions/login-route';
 import { sessionRoutes } from '../sessions/routes';
+import { SignInCheck } from '../sessions/sign-in-check';
 import type { Settings } from '../settings';
 import { openStore } from './store';
 
@@ -64,7 +65,8 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}) {
 
   const routeOptions: RouteOptions = { db, settings, now: deps.now ?? Date.now };
   await app.register(healthRoutes, routeOptions);
-  await app.register(loginRoutes, routeOptions);
+  const signIn = new SignInCheck(db, routeOptions.now);
+  await app.register(loginRoutes, { ...routeOptions, signIn });
   // Health, login, the app page and the static files are the only things open without a session.
   await app.register(async (api) => {
     requireSession(api, db, routeOptions.now);

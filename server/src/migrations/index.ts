@@ -17,6 +17,8 @@ import favorites from './051-favorites';
 import directorySearchTerms from './052-directory-search-terms';
 import directoryTermIndex from './053-directory-term-index';
 import directoryWordIndex from './054-directory-word-index';
+import accountRoles from './060-account-roles';
+import officeSessions from './061-office-sessions';
 
 export type { Migration } from './migration';
 
@@ -40,4 +42,6 @@ export const migrations: readonly Migration[] = [
   directorySearchTerms,
   directoryTermIndex,
   directoryWordIndex,
+  accountRoles,
+  officeSessions,
 ];

@@ -56,6 +56,7 @@ export async function useSession(db: Db, token: string, now: number): Promise<Se
     .where('s.expires_at', '>', now)
     .where('s.created_at', '>', now - SESSION_ABSOLUTE_LIFETIME_MS)
     .where('u.disabled_at', 'is', null)
+    .where('u.role', '=', 'rep')
     .executeTakeFirst();
   if (!row) return undefined;
   const renewedExpiry = Math.min(now + SESSION_LIFETIME_MS, Number(row.createdAt) + SESSION_ABSOLUTE_LIFETIME_MS);
@@ -70,8 +71,12 @@ export async function revokeSession(db: DbOrTransaction, sessionId: number): Pro
   await db.deleteFrom('sessions').where('id', '=', sessionId).execute();
 }
 
-/** Ends every session of the profile (logout everywhere, a new password, a disabled account); returns how many. */
+/**
+ * Ends every session of the account, on phones and in the office (logout everywhere, a new
+ * password, a disabled account); returns how many.
+ */
 export async function revokeSessionsOf(db: DbOrTransaction, profileId: number): Promise<number> {
-  const result = await db.deleteFrom('sessions').where('web_user_profile_id', '=', profileId).executeTakeFirst();
-  return Number(result.numDeletedRows);
+  const phones = await db.deleteFrom('sessions').where('web_user_profile_id', '=', profileId).executeTakeFirst();
+  const office = await db.deleteFrom('office_sessions').where('user_id', '=', profileId).executeTakeFirst();
+  return Number(phones.numDeletedRows) + Number(office.numDeletedRows);
 }

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 
+import type { Role } from '../../../contract/roles';
 import { changedRows, type DbOrTransaction, dbKind } from '../db';
 
 export interface UserRow {
@@ -11,6 +12,7 @@ export interface UserRow {
   email: string;
   language: string;
   disabled_at: number | null;
+  role: string;
 }
 
 export interface NewUser {
@@ -20,9 +22,11 @@ export interface NewUser {
   lastName: string;
   email: string;
   language: string;
+  /** A rep when not given. */
+  role?: Role;
 }
 
-const USER_COLUMNS = ['id', 'username', 'password_hash', 'first_name', 'last_name', 'email', 'language', 'disabled_at'] as const;
+const USER_COLUMNS = ['id', 'username', 'password_hash', 'first_name', 'last_name', 'email', 'language', 'disabled_at', 'role'] as const;
 
 /** User names are matched without regard to case. */
 export async function findUser(db: DbOrTransaction, username: string): Promise<UserRow | undefined> {
@@ -45,6 +49,7 @@ export async function createUser(db: DbOrTransaction, user: NewUser, now = Date.
       last_name: user.lastName,
       email: user.email,
       language: user.language,
+      role: user.role ?? 'rep',
       created_at: new Date(now).toISOString(),
     })
     .returning('id')
