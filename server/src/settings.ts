@@ -15,6 +15,8 @@ export interface Settings {
   workers: number;
   /** Folder holding the built web app (index.html and its assets). */
   webRoot: string;
+  /** Folder holding the built office app, served under /office/. */
+  officeRoot: string;
   demoUsername: string;
   /** Undefined means: generate a random one when the demo user is first created. */
   demoPassword: string | undefined;
@@ -41,6 +43,7 @@ export function defaultSettings(): Settings {
     demo: true,
     workers: 1,
     webRoot: path.join(REPO_ROOT, 'www'),
+    officeRoot: path.join(REPO_ROOT, 'www-office'),
     demoUsername: 'demo',
     demoPassword: undefined,
     processDelayMs: 3000,
@@ -72,6 +75,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demo: yesOrNo('QUILLET_DEMO', text('QUILLET_DEMO'), databaseUrl === undefined),
     workers,
     webRoot: resolvePath(text('QUILLET_WEB_ROOT')) ?? defaults.webRoot,
+    officeRoot: resolvePath(text('QUILLET_OFFICE_ROOT')) ?? defaults.officeRoot,
     demoUsername: text('QUILLET_DEMO_USERNAME') ?? defaults.demoUsername,
     // Not trimmed: spaces may be part of a password.
     demoPassword: env['QUILLET_DEMO_PASSWORD'] || undefined,

@@ -1,9 +1,9 @@
-import { isRole, ROLES, type Role } from '../../../contract/roles';
+import { isRole, ROLES } from '../../../contract/roles';
 import { MAX_CREDENTIAL_LENGTH } from '../../../contract/schemas/login';
-import type { Db } from '../db';
+import type { Db, DbOrTransaction } from '../db';
 import { revokeSessionsOf } from '../sessions/store';
 import { hashPassword } from '../users/passwords';
-import { createUser, findUser, listUsers, setDisabled, setPasswordHash, type UserRow } from '../users/store';
+import { createUser, findUser, listUsers, type NewUser, setDisabled, setPasswordHash, type UserRow } from '../users/store';
 import { AdminError } from './problems';
 
 export const LANGUAGES = ['en', 'fr'] as const;
@@ -24,12 +24,13 @@ export function checkPassword(password: string): void {
   if (password.trim() !== password) throw new AdminError('The password must not begin or end with a space: the app leaves those out.');
 }
 
-export async function addAccount(
-  db: Db,
+/** Checks a new account's name, password and options and hashes the password; stores nothing. */
+export async function prepareAccount(
+  db: DbOrTransaction,
   username: string,
   password: string,
   options: { language: string; name: string | undefined; role?: string },
-): Promise<number> {
+): Promise<NewUser> {
   checkUsername(username);
   checkPassword(password);
   const role = options.role ?? 'rep';
@@ -40,15 +41,24 @@ export async function addAccount(
   if (await findUser(db, username)) throw new AdminError(`There is already a user "${username}" (user names are matched without regard to case).`);
   const words = (options.name ?? '').trim().split(/\s+/).filter((word) => word !== '');
   const lastName = words.length > 1 ? words.pop()! : '';
-  return createUser(db, {
+  return {
     username,
     passwordHash: await hashPassword(password),
     firstName: words.join(' '),
     lastName,
     email: '',
     language: options.language,
-    role: role satisfies Role,
-  });
+    role,
+  };
+}
+
+export async function addAccount(
+  db: Db,
+  username: string,
+  password: string,
+  options: { language: string; name: string | undefined; role?: string },
+): Promise<number> {
+  return createUser(db, await prepareAccount(db, username, password, options));
 }
 
 async function existing(db: Db, username: string): Promise<UserRow> {

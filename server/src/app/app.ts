@@ -5,6 +5,8 @@ import type { Db } from '../db';
 import { searchRoutes } from '../directory/routes';
 import { favoriteRoutes } from '../favorites/routes';
 import { headerReturnRoutes } from '../header-return/routes';
+import { OFFICE_API_PREFIX, officeRoutes } from '../office/routes';
+import { serveOffice } from '../office/web';
 import { clientErrorReply, frameworkErrorReply } from '../http/client-errors';
 import { limitConnectionsPerAddress } from '../http/connections';
 import { installErrorReplies } from '../http/errors';
@@ -67,6 +69,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}) {
   await app.register(healthRoutes, routeOptions);
   const signIn = new SignInCheck(db, routeOptions.now);
   await app.register(loginRoutes, { ...routeOptions, signIn });
+  await app.register(officeRoutes, { ...routeOptions, signIn, prefix: OFFICE_API_PREFIX });
   // Health, login, the app page and the static files are the only things open without a session.
   await app.register(async (api) => {
     requireSession(api, db, routeOptions.now);
@@ -76,6 +79,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}) {
     await api.register(favoriteRoutes, routeOptions);
   });
 
+  await serveOffice(app, settings.officeRoot);
   await serveWebApp(app, settings.webRoot);
   return app;
 }

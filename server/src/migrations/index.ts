@@ -19,6 +19,7 @@ import directoryTermIndex from './053-directory-term-index';
 import directoryWordIndex from './054-directory-word-index';
 import accountRoles from './060-account-roles';
 import officeSessions from './061-office-sessions';
+import officeIndexes from './062-office-indexes';
 
 export type { Migration } from './migration';
 
@@ -44,4 +45,5 @@ export const migrations: readonly Migration[] = [
   directoryWordIndex,
   accountRoles,
   officeSessions,
+  officeIndexes,
 ];
