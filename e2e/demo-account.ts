@@ -3,3 +3,5 @@ export const DEMO_USERNAME = 'demo';
 export const DEMO_PASSWORD = 'e2e-demo-password';
 // Its French twin: the same password, `language` "fr".
 export const FRENCH_DEMO_USERNAME = 'demo-fr';
+// The demo office accounts ("demo-clerk", "demo-manager", "demo-admin") share this password.
+export const DEMO_OFFICE_PASSWORD = 'e2e-office-password';

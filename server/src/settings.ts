@@ -20,6 +20,8 @@ export interface Settings {
   demoUsername: string;
   /** Undefined means: generate a random one when the demo user is first created. */
   demoPassword: string | undefined;
+  /** The demo office accounts' password; undefined means: generate one when they are first created. */
+  demoOfficePassword: string | undefined;
   /** How long after its arrival a packet status is processed. */
   processDelayMs: number;
   /** Rows per recipient type that the directory generator creates. */
@@ -46,6 +48,7 @@ export function defaultSettings(): Settings {
     officeRoot: path.join(REPO_ROOT, 'www-office'),
     demoUsername: 'demo',
     demoPassword: undefined,
+    demoOfficePassword: undefined,
     processDelayMs: 3000,
     directorySize: 20_000,
     corsOrigins: [],
@@ -79,6 +82,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoUsername: text('QUILLET_DEMO_USERNAME') ?? defaults.demoUsername,
     // Not trimmed: spaces may be part of a password.
     demoPassword: env['QUILLET_DEMO_PASSWORD'] || undefined,
+    demoOfficePassword: env['QUILLET_DEMO_OFFICE_PASSWORD'] || undefined,
     processDelayMs: wholeNumber(
       'QUILLET_PROCESS_DELAY_MS',
       text('QUILLET_PROCESS_DELAY_MS'),

@@ -1,3 +1,4 @@
+import { OFFICE_ROLES, type Role } from '../../../contract/roles';
 import type { Db, DbOrTransaction } from '../db';
 import { processDue } from '../header-return/processing';
 import { insertDropOff } from '../header-return/store';
@@ -11,6 +12,9 @@ export type DemoPassword =
   | { kind: 'generated'; password: string }
   | { kind: 'from-setting' }
   | { kind: 'unchanged' };
+
+/** The demo office accounts beside "demo": "demo-clerk", "demo-manager" and "demo-admin". */
+export const demoOfficeUsernames = (demoUsername: string) => OFFICE_ROLES.map((role) => ({ role, username: `${demoUsername}-${role}` }));
 
 /** The French demo account beside the demo account "demo" is "demo-fr". */
 export const frenchDemoUsername = (demoUsername: string) => `${demoUsername}-fr`;
@@ -26,6 +30,7 @@ export async function ensureDemoUser(
   passwordSetting: string | undefined,
   now = Date.now(),
   language = 'en',
+  role: Role = 'rep',
 ): Promise<DemoPassword> {
   const existing = await findUser(db, username);
   if (existing) {
@@ -39,12 +44,9 @@ export async function ensureDemoUser(
   const password = passwordSetting ?? randomPassword();
   const passwordHash = await hashPassword(password);
   await db.transaction().execute(async (trx) => {
-    const profileId = await createUser(
-      trx,
-      { username, passwordHash, firstName: 'Demo', lastName: 'Representative', email: `${username}@quillet.invalid`, language },
-      now,
-    );
-    await seedHistory(trx, profileId, username, language, now);
+    const lastName = role === 'rep' ? 'Representative' : `${role[0]!.toUpperCase()}${role.slice(1)}`;
+    const profileId = await createUser(trx, { username, passwordHash, firstName: 'Demo', lastName, email: `${username}@quillet.invalid`, language, role }, now);
+    if (role === 'rep') await seedHistory(trx, profileId, username, language, now);
   });
   return passwordSetting === undefined ? { kind: 'generated', password } : { kind: 'from-setting' };
 }
