@@ -118,7 +118,8 @@ test('an admin adds a rep, who then signs in on the phone; the admin disables th
   await phoneSignIn(rep, username, password);
 
   const row = page.locator(`tr[data-username="${username}"]`);
-  await row.getByRole('button', { name: 'Devices' }).click();
+  await row.getByRole('button', { name: `More for "${username}"` }).click();
+  await page.getByRole('menuitem', { name: 'Devices' }).click();
   await expect(page.getByText(/First seen .*, last sign-in/)).toBeVisible();
   await row.getByRole('button', { name: 'Disable' }).click();
   await expect(page.getByText(`"${username}" is disabled; 1 session(s) ended.`)).toBeVisible();

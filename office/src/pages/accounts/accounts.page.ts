@@ -1,9 +1,10 @@
-import { ChangeDetectionStrategy, Component, type OnInit, inject, signal } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { ChangeDetectionStrategy, Component, type OnInit, inject, signal, viewChild } from '@angular/core';
+import { FormControl, FormGroup, FormGroupDirective, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
+import { MatMenuModule } from '@angular/material/menu';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 import { TranslocoPipe } from '@jsverse/transloco';
@@ -16,11 +17,11 @@ import { LanguageService, OFFICE_LANGUAGES, type OfficeLanguage } from '../../co
 
 @Component({
   selector: 'office-accounts',
-  imports: [ReactiveFormsModule, MatTableModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatButtonModule, MatCardModule, TranslocoPipe],
+  imports: [ReactiveFormsModule, MatTableModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatButtonModule, MatCardModule, MatMenuModule, TranslocoPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styles: `
     form { display: flex; flex-wrap: wrap; gap: 0 12px; align-items: flex-start; }
-    .actions { display: flex; gap: 4px; flex-wrap: wrap; }
+    .actions { display: flex; gap: 4px; white-space: nowrap; }
     mat-card { margin: 12px 0; }
   `,
   templateUrl: './accounts.page.html',
@@ -39,6 +40,7 @@ export class AccountsPage implements OnInit {
   protected readonly notice = signal<string | null>(null);
   protected readonly devices = signal<{ account: Account; devices: KnownDeviceRow[] } | null>(null);
 
+  private readonly formDirective = viewChild.required(FormGroupDirective);
   protected readonly form = new FormGroup({
     username: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.maxLength(100), Validators.pattern(/^\S(.*\S)?$/)] }),
     name: new FormControl('', { nonNullable: true, validators: Validators.maxLength(500) }),
@@ -56,7 +58,7 @@ export class AccountsPage implements OnInit {
     await this.act(async () => {
       const added = await this.accounts.add(this.form.getRawValue());
       this.shownPassword.set({ username: added.account.username, password: added.password });
-      this.form.reset();
+      this.formDirective().resetForm({ username: '', name: '', role: 'rep', language: 'en' });
     }, this.formFailure);
   }
 
