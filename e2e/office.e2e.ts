@@ -24,6 +24,8 @@ async function look(page: Page, name: string): Promise<void> {
   // Judged at rest, not under the pointer's hover shade.
   await page.mouse.move(0, 0);
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  // ...once a pressed button's fading shade has gone.
+  await page.waitForTimeout(500);
   await expectAccessible(page, name);
   for (const [size, viewport] of [['desktop', DESKTOP], ['tablet', TABLET]] as const) {
     await page.setViewportSize(viewport);
@@ -126,8 +128,13 @@ test('an admin adds a rep, who then signs in on the phone; the admin disables th
   await rep.context().close();
 });
 
-test('a manager reads drop-offs but records no result and sees no accounts', async ({ page }) => {
+test('a manager reads the overview and drop-offs, but records no result and sees no accounts', async ({ page }) => {
   await officeSignIn(page, 'manager');
+  await page.getByRole('link', { name: 'Overview' }).click();
+  await expect(page.getByRole('heading', { name: 'Drop-offs per day' })).toBeVisible();
+  await expect(page.getByRole('img', { name: /demo: \d+/ })).toBeVisible();
+  await look(page, 'overview');
+  await page.getByRole('link', { name: 'Drop-offs' }).click();
   await expect(page.getByRole('link', { name: 'Accounts' })).toHaveCount(0);
   await page.getByRole('row').nth(1).getByRole('link').click();
   await expect(page.getByRole('heading', { name: /^Drop-off \d+$/ })).toBeVisible();

@@ -195,3 +195,16 @@ export type KnownDeviceRow = Static<typeof KnownDeviceRow>;
 
 export const EndedSessions = Type.Object({ account: Account, endedSessions: Type.Integer() });
 export type EndedSessions = Static<typeof EndedSessions>;
+
+/** One bar of the overview: drop-offs, and the share of processed packets approved (null when none is processed). */
+export const OverviewBar = Type.Object({ key: Type.String(), dropOffs: Type.Integer(), approvalRate: Type.Union([Type.Number(), Type.Null()]) });
+export type OverviewBar = Static<typeof OverviewBar>;
+
+/** GET /office/api/overview: the last 30 days by drop-off date, per day, per rep and per province. */
+export const Overview = Type.Object({
+  since: Type.String(),
+  days: Type.Array(OverviewBar),
+  reps: Type.Array(OverviewBar),
+  provinces: Type.Array(OverviewBar),
+});
+export type Overview = Static<typeof Overview>;

@@ -128,6 +128,7 @@ const ROUTES: Record<string, RouteCase> = {
     body: () => ({ status: 'Refused', reason: 'Damaged label' }),
     allowed: ['clerk', 'admin'],
   },
+  overview: { method: 'GET', url: () => '/office/api/overview', allowed: ['manager', 'admin'] },
   accounts: { method: 'GET', url: () => '/office/api/accounts', allowed: ['admin'] },
   'add an account': {
     method: 'POST',
@@ -254,6 +255,36 @@ describe('office drop-offs', () => {
     ]);
     const history = (await app.inject({ method: 'GET', url: `/headerReturn/${repId}`, headers: auth })).json();
     expect(history.find((status: { id: number }) => status.id === statusId)).toMatchObject({ processed: true, api_response: 'Refused' });
+  });
+});
+
+describe('office overview', () => {
+  it('counts the last 30 days of drop-offs and their approval rates per day, rep and province', async () => {
+    const { app, db, repId, auth, clock } = await officeServer();
+    const send = (distributionDate: string, province: string, packets: string[]) =>
+      app.inject({ method: 'POST', url: '/headerReturn', headers: auth, payload: dropOff(repId, { repName: 'rep', distributionDate, province, packets }) });
+    await send('2026-03-02T15:00:00.000Z', 'ON', ['ABCDEFGHIJ0001', 'ABCDEFGHIJ0002']);
+    await send('2026-01-10T15:00:00.000Z', 'ON', ['ABCDEFGHIJ0003']);
+    // One approved, one refused of the three processed; the setup's two packets stay pending.
+    await db.updateTable('packet_statuses').set({ processed: 1, api_response: 'Approved' }).where('packet', '=', 'ABCDEFGHIJ0001').execute();
+    await db.updateTable('packet_statuses').set({ processed: 1, api_response: 'Refused' }).where('packet', 'in', ['ABCDEFGHIJ0002', 'ABCDEFGHIJ0003']).execute();
+    await addAccountWithRole(db, 'manager', 'manager');
+    clock.now = Date.parse('2026-03-03T12:00:00Z');
+
+    const reply = await officeCall(app, await officeSignIn(app, 'manager'), 'GET', '/office/api/overview');
+
+    expect(reply.json()).toEqual({
+      since: '2026-02-02',
+      days: [
+        { key: '2026-03-02', dropOffs: 1, approvalRate: 0.5 },
+        { key: '2026-03-03', dropOffs: 1, approvalRate: null },
+      ],
+      reps: [{ key: 'rep', dropOffs: 2, approvalRate: 0.5 }],
+      provinces: [
+        { key: 'NS', dropOffs: 1, approvalRate: null },
+        { key: 'ON', dropOffs: 1, approvalRate: 0.5 },
+      ],
+    });
   });
 });
 

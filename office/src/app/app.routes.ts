@@ -17,6 +17,12 @@ export const officeRoutes: Routes = [
     loadComponent: () => import('../pages/drop-off/drop-off.page').then((m) => m.DropOffPage),
   },
   {
+    path: 'overview',
+    canActivate: [allowedTo],
+    data: { permission: 'readOverview' },
+    loadComponent: () => import('../pages/overview/overview.page').then((m) => m.OverviewPage),
+  },
+  {
     path: 'accounts',
     canActivate: [allowedTo],
     data: { permission: 'manageAccounts' },

@@ -26,6 +26,9 @@ import { SessionService } from '../core/session.service';
           @if (session.may('readDropOffs')) {
             <a mat-button routerLink="/drop-offs" routerLinkActive="active" ariaCurrentWhenActive="page">{{ 'nav.dropOffs' | transloco }}</a>
           }
+          @if (session.may('readOverview')) {
+            <a mat-button routerLink="/overview" routerLinkActive="active" ariaCurrentWhenActive="page">{{ 'nav.overview' | transloco }}</a>
+          }
           @if (session.may('manageAccounts')) {
             <a mat-button routerLink="/accounts" routerLinkActive="active" ariaCurrentWhenActive="page">{{ 'nav.accounts' | transloco }}</a>
           }

@@ -24,6 +24,7 @@ import {
 } from './accounts';
 import { guardOffice, officeActor, officeSessionRoutes, signedIn } from './auth';
 import { dropOffDetail, listDropOffs, listReps, recordResult } from './drop-offs';
+import { overview } from './overview';
 
 export const OFFICE_API_PREFIX = '/office/api';
 
@@ -53,6 +54,8 @@ export const officeRoutes: FastifyPluginAsyncTypebox<RouteOptions & { signIn: Si
       return (await dropOffDetail(db, ids.dropOffId))!;
     },
   );
+
+  app.get('/overview', { config: { permission: 'readOverview' } }, async () => overview(db, now()));
 
   app.get('/accounts', { config: { permission: 'manageAccounts' } }, async () => listAccounts(db));
   app.post('/accounts', { schema: { body: NewAccountRequest }, config: { permission: 'manageAccounts' } }, async (request) => {
