@@ -2,6 +2,7 @@ import { type Static, Type } from 'typebox';
 
 import { RECIPIENT_TYPES } from '../drop-off';
 import { PROVINCE_CODES } from '../provinces';
+import { RECIPIENT_KINDS, type RecipientKind } from '../search-rows';
 import { type Role, ROLES } from '../roles';
 import { SERVER_TEXTS } from '../server-texts';
 import { MAX_TEXT_LENGTH } from './common';
@@ -208,3 +209,18 @@ export const Overview = Type.Object({
   provinces: Type.Array(OverviewBar),
 });
 export type Overview = Static<typeof Overview>;
+
+export const DirectoryParams = Type.Object(
+  { kind: Type.Unsafe<RecipientKind>(Type.Union(RECIPIENT_KINDS.map((kind) => Type.Literal(kind)))) },
+  refusing(`The directory has the kinds ${RECIPIENT_KINDS.join(', ')}.`),
+);
+export const DirectoryImportQuery = Type.Object(
+  { replace: Type.Optional(Type.Union([Type.Literal('true'), Type.Literal('false')], refusing('replace must be true or false.'))) },
+  refusing('The query does not have the expected form.'),
+);
+
+/** What an import did; a refused file answers 400 with `error` and the line-numbered `problems`. */
+export const DirectoryImportReply = Type.Object({ added: Type.Integer(), updated: Type.Integer(), removed: Type.Integer(), total: Type.Integer() });
+export type DirectoryImportReply = Static<typeof DirectoryImportReply>;
+export const DirectoryImportRefusal = Type.Object({ error: Type.String(), problems: Type.Array(Type.String()) });
+export type DirectoryImportRefusal = Static<typeof DirectoryImportRefusal>;

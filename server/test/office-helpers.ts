@@ -45,7 +45,11 @@ export function officeCall(
     method,
     url,
     cookies: browser?.cookies ?? {},
-    headers: method === 'POST' && csrfToken !== undefined ? { 'x-csrf-token': csrfToken } : {},
-    ...(payload === undefined ? {} : { payload: payload as Record<string, unknown> }),
+    headers: {
+      ...(method === 'POST' && csrfToken !== undefined ? { 'x-csrf-token': csrfToken } : {}),
+      // Text is a CSV file.
+      ...(typeof payload === 'string' ? { 'content-type': 'text/csv' } : {}),
+    },
+    ...(payload === undefined ? {} : { payload: payload as Record<string, unknown> | string }),
   });
 }

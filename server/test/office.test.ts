@@ -8,6 +8,7 @@ import { count, dropOff, rows, sessionFor, testServer } from './helpers';
 import { addAccountWithRole, officeCall, officeSignIn } from './office-helpers';
 
 const HOUR = 60 * 60_000;
+const CLINIC_HEADER = 'clinic_id,clinic_name,clinic_address_line1,clinic_address_line2,clinic_city,clinic_province,clinic_postal_code,clinic_verified_flag';
 
 async function officeServer(overrides = {}, clock = { now: Date.parse('2026-03-03T10:00:00Z') }) {
   const server = await testServer(overrides, { now: () => clock.now });
@@ -130,6 +131,14 @@ const ROUTES: Record<string, RouteCase> = {
   },
   overview: { method: 'GET', url: () => '/office/api/overview', allowed: ['manager', 'admin'] },
   accounts: { method: 'GET', url: () => '/office/api/accounts', allowed: ['admin'] },
+  'directory search': {
+    method: 'POST',
+    url: () => '/office/api/directory/pharmacy/search',
+    body: () => ({ searchQuery: 'harbour', province: 'NS', searchType: 'Name' }),
+    allowed: ['admin'],
+  },
+  'directory import': { method: 'POST', url: () => '/office/api/directory/clinic/import', body: () => `${CLINIC_HEADER}\r\n`, allowed: ['admin'] },
+  'directory export': { method: 'GET', url: () => '/office/api/directory/physician/export', allowed: ['admin'] },
   'add an account': {
     method: 'POST',
     url: () => '/office/api/accounts',
@@ -285,6 +294,36 @@ describe('office overview', () => {
         { key: 'ON', dropOffs: 1, approvalRate: 0.5 },
       ],
     });
+  });
+});
+
+describe('office directory', () => {
+  it('imports a CSV file with an account of it, refuses a bad one by its lines, and exports what it holds', async () => {
+    const { app, db } = await officeServer();
+    await addAccountWithRole(db, 'admin', 'admin');
+    const browser = await officeSignIn(app, 'admin');
+    const url = '/office/api/directory/clinic/import';
+
+    const refused = await officeCall(app, browser, 'POST', url, [CLINIC_HEADER, '1,Bay Clinic,1 Bay St,,Toronto,ON,M5V 2T6,1', '2,,2 Bay St,,Toronto,XX,M5V,1'].join('\n'));
+    expect(refused.statusCode).toBe(400);
+    expect(refused.json()).toEqual({
+      error: 'The clinic file was refused: 3 problems found; nothing was changed.',
+      problems: ['line 3: clinic_name is empty.', 'line 3: clinic_province "XX" is not one of AB, BC, MB, NB, NL, NT, NS, NU, ON, PE, SK, QC, YT.', 'line 3: clinic_postal_code "M5V" is not a postal code like "A1A 1A1".'],
+    });
+    const json = await officeCall(app, browser, 'POST', url, { csv: 'no' });
+    expect(json.statusCode).toBe(400);
+
+    const imported = await officeCall(app, browser, 'POST', `${url}?replace=true`, `${CLINIC_HEADER}\n1,Bay Clinic,1 Bay St,,Toronto,ON,M5V 2T6,1\n`);
+    expect(imported.json()).toEqual({ added: 1, updated: 0, removed: 0, total: 1 });
+    const found = await officeCall(app, browser, 'POST', '/office/api/directory/clinic/search', { searchQuery: 'bay', province: 'ON', searchType: 'Name' });
+    expect(found.json().results).toEqual([expect.objectContaining({ clinic_id: 1, clinic_name: 'Bay Clinic' })]);
+    const exported = await officeCall(app, browser, 'GET', '/office/api/directory/clinic/export');
+    expect(exported.headers['content-type']).toBe('text/csv; charset=utf-8');
+    expect(exported.body).toBe(`${CLINIC_HEADER}\r\n1,Bay Clinic,1 Bay St,,Toronto,ON,M5V 2T6,1\r\n`);
+    const events = await rows<{ action: string; details: string }>(db, 'SELECT action, details FROM events');
+    expect(events.map((event) => [event.action, JSON.parse(event.details)])).toEqual([
+      ['directory.import', { kind: 'clinic', replace: true, added: 1, updated: 0, removed: 0, total: 1 }],
+    ]);
   });
 });
 

@@ -1,8 +1,11 @@
+import type { Transaction } from 'kysely';
+
 import { isProvinceCode, PROVINCE_CODES } from '../../../contract/provinces';
 import type { Db } from '../db';
 import { inSearchOrder } from '../directory/generator';
 import { type DirectoryRow, LAYOUTS, memberNames, type RecipientKind } from '../directory/layouts';
 import { readRows, replaceRows, settleSearchEntries } from '../directory/store';
+import type { Schema } from '../schema';
 import { csvLine, readCsv } from './csv';
 import { AdminError, problemsError } from './problems';
 
@@ -34,6 +37,8 @@ export async function importDirectory(
   text: string,
   replace: boolean,
   progress: (text: string) => void = () => {},
+  /** Runs in the import's transaction once the rows are in (the office's account of it). */
+  record: (trx: Transaction<Schema>, counts: ImportCounts) => Promise<void> = async () => {},
 ): Promise<ImportCounts> {
   const rows = checkedRows(kind, text, progress);
   const layout = LAYOUTS[kind];
@@ -50,7 +55,9 @@ export async function importDirectory(
     const all = inSearchOrder(kind, [...byId.values()]);
     await replaceRows(trx, kind, all, (done) => progress(`Writing ${kind} rows: ${done} of ${all.length}`));
     const updated = rows.length - added;
-    return { added, updated, removed: replace ? existing.length - updated : 0, total: all.length };
+    const counted = { added, updated, removed: replace ? existing.length - updated : 0, total: all.length };
+    await record(trx, counted);
+    return counted;
   });
   await settleSearchEntries(db);
   return counts;

@@ -23,6 +23,7 @@ import {
   signOutEverywhere,
 } from './accounts';
 import { guardOffice, officeActor, officeSessionRoutes, signedIn } from './auth';
+import { officeDirectoryRoutes } from './directory';
 import { dropOffDetail, listDropOffs, listReps, recordResult } from './drop-offs';
 import { overview } from './overview';
 
@@ -55,6 +56,7 @@ export const officeRoutes: FastifyPluginAsyncTypebox<RouteOptions & { signIn: Si
     },
   );
 
+  await app.register(officeDirectoryRoutes, { db, settings, now });
   app.get('/overview', { config: { permission: 'readOverview' } }, async () => overview(db, now()));
 
   app.get('/accounts', { config: { permission: 'manageAccounts' } }, async () => listAccounts(db));
