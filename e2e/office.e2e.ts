@@ -128,6 +128,30 @@ test('an admin adds a rep, who then signs in on the phone; the admin disables th
   await rep.context().close();
 });
 
+test('an admin imports a directory file, is told its bad lines, finds the new rows and exports them', async ({ page }) => {
+  const name = `Quillet Test Clinic ${Date.now() % 100000}`;
+  const header = 'clinic_id,clinic_name,clinic_address_line1,clinic_address_line2,clinic_city,clinic_province,clinic_postal_code,clinic_verified_flag';
+  await officeSignIn(page, 'admin');
+  await page.getByRole('link', { name: 'Directory' }).click();
+  await expect(page.getByRole('heading', { name: 'Directory' })).toBeVisible();
+
+  const file = page.getByLabel('CSV file');
+  await file.setInputFiles({ name: 'bad.csv', mimeType: 'text/csv', buffer: Buffer.from(`${header}\nE2E-1,${name},1 Test St,,Toronto,ZZ,M5V 2T6,1\n`) });
+  await page.getByRole('button', { name: 'Import' }).click();
+  await expect(page.getByRole('alert')).toContainText('line 2: clinic_province "ZZ" is not one of');
+  await file.setInputFiles({ name: 'good.csv', mimeType: 'text/csv', buffer: Buffer.from(`${header}\nE2E-${Date.now()},${name},1 Test St,,Toronto,ON,M5V 2T6,1\n`) });
+  await page.getByRole('button', { name: 'Import' }).click();
+  await expect(page.getByRole('status')).toContainText('Imported: 1 added, 0 updated, 0 removed;');
+
+  await page.getByLabel('Search', { exact: true }).fill(name);
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  await expect(page.getByRole('cell', { name })).toBeVisible();
+  await look(page, 'directory');
+  const exported = await page.request.get(`/office/${await page.getByRole('link', { name: 'Export as CSV' }).getAttribute('href')}`);
+  expect(exported.status()).toBe(200);
+  expect(await exported.text()).toContain(name);
+});
+
 test('a manager reads the overview and drop-offs, but records no result and sees no accounts', async ({ page }) => {
   await officeSignIn(page, 'manager');
   await page.getByRole('link', { name: 'Overview' }).click();

@@ -1,4 +1,4 @@
-import { HttpClient, provideHttpClient, withFetch } from '@angular/common/http';
+import { HttpClient, provideHttpClient } from '@angular/common/http';
 import { type ApplicationConfig, Injectable, inject, isDevMode, provideAppInitializer } from '@angular/core';
 import { provideNativeDateAdapter } from '@angular/material/core';
 import { provideRouter, withComponentInputBinding } from '@angular/router';
@@ -18,7 +18,8 @@ class OfficeMessages implements TranslocoLoader {
 
 export const officeConfig: ApplicationConfig = {
   providers: [
-    provideHttpClient(withFetch()),
+    // XMLHttpRequest, not fetch: an import's upload reports its progress.
+    provideHttpClient(),
     provideRouter(officeRoutes, withComponentInputBinding()),
     provideNativeDateAdapter(),
     provideTransloco({

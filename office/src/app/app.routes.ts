@@ -23,6 +23,12 @@ export const officeRoutes: Routes = [
     loadComponent: () => import('../pages/overview/overview.page').then((m) => m.OverviewPage),
   },
   {
+    path: 'directory',
+    canActivate: [allowedTo],
+    data: { permission: 'manageDirectory' },
+    loadComponent: () => import('../pages/directory/directory.page').then((m) => m.DirectoryPage),
+  },
+  {
     path: 'accounts',
     canActivate: [allowedTo],
     data: { permission: 'manageAccounts' },

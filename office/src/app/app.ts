@@ -29,6 +29,9 @@ import { SessionService } from '../core/session.service';
           @if (session.may('readOverview')) {
             <a mat-button routerLink="/overview" routerLinkActive="active" ariaCurrentWhenActive="page">{{ 'nav.overview' | transloco }}</a>
           }
+          @if (session.may('manageDirectory')) {
+            <a mat-button routerLink="/directory" routerLinkActive="active" ariaCurrentWhenActive="page">{{ 'nav.directory' | transloco }}</a>
+          }
           @if (session.may('manageAccounts')) {
             <a mat-button routerLink="/accounts" routerLinkActive="active" ariaCurrentWhenActive="page">{{ 'nav.accounts' | transloco }}</a>
           }
