@@ -1,5 +1,4 @@
-/** Identifiers are opaque: text or number, exactly as the server issued them. */
-export type Identifier = string | number;
+import type { Identifier } from '../../contract/schemas/common';
 
 /**
  * The drop-off draft. Fields without a value stay undefined so that they are left out of the
@@ -22,11 +21,6 @@ export class HeaderReturn {
   webUserProfileId?: Identifier | null;
   repName?: string;
   language?: string;
-}
-
-export interface SubmissionReply {
-  response?: unknown;
-  [member: string]: unknown;
 }
 
 /** The members of a draft that name its recipient. */

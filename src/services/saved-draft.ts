@@ -1,4 +1,5 @@
-import { HeaderReturn, Identifier } from '../models/header-return';
+import { HeaderReturn } from '../models/header-return';
+import type { Identifier } from '../../contract/schemas/common';
 import { isPresent } from '../platform/device-store';
 
 /** What the phone keeps under "draft": the unsent drop-off and the profile it belongs to. */
