@@ -166,3 +166,17 @@ test('a manager reads the overview and drop-offs, but records no result and sees
   await page.goto('/office/accounts');
   await expect(page.getByRole('heading', { name: 'Drop-offs' })).toBeVisible();
 });
+
+test('the office speaks French before sign-in to a French browser, and refuses a rep in French', async ({ browser }) => {
+  const context = await browser.newContext({ baseURL: process.env['QUILLET_BASE_URL'], viewport: DESKTOP, locale: 'fr-CA' });
+  const page = await context.newPage();
+  await page.goto('/office/');
+  await expect(page.getByRole('heading', { name: 'Connexion au bureau' })).toBeVisible();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'fr');
+  await page.getByLabel("Nom d'utilisateur").fill(DEMO_USERNAME);
+  await page.getByLabel('Mot de passe').fill('e2e-demo-password');
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await expect(page.getByRole('alert')).toHaveText(/^Ce compte est celui d'un représentant/);
+  await page.screenshot({ path: 'test-results/office/sign-in-fr-desktop.png' });
+  await context.close();
+});
