@@ -15,6 +15,9 @@ export const SERVER_TEXTS = {
   returned: 'This packet was returned.',
   voided: 'This packet was voided.',
   loginRefused: 'The user name or password is incorrect.',
+  officeAccountOnPhone: 'This is an office account: sign in to the office in a browser, not in the app.',
+  /** A result recorded in the office: the packet was not accepted (the reason is in its account of changes). */
+  refused: 'Refused',
   keyUsedForAnother: 'This Idempotency-Key was already used for another drop-off.',
 } as const;
 

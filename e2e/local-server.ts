@@ -4,7 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { DEMO_PASSWORD, DEMO_USERNAME } from './demo-account';
+import { DEMO_OFFICE_PASSWORD, DEMO_PASSWORD, DEMO_USERNAME } from './demo-account';
 
 export interface LocalServer {
   baseURL: string;
@@ -57,6 +57,7 @@ export async function startLocalServer(settings: Record<string, string> = {}): P
       QUILLET_DB: databasePath,
       QUILLET_DEMO_USERNAME: DEMO_USERNAME,
       QUILLET_DEMO_PASSWORD: DEMO_PASSWORD,
+      QUILLET_DEMO_OFFICE_PASSWORD: DEMO_OFFICE_PASSWORD,
       QUILLET_DIRECTORY_SIZE: process.env['QUILLET_DIRECTORY_SIZE'] ?? '3000',
       QUILLET_PROCESS_DELAY_MS: process.env['QUILLET_PROCESS_DELAY_MS'] ?? '3000',
       ...settings,

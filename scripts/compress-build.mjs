@@ -3,7 +3,6 @@ import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-const webRoot = new URL('../www', import.meta.url).pathname;
 const COMPRESSIBLE = /\.(js|css|html|json|webmanifest|txt|wasm|svg)$/;
 
 function* files(dir) {
@@ -14,8 +13,11 @@ function* files(dir) {
   }
 }
 
-for (const path of files(webRoot)) {
-  const content = readFileSync(path);
-  writeFileSync(`${path}.br`, brotliCompressSync(content, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
-  writeFileSync(`${path}.gz`, gzipSync(content, { level: 9 }));
+/** `folder`: a build folder at the repository's top, "www" or "www-office". */
+export function compressBuild(folder) {
+  for (const path of files(new URL(`../${folder}`, import.meta.url).pathname)) {
+    const content = readFileSync(path);
+    writeFileSync(`${path}.br`, brotliCompressSync(content, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+    writeFileSync(`${path}.gz`, gzipSync(content, { level: 9 }));
+  }
 }

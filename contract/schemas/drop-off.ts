@@ -80,6 +80,7 @@ export const DropOffHeaders = Type.Object(
 
 /** Only this exact text, misspelling included, confirms the drop-off. */
 export const SubmissionReply = Type.Object({ response: Type.Literal(SUBMISSION_CONFIRMED) });
+export type SubmissionReply = Static<typeof SubmissionReply>;
 
 const NullableText = Type.Union([Type.String(), Type.Null()]);
 
@@ -106,6 +107,7 @@ export const PacketStatus = Type.Object({
   }),
 });
 export type PacketStatus = Static<typeof PacketStatus>;
+export type PacketRecipient = PacketStatus['header_return_object']['recipient'];
 
 export const StatusList = Type.Array(PacketStatus);
 

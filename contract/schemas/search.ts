@@ -1,6 +1,6 @@
 import { type Static, Type } from 'typebox';
 
-import { PROVINCE_CODES } from '../provinces';
+import { PROVINCE_CODES, type ProvinceCode } from '../provinces';
 import { CLOSE_MATCH, RECIPIENT_KINDS, ROW_LAYOUTS, type RecipientKind } from '../search-rows';
 import { Identifier } from './common';
 import { refusing } from './refusal';
@@ -21,13 +21,17 @@ export const SearchRequest = Type.Object(
         required: '"searchQuery" must be text.',
       }),
     }),
-    province: Type.Union(
-      PROVINCE_CODES.map((code) => Type.Literal(code)),
-      refusing(`"province" must be one of ${PROVINCE_CODES.join(', ')}.`),
+    province: Type.Unsafe<ProvinceCode>(
+      Type.Union(
+        PROVINCE_CODES.map((code) => Type.Literal(code)),
+        refusing(`"province" must be one of ${PROVINCE_CODES.join(', ')}.`),
+      ),
     ),
-    searchType: Type.Union(
-      SEARCH_TYPES.map((type) => Type.Literal(type)),
-      refusing('"searchType" must be "Name" or "Location".'),
+    searchType: Type.Unsafe<SearchType>(
+      Type.Union(
+        SEARCH_TYPES.map((type) => Type.Literal(type)),
+        refusing('"searchType" must be "Name" or "Location".'),
+      ),
     ),
   },
   refusing('The request body must be a JSON object with "searchQuery", "province" and "searchType".'),

@@ -20,6 +20,8 @@ export interface UsersTable {
   username_key: string | null;
   /** Milliseconds; failed sign-ins before it do not count toward closing the account to new phones. */
   sign_in_reopened_at: number | null;
+  /** One of ROLES; reps use the phone app, the other roles the office. */
+  role: Generated<string>;
 }
 
 export interface DropOffsTable {
@@ -59,6 +61,14 @@ export interface SessionsTable {
   id: Generated<number>;
   token_hash: Buffer;
   web_user_profile_id: number;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface OfficeSessionsTable {
+  id: Generated<number>;
+  token_hash: Buffer;
+  user_id: number;
   created_at: number;
   expires_at: number;
 }
@@ -168,6 +178,7 @@ export interface Schema {
   drop_offs: DropOffsTable;
   packet_statuses: PacketStatusesTable;
   sessions: SessionsTable;
+  office_sessions: OfficeSessionsTable;
   known_devices: KnownDevicesTable;
   sign_in_failures: SignInFailuresTable;
   favorites: FavoritesTable;

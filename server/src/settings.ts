@@ -19,9 +19,13 @@ export interface Settings {
   workers: number;
   /** Folder holding the built web app (index.html and its assets). */
   webRoot: string;
+  /** Folder holding the built office app, served under /office/. */
+  officeRoot: string;
   demoUsername: string;
   /** Undefined means: generate a random one when the demo user is first created. */
   demoPassword: string | undefined;
+  /** The demo office accounts' password; undefined means: generate one when they are first created. */
+  demoOfficePassword: string | undefined;
   /** How long after its arrival a packet status is processed. */
   processDelayMs: number;
   /**
@@ -65,8 +69,10 @@ export function defaultSettings(): Settings {
     demo: true,
     workers: 1,
     webRoot: path.join(REPO_ROOT, 'www'),
+    officeRoot: path.join(REPO_ROOT, 'www-office'),
     demoUsername: 'demo',
     demoPassword: undefined,
+    demoOfficePassword: undefined,
     processDelayMs: DEMO_PROCESS_DELAY_MS,
     processing: undefined,
     allowUnissued: false,
@@ -109,9 +115,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demo,
     workers,
     webRoot: resolvePath(text('QUILLET_WEB_ROOT')) ?? defaults.webRoot,
+    officeRoot: resolvePath(text('QUILLET_OFFICE_ROOT')) ?? defaults.officeRoot,
     demoUsername: text('QUILLET_DEMO_USERNAME') ?? defaults.demoUsername,
     // Not trimmed: spaces may be part of a password.
     demoPassword: env['QUILLET_DEMO_PASSWORD'] || undefined,
+    demoOfficePassword: env['QUILLET_DEMO_OFFICE_PASSWORD'] || undefined,
     processDelayMs: wholeNumber(
       'QUILLET_PROCESS_DELAY_MS',
       text('QUILLET_PROCESS_DELAY_MS'),

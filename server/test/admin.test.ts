@@ -29,7 +29,20 @@ describe('admin users', () => {
       language: 'fr',
       webUserProfileId: id,
     });
-    expect((await admin(db, ['users', 'list'])).out).toMatch(/alice\s+Alice B\. Smith\s+fr\s+active/);
+    expect((await admin(db, ['users', 'list'])).out).toMatch(/alice\s+rep\s+Alice B\. Smith\s+fr\s+active/);
+  });
+
+  it('adds an office account with its role, which the phone refuses with its own text', async () => {
+    const { app, db } = await testServer();
+
+    const added = await admin(db, ['users', 'add', 'carla', '--role', 'clerk', '--password-stdin'], 'a long secret\n');
+
+    expect(added).toMatchObject({ status: 0, out: expect.stringMatching(/^Added "carla" \(clerk\): webUserProfileId \d+\n$/) });
+    expect((await admin(db, ['users', 'list'])).out).toMatch(/carla\s+clerk/);
+    expect(await login(app, 'carla', 'a long secret')).toEqual({
+      error: 'This is an office account: sign in to the office in a browser, not in the app.',
+    });
+    expect(await login(app, 'carla', 'a wrong secret')).toEqual({ error: 'The user name or password is incorrect.' });
   });
 
   it.each([
@@ -38,6 +51,7 @@ describe('admin users', () => {
     [['users', 'add', ' alice', '--password-stdin'], 'a long secret\n', /without spaces at its start or end/],
     [['users', 'add', 'bob', '--language', 'de', '--password-stdin'], 'a long secret\n', /language must be one of en, fr/],
     [['users', 'add', 'BOB', '--password-stdin'], 'a long secret\n', /already a user "BOB"/],
+    [['users', 'add', 'eve', '--role', 'boss', '--password-stdin'], 'a long secret\n', /role must be one of rep, clerk, manager, admin, got "boss"/],
     [['users', 'disable', 'nobody'], '', /There is no user "nobody"/],
   ])('refuses %j with a clear text and changes nothing', async (args, stdin, message) => {
     const { db } = await testServer();

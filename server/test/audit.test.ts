@@ -62,7 +62,7 @@ describe('audit', () => {
     expect(printed.status).toBe(0);
     const lines = printed.out.trimEnd().split('\n');
     expect(lines).toHaveLength(commands.length);
-    expect(lines[0]).toMatch(new RegExp(`^\\d{4}-\\d\\d-\\d\\dT[\\d:.]+Z  operator:${userInfo().username}  users\\.add  username=amelie  webUserProfileId=\\d+  language=fr  name="Amélie Roy"$`));
+    expect(lines[0]).toMatch(new RegExp(`^\\d{4}-\\d\\d-\\d\\dT[\\d:.]+Z  operator:${userInfo().username}  users\\.add  username=amelie  webUserProfileId=\\d+  role=rep  language=fr  name="Amélie Roy"$`));
     expect(lines[1]).toMatch(/ users\.disable {2}username=amelie {2}sessionsEnded=0$/);
     expect(printed.out).not.toContain('secret');
   });

@@ -1,4 +1,5 @@
-import { HeaderReturn, Identifier } from './header-return';
+import type { Identifier } from '../../contract/schemas/common';
+import { HeaderReturn } from './header-return';
 
 /** A favourite recipient, sent and received with the same members. */
 export class Favorite {

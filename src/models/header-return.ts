@@ -1,7 +1,5 @@
 import type { Receipt } from '../../contract/receipt';
-
-/** Identifiers are opaque: text or number, exactly as the server issued them. */
-export type Identifier = string | number;
+import type { Identifier } from '../../contract/schemas/common';
 
 /**
  * The drop-off draft. Fields without a value stay undefined so that they are left out of the
@@ -26,11 +24,6 @@ export class HeaderReturn {
   language?: string;
   /** The recipient's signature, once accepted; it goes with the drop-off. */
   receipt?: Receipt;
-}
-
-export interface SubmissionReply {
-  response?: unknown;
-  [member: string]: unknown;
 }
 
 /** The members of a draft that name its recipient. */

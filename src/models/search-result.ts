@@ -1,12 +1,6 @@
 /** One directory row, in the clinic, pharmacy or physician layout; every member is kept. */
 export type SearchResult = Record<string, unknown>;
 
-export interface SearchRequest {
-  searchQuery: string;
-  province: string;
-  searchType: string;
-}
-
 export interface SearchReply {
   results?: SearchResult[];
   [member: string]: unknown;

@@ -3,7 +3,7 @@ import { Injectable, inject, signal } from '@angular/core';
 import { API_URL } from '../core/environment';
 import { takeStartFavorites } from '../core/start-shell';
 import { Favorite } from '../models/favorite';
-import { Identifier } from '../models/header-return';
+import type { Identifier } from '../../contract/schemas/common';
 import { rowLayout } from '../../contract/search-rows';
 import { SearchResult } from '../models/search-result';
 import { DeviceStore, isPresent } from '../platform/device-store';

@@ -1,8 +1,10 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 
 import { IDEMPOTENCY_KEY_HEADER } from '../../contract/drop-off';
-import { HeaderReturn, Identifier, SubmissionReply } from '../models/header-return';
-import { PacketStatus } from '../models/packet-status';
+import { HeaderReturn } from '../models/header-return';
+import type { Identifier } from '../../contract/schemas/common';
+import type { SubmissionReply } from '../../contract/schemas/drop-off';
+import type { PacketStatus } from '../../contract/schemas/drop-off';
 import { Clock } from '../platform/clock';
 import { DeviceStore, isPresent } from '../platform/device-store';
 import { ApiService, CallOptions, apiPath } from './api.service';

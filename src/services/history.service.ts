@@ -1,7 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 
-import { Identifier } from '../models/header-return';
-import { PacketStatus } from '../models/packet-status';
+import type { Identifier } from '../../contract/schemas/common';
+import type { PacketStatus } from '../../contract/schemas/drop-off';
 import { DeviceStore } from '../platform/device-store';
 import { HeaderReturnService } from './header-return.service';
 import { sameProfile } from './saved-draft';

@@ -1,7 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 
+import type { Identifier } from '../../contract/schemas/common';
 import type { PacketsWithRepReply } from '../../contract/schemas/packets';
-import { Identifier } from '../models/header-return';
 import { DeviceStore } from '../platform/device-store';
 import { ApiService, apiPath } from './api.service';
 

@@ -1,4 +1,5 @@
-import { HeaderReturn, Identifier } from '../models/header-return';
+import type { Identifier } from '../../contract/schemas/common';
+import { HeaderReturn } from '../models/header-return';
 import type { Signing } from '../models/receipt';
 import { isPresent } from '../platform/device-store';
 

@@ -1,6 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 
-import { SearchReply, SearchRequest, SearchResult } from '../models/search-result';
+import { SearchReply, SearchResult } from '../models/search-result';
+import type { SearchRequest } from '../../contract/schemas/search';
 import { ApiService } from './api.service';
 
 /** Never settles: what a search answers once a newer search or a clearing has taken its place. */

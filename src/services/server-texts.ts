@@ -17,6 +17,8 @@ const KNOWN: ReadonlyMap<string, string> = new Map([
   [SERVER_TEXTS.voided, 'serverText.voided'],
   [SERVER_TEXTS.loginRefused, 'serverText.loginRefused'],
   [SERVER_TEXTS.keyUsedForAnother, 'serverText.keyUsedForAnother'],
+  [SERVER_TEXTS.officeAccountOnPhone, 'serverText.officeAccountOnPhone'],
+  [SERVER_TEXTS.refused, 'serverText.refused'],
 ]);
 
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');

@@ -19,7 +19,7 @@ import { LOAD_USER_DATA, UserService } from './user.service';
 const flush = () => new Promise((resolve) => setTimeout(resolve));
 const TOKEN = 'k8Qd2mX0v9yTn4pL7sWb1zRf6hJc3gAe5uNo0iKqYtM';
 const SIGNED_IN: User = { username: 'rep', language: 'en', webUserProfileId: 7, sessionToken: TOKEN };
-const SEARCH = { searchQuery: 'main', province: 'ON', searchType: 'Name' };
+const SEARCH = { searchQuery: 'main', province: 'ON', searchType: 'Name' } as const;
 
 describe('UserService session', () => {
   let http: HttpTestingController;

@@ -4,6 +4,7 @@ import { type Actor, recordEvents } from '../events/record';
 import { inSearchOrder } from '../directory/generator';
 import { type DirectoryRow, LAYOUTS, memberNames, type RecipientKind } from '../directory/layouts';
 import { readRows, replaceRows, settleSearchEntries } from '../directory/store';
+import type { Schema } from '../schema';
 import { csvLine, readCsv } from './csv';
 import { AdminError, problemsError } from './problems';
 

@@ -13,7 +13,7 @@ import { exportDropOffs, setStatuses } from './back-office';
 import { exportDirectory, importDirectory } from './directory';
 import { CHANGES, changePackets, exportPackets, importPackets, knownRep, packetHistory, packetReport, packetState, reportCsv, reportText } from './packets';
 import { AdminError } from './problems';
-import { addRep, LANGUAGES, reopenRep, repClosure, repTable, setRepDisabled, setRepPassword } from './users';
+import { addAccount, LANGUAGES, reopenRep, repClosure, repTable, setRepDisabled, setRepPassword } from './users';
 
 /** What a command reads and writes besides the database. */
 export interface AdminIo {
@@ -30,7 +30,7 @@ export interface AdminIo {
 }
 
 export const USAGE = `Usage: npm run admin -- COMMAND
-  users add USERNAME [--language en|fr] [--name "Full Name"] [--password-stdin]
+  users add USERNAME [--role rep|clerk|manager|admin] [--language en|fr] [--name "Full Name"] [--password-stdin]
   users list
   users disable USERNAME
   users enable USERNAME
@@ -76,6 +76,7 @@ class UsageError extends Error {}
 
 const OPTIONS = {
   language: { type: 'string' },
+  role: { type: 'string' },
   name: { type: 'string' },
   'password-stdin': { type: 'boolean' },
   type: { type: 'string' },
@@ -112,8 +113,12 @@ async function dispatch(argv: readonly string[], db: Db, io: AdminIo): Promise<v
   switch (`${area ?? ''} ${command ?? ''}`) {
     case 'users add': {
       const username = one();
-      const id = await addRep(db, io.actor, username, await password(), { language: values.language ?? LANGUAGES[0], name: values.name });
-      io.out(`Added "${normalUsername(username)}": webUserProfileId ${id}\n`);
+      const id = await addAccount(db, io.actor, username, await password(), {
+        language: values.language ?? LANGUAGES[0],
+        name: values.name,
+        role: values.role,
+      });
+      io.out(`Added "${normalUsername(username)}"${values.role ? ` (${values.role})` : ''}: webUserProfileId ${id}\n`);
       return;
     }
     case 'users list':

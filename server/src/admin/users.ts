@@ -1,10 +1,11 @@
+import { isRole, ROLES } from '../../../contract/roles';
 import { MAX_CREDENTIAL_LENGTH } from '../../../contract/schemas/login';
-import type { Db } from '../db';
+import type { Db, DbOrTransaction } from '../db';
 import { type Actor, recordEvents } from '../events/record';
 import { revokeSessionsOf } from '../sessions/store';
 import { lookalikeFault, normalUsername, printableUsername, unseenCharacterFault, usernameKey } from '../users/names';
 import { hashPassword } from '../users/passwords';
-import { createUser, findUser, listUsers, setDisabled, setPasswordHash, type UserRow } from '../users/store';
+import { createUser, findUser, listUsers, type NewUser, setDisabled, setPasswordHash, type UserRow } from '../users/store';
 import { ACCOUNT_CLOSURE_LIMITS, LoginThrottle } from '../users/throttle';
 import { AdminError } from './problems';
 
@@ -22,7 +23,7 @@ function checkUsername(username: string): void {
 }
 
 /** Refuses a name that is an existing one's (without regard to case or Unicode form), or looks like one. */
-async function checkUsernameIsNew(db: Db, username: string): Promise<void> {
+async function checkUsernameIsNew(db: DbOrTransaction, username: string): Promise<void> {
   const users = await listUsers(db);
   if (users.some((user) => usernameKey(user.username) === usernameKey(username))) {
     throw new AdminError(`There is already a user "${username}" (user names are matched without regard to case).`);
@@ -40,26 +41,47 @@ export function checkPassword(password: string): void {
   if (password.trim() !== password) throw new AdminError('The password must not begin or end with a space: the app leaves those out.');
 }
 
-export async function addRep(
-  db: Db,
-  actor: Actor,
+/** Checks a new account's name, password and options and hashes the password; stores nothing. */
+export async function prepareAccount(
+  db: DbOrTransaction,
   username: string,
   password: string,
-  options: { language: string; name: string | undefined },
-): Promise<number> {
+  options: { language: string; name: string | undefined; role?: string },
+): Promise<NewUser> {
   username = normalUsername(username);
   checkUsername(username);
   checkPassword(password);
+  const role = options.role ?? 'rep';
+  if (!isRole(role)) throw new AdminError(`The role must be one of ${ROLES.join(', ')}, got "${role}".`);
   if (!(LANGUAGES as readonly string[]).includes(options.language)) {
     throw new AdminError(`The language must be one of ${LANGUAGES.join(', ')}, got "${options.language}".`);
   }
   await checkUsernameIsNew(db, username);
   const words = (options.name ?? '').trim().split(/\s+/).filter((word) => word !== '');
   const lastName = words.length > 1 ? words.pop()! : '';
-  const passwordHash = await hashPassword(password);
+  return {
+    username,
+    passwordHash: await hashPassword(password),
+    firstName: words.join(' '),
+    lastName,
+    email: '',
+    language: options.language,
+    role,
+  };
+}
+
+export async function addAccount(
+  db: Db,
+  actor: Actor,
+  username: string,
+  password: string,
+  options: { language: string; name: string | undefined; role?: string },
+): Promise<number> {
+  const account = await prepareAccount(db, username, password, options);
   return db.transaction().execute(async (trx) => {
-    const id = await createUser(trx, { username, passwordHash, firstName: words.join(' '), lastName, email: '', language: options.language });
-    await recordEvents(trx, actor, [{ action: 'users.add', details: { username, webUserProfileId: id, language: options.language, name: options.name ?? null } }]);
+    const id = await createUser(trx, account);
+    const details = { username: account.username, webUserProfileId: id, role: account.role, language: account.language, name: options.name ?? null };
+    await recordEvents(trx, actor, [{ action: 'users.add', details }]);
     return id;
   });
 }
@@ -106,10 +128,11 @@ export async function setRepPassword(db: Db, actor: Actor, username: string, pas
 export async function repTable(db: Db): Promise<string[][]> {
   const users = await listUsers(db);
   return [
-    ['webUserProfileId', 'username', 'name', 'language', 'status'],
+    ['webUserProfileId', 'username', 'role', 'name', 'language', 'status'],
     ...users.map((user) => [
       String(user.id),
       printableUsername(user.username),
+      user.role,
       [user.first_name, user.last_name].filter((part) => part !== '').join(' '),
       user.language,
       user.disabled_at === null ? 'active' : `disabled since ${new Date(user.disabled_at).toISOString()}`,

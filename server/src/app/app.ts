@@ -5,6 +5,8 @@ import type { Db } from '../db';
 import { searchRoutes } from '../directory/routes';
 import { favoriteRoutes } from '../favorites/routes';
 import { headerReturnRoutes } from '../header-return/routes';
+import { OFFICE_API_PREFIX, officeRoutes } from '../office/routes';
+import { serveOffice } from '../office/web';
 import { clientErrorReply, frameworkErrorReply } from '../http/client-errors';
 import { connectionCaps, keepRoomForReservedRequests, limitConnections, openFileLimit } from '../http/connections';
 import { installErrorReplies } from '../http/errors';
@@ -25,6 +27,7 @@ import { packetRoutes } from '../packets/routes';
 import { requireSession } from '../sessions/guard';
 import { loginRoutes } from '../sessions/login-route';
 import { sessionRoutes } from '../sessions/routes';
+import { SignInCheck } from '../sessions/sign-in-check';
 import type { Settings } from '../settings';
 import { openStore } from './store';
 
@@ -86,7 +89,9 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}) {
   await app.register(versionRoutes, routeOptions);
   // Never open on the public port: only behind the token (or on a port of their own, main.ts).
   if (settings.metricsToken !== undefined) await app.register(metricsRoutes, { token: settings.metricsToken });
-  await app.register(loginRoutes, routeOptions);
+  const signIn = new SignInCheck(db, routeOptions.now);
+  await app.register(loginRoutes, { ...routeOptions, signIn });
+  await app.register(officeRoutes, { ...routeOptions, signIn, prefix: OFFICE_API_PREFIX });
   // Health, version, login, the app page and the static files are the only things open without a session.
   await app.register(async (api) => {
     requireSession(api, db, routeOptions.now);
@@ -97,6 +102,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}) {
     await api.register(packetRoutes, routeOptions);
   });
 
+  await serveOffice(app, settings.officeRoot);
   await serveWebApp(app, settings.webRoot);
   return app;
 }

@@ -5,7 +5,7 @@ import { collectDefaultMetrics } from 'prom-client';
 import type { Db } from '../db';
 import { ensureDemoDirectory } from '../demo/directory';
 import { ensureRegisterDemoUser, registerDemoUsername } from '../demo/register';
-import { type DemoPassword, ensureDemoUser, frenchDemoUsername } from '../demo/seed';
+import { type DemoPassword, demoOfficeUsernames, ensureDemoUser, frenchDemoUsername } from '../demo/seed';
 import { startProcessingWorker } from '../header-return/processing';
 import { connectionCaps, openFileLimit } from '../http/connections';
 import { isDatabaseUnavailable } from '../http/database-unavailable';
@@ -40,7 +40,7 @@ async function main(): Promise<void> {
 function printGreeting(address: string, greeting: readonly string[]): void {
   const [signIn = NO_ACCOUNTS_NOTE, ...more] = greeting;
   log.info(`Quillet is running at ${address}/${signIn}`);
-  for (const line of more) log.info(line);
+  for (const line of more) log.info(line.replace('{address}', address));
 }
 
 /** Serves on the settings' port until SIGINT or SIGTERM, then closes the server and the database. */
@@ -171,21 +171,35 @@ async function prepareDemo(db: Db, settings: Settings): Promise<string[]> {
   // Only a French account added to an older database gets a password of its own.
   const frenchNote = frenchPassword.kind === 'generated' ? ` ${passwordNote(frenchPassword)}` : '';
   const registerNote = registerPassword.kind === 'generated' ? ` ${passwordNote(registerPassword)}` : '';
+  const office = demoOfficeUsernames(settings.demoUsername);
+  let officePassword: DemoPassword = { kind: 'unchanged' };
+  for (const { role, username } of office) {
+    const made = await ensureDemoUser(
+      db,
+      username,
+      officePassword.kind === 'generated' ? officePassword.password : settings.demoOfficePassword,
+      Date.now(),
+      'en',
+      role,
+    );
+    if (officePassword.kind !== 'generated') officePassword = made;
+  }
   return [
     ` - sign in as "${settings.demoUsername}" ${passwordNote(demoPassword)}`,
     `In French: sign in as "${frenchUsername}"${frenchNote || ' with the same password'}`,
     `With a register of packets issued to the rep: sign in as "${registerUsername}"${registerNote || ' with the same password'}`,
+    `The office is at {address}/office/ - sign in as ${office.map(({ username }) => `"${username}"`).join(', ')} ${passwordNote(officePassword, 'QUILLET_DEMO_OFFICE_PASSWORD')}`,
   ];
 }
 
-function passwordNote(demo: DemoPassword): string {
+function passwordNote(demo: DemoPassword, setting = 'QUILLET_DEMO_PASSWORD'): string {
   switch (demo.kind) {
     case 'generated':
-      return `with the password "${demo.password}" (generated now; set QUILLET_DEMO_PASSWORD to choose one)`;
+      return `with the password "${demo.password}" (generated now; set ${setting} to choose one)`;
     case 'from-setting':
-      return 'with the password from QUILLET_DEMO_PASSWORD';
+      return `with the password from ${setting}`;
     case 'unchanged':
-      return 'with the password printed at its first start (set QUILLET_DEMO_PASSWORD to choose a new one)';
+      return `with the password printed at the first start (set ${setting} to choose a new one)`;
   }
 }
 

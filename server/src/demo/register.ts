@@ -26,7 +26,7 @@ export async function ensureRegisterDemoUser(
   rules: ProcessingRules,
   now = Date.now(),
 ): Promise<DemoPassword> {
-  const password = await ensureDemoUser(db, username, passwordSetting, now, 'en', async () => {});
+  const password = await ensureDemoUser(db, username, passwordSetting, now, 'en', 'rep', async () => {});
   const held = await db.selectFrom('packets').select('code').where('issued_to', '=', username).limit(1).executeTakeFirst();
   if (held) return password;
   const user = (await findUser(db, username))!;

@@ -1,3 +1,4 @@
+import { OFFICE_ROLES, type Role } from '../../../contract/roles';
 import type { Db, DbOrTransaction } from '../db';
 import { FORMAT_RULES, processDue } from '../header-return/processing';
 import { insertDropOff } from '../header-return/store';
@@ -14,6 +15,9 @@ export type DemoPassword =
   | { kind: 'from-setting' }
   | { kind: 'unchanged' };
 
+/** The demo office accounts beside "demo": "demo-clerk", "demo-manager" and "demo-admin". */
+export const demoOfficeUsernames = (demoUsername: string) => OFFICE_ROLES.map((role) => ({ role, username: `${demoUsername}-${role}` }));
+
 /** The French demo account beside the demo account "demo" is "demo-fr". */
 export const frenchDemoUsername = (demoUsername: string) => `${demoUsername}-fr`;
 
@@ -29,7 +33,9 @@ export async function ensureDemoUser(
   passwordSetting: string | undefined,
   now = Date.now(),
   language = 'en',
-  history: typeof seedHistory = seedHistory,
+  role: Role = 'rep',
+  // Office accounts have no history of drop-offs.
+  history: typeof seedHistory | undefined = role === 'rep' ? seedHistory : undefined,
 ): Promise<DemoPassword> {
   const existing = await findUser(db, username);
   if (existing) {
@@ -43,12 +49,9 @@ export async function ensureDemoUser(
   const password = passwordSetting ?? randomPassword();
   const passwordHash = await hashPassword(password);
   await db.transaction().execute(async (trx) => {
-    const profileId = await createUser(
-      trx,
-      { username, passwordHash, firstName: 'Demo', lastName: 'Representative', email: `${username}@quillet.invalid`, language },
-      now,
-    );
-    await history(trx, profileId, username, language, now);
+    const lastName = role === 'rep' ? 'Representative' : `${role[0]!.toUpperCase()}${role.slice(1)}`;
+    const profileId = await createUser(trx, { username, passwordHash, firstName: 'Demo', lastName, email: `${username}@quillet.invalid`, language, role }, now);
+    await history?.(trx, profileId, username, language, now);
   });
   return passwordSetting === undefined ? { kind: 'generated', password } : { kind: 'from-setting' };
 }

@@ -23,7 +23,11 @@ const FRAMEWORK_MESSAGES: Record<string, (bodyLimit: number) => string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: () => 'The request body is not valid JSON.',
   FST_ERR_CTP_EMPTY_JSON_BODY: () => 'The request body is empty; a JSON object was expected.',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: () => 'The Content-Length header does not match the body.',
+  FST_CSRF_MISSING_SECRET: () => OFFICE_CSRF_REFUSAL,
+  FST_CSRF_INVALID_TOKEN: () => OFFICE_CSRF_REFUSAL,
 };
+
+export const OFFICE_CSRF_REFUSAL = "This request lacks the office page's security token. Reload the page and try again.";
 
 /**
  * Every failure answers `{ "error": "..." }`: 4xx with a clear reason, 503 with `Retry-After` when the

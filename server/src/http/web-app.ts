@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 
 /** Build output names carry a content hash, e.g. "main-4CAM2XTN.js" or "chunk-Du_gnNvk.js": those never change. */
 // A hash has a capital or a digit, which keeps plain words such as "-detector.js" out.
-const HASHED_NAME = /-(?=[\w-]*[A-Z0-9])[\w-]{8}(\.[a-z0-9]+)+$/;
+export const HASHED_NAME = /-(?=[\w-]*[A-Z0-9])[\w-]{8}(\.[a-z0-9]+)+$/;
 
 export const NOT_BUILT_TEXT =
   'The Quillet web app has not been built yet. Run `npm run build`, then restart the server.\n';

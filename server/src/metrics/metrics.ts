@@ -24,7 +24,7 @@ export const idempotentResends = new Counter({
 export type SignInRefusal = 'password' | 'disabled' | 'throttled' | 'busy';
 export const signInRefusals = new Counter({
   name: 'quillet_sign_in_refusals_total',
-  help: 'Sign-ins refused, by reason: password (unknown name or wrong password), disabled, throttled, busy (503).',
+  help: 'Sign-ins refused, by reason: password (unknown name or wrong password), disabled, role (an account of the other app), throttled, busy (503).',
   labelNames: ['reason'] as const,
 });
 

@@ -23,6 +23,9 @@ import directorySearchTerms from './052-directory-search-terms';
 import directoryTermIndex from './053-directory-term-index';
 import directoryWordIndex from './054-directory-word-index';
 import directoryNameWords from './055-directory-name-words';
+import accountRoles from './060-account-roles';
+import officeSessions from './061-office-sessions';
+import officeIndexes from './062-office-indexes';
 
 export type { Migration } from './migration';
 
@@ -52,4 +55,7 @@ export const migrations: readonly Migration[] = [
   directoryTermIndex,
   directoryWordIndex,
   directoryNameWords,
+  accountRoles,
+  officeSessions,
+  officeIndexes,
 ];

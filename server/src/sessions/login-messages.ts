@@ -14,6 +14,18 @@ export const DISABLED = {
   fr: 'Ce compte a été désactivé. Veuillez demander à votre organisation de le réactiver.',
 } satisfies Record<Language, string>;
 
+/** The phone's refusal of an office account (clerk, manager, admin). */
+export const OFFICE_ACCOUNT = {
+  en: SERVER_TEXTS.officeAccountOnPhone,
+  fr: "Ce compte est un compte du bureau : connectez-vous au bureau dans un navigateur, pas dans l'application.",
+} satisfies Record<Language, string>;
+
+/** The office's refusal of a rep's account. */
+export const REP_ACCOUNT = {
+  en: "This is a rep's account: sign in with the Quillet phone app, not in the office.",
+  fr: "Ce compte est celui d'un représentant : connectez-vous avec l'application Quillet du téléphone, pas au bureau.",
+} satisfies Record<Language, string>;
+
 export const BUSY = {
   en: 'The server is busy checking other sign-ins. Please try again in a few seconds.',
   fr: "Le serveur vérifie d'autres connexions. Veuillez réessayer dans quelques secondes.",

@@ -53,7 +53,7 @@ export async function createSession(db: Db, profileId: number, now: number, chec
 }
 
 /** Whether the account is enabled and still at the version, read under its row lock (SQLite: the write lock). */
-async function accountUnchanged(trx: Transaction<Schema>, profileId: number, version: number): Promise<boolean> {
+export async function accountUnchanged(trx: Transaction<Schema>, profileId: number, version: number): Promise<boolean> {
   if (dbKind(trx) === 'sqlite') await takeWriteLock(trx, 'sessions');
   const row = await trx
     .selectFrom('users')
@@ -78,6 +78,7 @@ export async function useSession(db: Db, token: string, now: number): Promise<Se
     .where('s.expires_at', '>', now)
     .where('s.created_at', '>', now - SESSION_ABSOLUTE_LIFETIME_MS)
     .where('u.disabled_at', 'is', null)
+    .where('u.role', '=', 'rep')
     .executeTakeFirst();
   if (!row) return undefined;
   const renewedExpiry = Math.min(now + SESSION_LIFETIME_MS, Number(row.createdAt) + SESSION_ABSOLUTE_LIFETIME_MS);
@@ -92,8 +93,12 @@ export async function revokeSession(db: DbOrTransaction, sessionId: number): Pro
   await db.deleteFrom('sessions').where('id', '=', sessionId).execute();
 }
 
-/** Ends every session of the profile (logout everywhere, a new password, a disabled account); returns how many. */
+/**
+ * Ends every session of the account, on phones and in the office (logout everywhere, a new
+ * password, a disabled account); returns how many.
+ */
 export async function revokeSessionsOf(db: DbOrTransaction, profileId: number): Promise<number> {
-  const result = await db.deleteFrom('sessions').where('web_user_profile_id', '=', profileId).executeTakeFirst();
-  return Number(result.numDeletedRows);
+  const phones = await db.deleteFrom('sessions').where('web_user_profile_id', '=', profileId).executeTakeFirst();
+  const office = await db.deleteFrom('office_sessions').where('user_id', '=', profileId).executeTakeFirst();
+  return Number(phones.numDeletedRows) + Number(office.numDeletedRows);
 }

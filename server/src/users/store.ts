@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 
-import { changedRows, type Db, type DbOrTransaction, takeWriteLock } from '../db';
+import type { Role } from '../../../contract/roles';
+import { changedRows, type Db, type DbOrTransaction, dbKind, takeWriteLock } from '../db';
 import { operator, recordEvents } from '../events/record';
 import { normalUsername, usernameKey } from './names';
 
@@ -14,6 +15,7 @@ export interface UserRow {
   language: string;
   disabled_at: number | null;
   credential_version: number;
+  role: string;
 }
 
 export interface NewUser {
@@ -23,9 +25,11 @@ export interface NewUser {
   lastName: string;
   email: string;
   language: string;
+  /** A rep when not given. */
+  role?: Role;
 }
 
-const USER_COLUMNS = ['id', 'username', 'password_hash', 'first_name', 'last_name', 'email', 'language', 'disabled_at', 'credential_version'] as const;
+const USER_COLUMNS = ['id', 'username', 'password_hash', 'first_name', 'last_name', 'email', 'language', 'disabled_at', 'credential_version', 'role'] as const;
 
 /** User names are matched by their keys: in NFC, without regard to case. */
 export async function findUser(db: DbOrTransaction, username: string): Promise<UserRow | undefined> {
@@ -43,6 +47,7 @@ export async function createUser(db: DbOrTransaction, user: NewUser, now = Date.
       last_name: user.lastName,
       email: user.email,
       language: user.language,
+      role: user.role ?? 'rep',
       created_at: new Date(now).toISOString(),
     })
     .returning('id')

@@ -3,7 +3,8 @@ import { FormControl, FormGroup } from '@angular/forms';
 
 import { PROVINCE_CODES } from '../../../contract/provinces';
 import { HeaderReturn, copyRecipient } from '../../models/header-return';
-import { SearchRequest, SearchResult } from '../../models/search-result';
+import { SearchResult } from '../../models/search-result';
+import type { SearchRequest } from '../../../contract/schemas/search';
 import { text } from '../../models/text';
 import { FavoriteService } from '../../services/favorite.service';
 import { HeaderReturnService } from '../../services/header-return.service';
@@ -79,7 +80,9 @@ export abstract class RecipientSearch {
       this.searchService.clear();
       return;
     }
-    const request: SearchRequest = { searchQuery, province: this.province, searchType: this.searchType };
+    // The field only takes a search once a province and a search type are chosen from their lists;
+    // whatever else a stored province holds, the server refuses with its own text.
+    const request = { searchQuery, province: this.province, searchType: this.searchType } as SearchRequest;
     const results = await this.searchFor(this.draft.type, request);
     this.hasSearched = true;
     this.changes.markForCheck();

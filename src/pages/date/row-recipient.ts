@@ -1,7 +1,8 @@
 import { recipientTypeOf } from '../../../contract/drop-off';
 import { rowLayout } from '../../../contract/search-rows';
 import { isVerified, isVerifiedRecipient } from '../../../contract/verified-flag';
-import { Identifier, Recipient } from '../../models/header-return';
+import { Recipient } from '../../models/header-return';
+import type { Identifier } from '../../../contract/schemas/common';
 import { SearchResult } from '../../models/search-result';
 import { text } from '../../models/text';
 

@@ -1,18 +1,19 @@
 import { TestBed } from '@angular/core/testing';
 
 import { signInAs } from '../../testing/sign-in';
-import { PacketRecipient, PacketStatus } from '../../models/packet-status';
+import type { PacketRecipient, PacketStatus } from '../../../contract/schemas/drop-off';
 import { AnalyticsTracker } from '../../platform/analytics-tracker';
 import { FakeAnalyticsTracker, provideScreenTesting } from '../../testing/fakes';
 import { LanguageService } from '../../services/language.service';
 import { DetailsPage } from './details.page';
 
-function packetStatus(recipient: PacketRecipient): PacketStatus {
+/** A record as a server might send it: members of the recipient may be missing. */
+function packetStatus(recipient: Partial<Record<keyof PacketRecipient, string | null | undefined>>): PacketStatus {
   return {
     id: 30,
     processed: true,
     api_response: 'This packet code was already dropped off.',
-    header_return_object: { packet: 'DEMOPACKET001AB', distributionDate: '2026-03-08T15:09:26.535Z', recipient },
+    header_return_object: { packet: 'DEMOPACKET001AB', distributionDate: '2026-03-08T15:09:26.535Z', recipient: recipient as PacketRecipient },
   };
 }
 
@@ -144,7 +145,7 @@ describe('DetailsPage', () => {
   });
 
   it('shows a record without submitted data as empty lines instead of failing', () => {
-    const items = open({ id: 1, processed: false });
+    const items = open({ id: 1, processed: false } as PacketStatus);
     expect(items.map((item) => item[0])).toEqual(['Packet Code', 'Submission Status', 'Drop Off Date', 'Type', 'Name']);
   });
 });

@@ -8,7 +8,7 @@ import { TranslocoPipe } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { barcodeOutline, calendarOutline, locationOutline, pencilOutline, personOutline, pricetagOutline, pulseOutline } from 'ionicons/icons';
 
-import { PacketRecipient, PacketStatus } from '../../models/packet-status';
+import type { PacketRecipient, PacketStatus } from '../../../contract/schemas/drop-off';
 import { AnalyticsService, SCREEN_VIEWS } from '../../services/analytics.service';
 import { LanguageService } from '../../services/language.service';
 import { ServerTexts } from '../../services/server-texts';

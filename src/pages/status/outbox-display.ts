@@ -1,4 +1,4 @@
-import { PacketRecipient } from '../../models/packet-status';
+import type { PacketRecipient } from '../../../contract/schemas/drop-off';
 import { LanguageService } from '../../services/language.service';
 import { OutboxItem } from '../../services/outbox/outbox.service';
 import { ServerTexts } from '../../services/server-texts';
@@ -7,7 +7,17 @@ import { recipientName } from './recipient-display';
 
 /** The drop-off's recipient fields, as the history shows a recipient. */
 export function recipientOf(item: OutboxItem): PacketRecipient {
-  return { ...item.dropOff };
+  const { recipientType, name, firstName, lastName, address1, city, province, postalCode } = item.dropOff;
+  return {
+    recipientType: recipientType ?? '',
+    name: name ?? null,
+    firstName: firstName ?? null,
+    lastName: lastName ?? null,
+    address1: address1 ?? null,
+    city: city ?? null,
+    province: province ?? '',
+    postalCode: postalCode ?? null,
+  };
 }
 
 /** Who the waiting drop-off is for, as the history names a recipient. */

@@ -1,4 +1,4 @@
-import { PacketRecipient } from '../../models/packet-status';
+import type { PacketRecipient } from '../../../contract/schemas/drop-off';
 
 /** Takes the first of these markers off a recipient type, checked in this order. */
 const TYPE_MARKERS = ['_UNVERIFIED', 'IMS_', '_VERIFIED'];

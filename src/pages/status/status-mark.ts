@@ -1,5 +1,5 @@
 import { SERVER_TEXTS } from '../../../contract/server-texts';
-import { PacketStatus } from '../../models/packet-status';
+import type { PacketStatus } from '../../../contract/schemas/drop-off';
 import { isPending } from '../../services/history.service';
 
 export interface StatusMark {

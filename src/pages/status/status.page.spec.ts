@@ -2,7 +2,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 
 import { signInAs } from '../../testing/sign-in';
-import { PacketStatus } from '../../models/packet-status';
+import type { PacketStatus } from '../../../contract/schemas/drop-off';
 import { AnalyticsTracker } from '../../platform/analytics-tracker';
 import { DeviceStore } from '../../platform/device-store';
 import { FakeAnalyticsTracker, FakeDeviceStore, FakeDialogs, FakeNav, provideScreenTesting } from '../../testing/fakes';
@@ -14,15 +14,16 @@ import { StatusPage } from './status.page';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve));
 
+/** `processed` as a server might send it, a boolean or not. */
 function status(id: number, packet: string, processed: unknown, apiResponse = 'Approved'): PacketStatus {
   return {
     id,
-    processed,
+    processed: processed as boolean,
     api_response: apiResponse,
     header_return_object: {
       packet,
       distributionDate: '2026-03-08T15:09:26.535Z',
-      recipient: { recipientType: 'PHARMACY_UNVERIFIED', name: 'Harbourview Pharmacy' },
+      recipient: { recipientType: 'PHARMACY_UNVERIFIED', name: 'Harbourview Pharmacy' } as PacketStatus['header_return_object']['recipient'],
     },
   };
 }

@@ -16,7 +16,7 @@ import { TranslocoPipe } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { alertCircle, checkmarkCircle, flash, informationCircleOutline } from 'ionicons/icons';
 
-import { PacketStatus } from '../../models/packet-status';
+import type { PacketStatus } from '../../../contract/schemas/drop-off';
 import { AnalyticsService, SCREEN_VIEWS } from '../../services/analytics.service';
 import { Dialogs, confirmation } from '../../services/dialogs.service';
 import { HistoryService, isPending } from '../../services/history.service';

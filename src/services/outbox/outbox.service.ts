@@ -1,6 +1,7 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 
-import { HeaderReturn, Identifier } from '../../models/header-return';
+import { HeaderReturn } from '../../models/header-return';
+import type { Identifier } from '../../../contract/schemas/common';
 import { AppForeground } from '../../platform/app-foreground';
 import { Clock } from '../../platform/clock';
 import { DeviceStore, isPresent } from '../../platform/device-store';

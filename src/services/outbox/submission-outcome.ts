@@ -1,7 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 
 import { SUBMISSION_CONFIRMED } from '../../../contract/drop-off';
-import { SubmissionReply } from '../../models/header-return';
+import type { SubmissionReply } from '../../../contract/schemas/drop-off';
 
 /** What one try of sending a drop-off came to. */
 export type SubmissionOutcome =

@@ -1,0 +1,26 @@
+import { Injectable, inject } from '@angular/core';
+
+import type { DropOffDetail, DropOffPage, DropOffQuery, RepOption, ResultRequest } from '../../../contract/schemas/office';
+import { OfficeApi } from './api.service';
+
+/** The drop-offs as the office reads them, and the results a clerk records. */
+@Injectable({ providedIn: 'root' })
+export class DropOffsService {
+  private readonly api = inject(OfficeApi);
+
+  list(query: DropOffQuery): Promise<DropOffPage> {
+    return this.api.get('drop-offs', { ...query });
+  }
+
+  detail(dropOffId: number): Promise<DropOffDetail> {
+    return this.api.get(`drop-offs/${dropOffId}`);
+  }
+
+  reps(): Promise<RepOption[]> {
+    return this.api.get('reps');
+  }
+
+  recordResult(dropOffId: number, statusId: number, result: ResultRequest): Promise<DropOffDetail> {
+    return this.api.post(`drop-offs/${dropOffId}/packets/${statusId}/result`, result);
+  }
+}

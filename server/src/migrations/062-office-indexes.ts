@@ -1,0 +1,19 @@
+import type { Migration } from './migration';
+
+// The office's drop-off table pages newest first by id under any one filter, and reads a
+// drop-off's account of changes by its id.
+const INDEXES = `
+    CREATE INDEX drop_offs_by_rep ON drop_offs (web_user_profile_id, id);
+    CREATE INDEX drop_offs_by_province ON drop_offs (province, id);
+    CREATE INDEX drop_offs_by_recipient_type ON drop_offs (recipient_type, id);
+    CREATE INDEX drop_offs_by_day ON drop_offs (substr(distribution_date, 1, 10), id);
+    CREATE INDEX drop_offs_by_name ON drop_offs (name, id);
+    CREATE INDEX events_by_drop_off ON events (drop_off_id, id) WHERE drop_off_id IS NOT NULL;
+`;
+
+export default {
+  version: 62,
+  name: 'office indexes',
+  sqlite: INDEXES,
+  postgres: INDEXES,
+} satisfies Migration;
