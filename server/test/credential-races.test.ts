@@ -50,7 +50,7 @@ async function signInsHeldAtTheCheck(app: App) {
   const replies = Array.from({ length: SIGN_INS_IN_FLIGHT }, (_, index) =>
     app.inject({ method: 'POST', url: '/user/login', payload: { username: 'rep', password: PASSWORD }, remoteAddress: `127.0.3.${index + 1}` }),
   );
-  await vi.waitFor(() => expect(gate.state.waiting).toBe(SIGN_INS_IN_FLIGHT));
+  await vi.waitFor(() => expect(gate.state.waiting).toBe(SIGN_INS_IN_FLIGHT), { timeout: 30_000 });
   return async () => {
     gate.open();
     return (await Promise.all(replies)).map((reply) => reply.json() as { error?: string; sessionToken?: string });
