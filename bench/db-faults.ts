@@ -140,7 +140,15 @@ async function main(): Promise<void> {
     postgres.stop();
     await sleep(500);
     await checkHealth();
-    process.kill(pids[0]!, 'SIGKILL');
+    // The first process still there (one that a fault ended is not).
+    const killed = pids.find((pid) => {
+      try {
+        process.kill(pid, 'SIGKILL');
+        return true;
+      } catch {
+        return false;
+      }
+    });
     await sleep(STOPPED_MS - 500);
     await checkHealth();
     postgres.start();
@@ -159,7 +167,7 @@ async function main(): Promise<void> {
     const storedOnce = confirmed.filter((dropOff) => dropOff.codes.every((code) => storedTimes.get(code) === 1)).length;
     const storedTwice = stored.filter((row) => row.drop_offs > 1).length;
     const ended = [...output.matchAll(/Server process (\d+) ended/g)].map((match) => Number(match[1]));
-    const unexpectedEnds = ended.filter((pid) => pid !== pids[0]).length;
+    const unexpectedEnds = ended.filter((pid) => pid !== killed).length;
     const replacementWaited = /Server process \d+: The database cannot be reached/.test(output);
 
     printTable([
