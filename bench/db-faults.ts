@@ -1,5 +1,5 @@
 // Database fault bench: four server processes on a PostgreSQL of the bench's own, under a steady
-// drop-off load, while PostgreSQL restarts and then while it is stopped for 5 s (one server process
+// drop-off load, while PostgreSQL restarts, drops every connection, then is stopped for 5 s (one server process
 // is killed meanwhile, so that its replacement starts while the database is down). Every drop-off
 // is sent again under its Idempotency-Key until confirmed, as the phone's outbox does. Afterwards
 // the database is read to compare what is stored with what was confirmed.
@@ -130,11 +130,25 @@ async function main(): Promise<void> {
     console.log('Restarting PostgreSQL...');
     postgres.restart();
     await sleep(STEADY_MS);
+    const [dropped] = await queryRows<{ count: number }>(
+      postgres.url,
+      "SELECT count(pg_terminate_backend(pid))::int AS count FROM pg_stat_activity WHERE pid <> pg_backend_pid() AND backend_type = 'client backend'",
+    );
+    console.log(`Dropped ${dropped?.count ?? 0} of the server's connections.`);
+    await sleep(STEADY_MS);
     console.log(`Stopping PostgreSQL for ${STOPPED_MS / 1000} s, killing one server process meanwhile...`);
     postgres.stop();
     await sleep(500);
     await checkHealth();
-    process.kill(pids[0]!, 'SIGKILL');
+    // The first process still there (one that a fault ended is not).
+    const killed = pids.find((pid) => {
+      try {
+        process.kill(pid, 'SIGKILL');
+        return true;
+      } catch {
+        return false;
+      }
+    });
     await sleep(STOPPED_MS - 500);
     await checkHealth();
     postgres.start();
@@ -153,7 +167,7 @@ async function main(): Promise<void> {
     const storedOnce = confirmed.filter((dropOff) => dropOff.codes.every((code) => storedTimes.get(code) === 1)).length;
     const storedTwice = stored.filter((row) => row.drop_offs > 1).length;
     const ended = [...output.matchAll(/Server process (\d+) ended/g)].map((match) => Number(match[1]));
-    const unexpectedEnds = ended.filter((pid) => pid !== pids[0]).length;
+    const unexpectedEnds = ended.filter((pid) => pid !== killed).length;
     const replacementWaited = /Server process \d+: The database cannot be reached/.test(output);
 
     printTable([

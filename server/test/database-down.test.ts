@@ -2,10 +2,13 @@ import { createServer } from 'node:net';
 
 import { describe, expect, it } from 'vitest';
 
+import { sql } from 'kysely';
+
 import { openStoreWhenReachable } from '../src/app/store';
 import { openPostgres } from '../src/db';
-import { TEST_DB } from './databases';
-import { dropOff, testServer } from './helpers';
+import { isDatabaseUnavailable } from '../src/http/database-unavailable';
+import { POSTGRES_SERVER_URL, TEST_DB } from './databases';
+import { dropOff, migratedDb, testServer } from './helpers';
 
 /** The address of a PostgreSQL that is not there: a port that was free a moment ago. */
 async function downDatabaseUrl(): Promise<string> {
@@ -66,5 +69,29 @@ describe.runIf(TEST_DB === 'postgres')('while PostgreSQL cannot be reached', () 
   it('a fault that is not the database being away is not waited out', async () => {
     const opening = openStoreWhenReachable({ dbPath: '', databaseUrl: 'postgres://quillet@127.0.0.1:5432/quillet?sslmode=nonsense' }, { warn: () => {} });
     await expect(opening).rejects.toThrow();
+  });
+});
+
+describe.runIf(POSTGRES_SERVER_URL)('a connection PostgreSQL drops', () => {
+  it('between two statements of a transaction fails the next statement as unavailable, and ends nothing', async () => {
+    const db = await migratedDb();
+    const other = await migratedDb();
+
+    const failure = await db
+      .transaction()
+      .execute(async (trx) => {
+        const { rows } = await sql<{ pid: number }>`SELECT pg_backend_pid() AS pid`.execute(trx);
+        await sql`SELECT pg_terminate_backend(${rows[0]!.pid})`.execute(other);
+        // The connection's 'error' comes while it is out of the pool; unheard, it would end this process.
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        await sql`SELECT 1`.execute(trx);
+      })
+      .then(
+        () => undefined,
+        (error: unknown) => error,
+      );
+
+    expect(isDatabaseUnavailable(failure)).toBe(true);
+    expect((await sql<{ one: number }>`SELECT 1 AS one`.execute(db)).rows).toEqual([{ one: 1 }]);
   });
 });

@@ -45,7 +45,10 @@ export const loginRoutes: FastifyPluginAsyncTypebox<RouteOptions & { signIn: Sig
     const signedInAt = now();
     // A new password or a disable while the password was being checked: the old password is no longer right.
     const sessionToken = await createSession(db, user.id, signedInAt, user.credential_version);
-    if (sessionToken === undefined) return { error: (await findUser(db, username))?.disabled_at != null ? DISABLED[language] : REFUSED[language] };
+    if (sessionToken === undefined) {
+      const disabled = (await findUser(db, username))?.disabled_at != null;
+      return { error: disabled ? DISABLED[language] : REFUSED[language] };
+    }
     if (deviceId !== undefined) await deviceSignedIn(db, deviceId, signedInAt);
     return {
       ...userRecord(user),
