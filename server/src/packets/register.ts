@@ -24,8 +24,10 @@ export interface RegisterImportCounts {
   total: number;
 }
 
-/** Rows per statement: ten columns each, well within both databases' limit on parameters. */
-const BATCH = 1000;
+/** Rows per statement, ten parameters each: within SQLite's 32,766 and PostgreSQL's 65,535. */
+const BATCH = { sqlite: 3000, postgres: 6000 } as const;
+/** Codes per page when reading the register through. */
+const PAGE = 1000;
 
 /**
  * Adds the entries, or updates them by code, in one transaction with an event for each change.
@@ -38,11 +40,12 @@ export async function importRegister(
   options: { replace: boolean; actor: Actor; now: number; progress: (text: string) => void },
 ): Promise<RegisterImportCounts> {
   const { replace, actor, now, progress } = options;
+  const size = BATCH[dbKind(db)];
   return db.transaction().execute(async (trx) => {
     const counts = { added: 0, updated: 0, unchanged: 0, keptDroppedOff: 0, removed: 0, total: 0 };
-    for (let start = 0; start < entries.length; start += BATCH) {
+    for (let start = 0; start < entries.length; start += size) {
       progress(`Writing packets: ${start} of ${entries.length}`);
-      const batch = entries.slice(start, start + BATCH);
+      const batch = entries.slice(start, start + size);
       const existing = new Map(
         (await trx.selectFrom('packets').selectAll().where('code', 'in', batch.map((entry) => entry.code)).execute()).map((row) => [row.code, row]),
       );
@@ -127,7 +130,7 @@ async function removeAllBut(trx: DbOrTransaction, keep: ReadonlySet<string>, act
       .where('code', '>', after)
       .where('state', '<>', 'dropped off')
       .orderBy('code')
-      .limit(BATCH)
+      .limit(PAGE)
       .execute();
     if (page.length === 0) return removed;
     after = page[page.length - 1]!.code;
