@@ -19,6 +19,7 @@ import { type Db, openPostgres, openSqlite } from '../server/src/db';
 import { operator } from '../server/src/events/record';
 import { createSession } from '../server/src/sessions/store';
 import { createUser } from '../server/src/users/store';
+import { pharmacyDropOff } from './lib/drop-off';
 import { benchDatabaseUrl, NO_POSTGRES_NOTE, withBenchSchema } from './lib/postgres';
 import { freePort, type RunningServer, startServer, tempDir } from './lib/server';
 import { percentile } from './lib/stats';
@@ -93,25 +94,7 @@ async function fill(db: Db, csvFile: string, csv: string): Promise<{ reps: Rep[]
 
 function dropOff(rep: Rep): { body: unknown; codes: string[] } {
   const codes = Array.from({ length: PACKETS_PER_DROP_OFF }, () => codeOf(Number(rep.username.slice(3)), rep.used++));
-  return {
-    codes,
-    body: {
-      packets: codes,
-      verified: true,
-      type: 'Pharmacy',
-      distributionDate: new Date().toISOString(),
-      province: 'NS',
-      name: 'Harbourview Pharmacy',
-      address1: '1234 Barrington St',
-      city: 'Halifax',
-      postalCode: 'B3H 2U0',
-      id: 48213,
-      recipientType: 'PHARMACY',
-      webUserProfileId: rep.profileId,
-      repName: rep.username,
-      language: 'en',
-    },
-  };
+  return { codes, body: pharmacyDropOff(codes, rep.profileId, rep.username, new Date().toISOString()) };
 }
 
 /** Sends until confirmed (a killed process's connections fail), under one Idempotency-Key. */
