@@ -81,7 +81,7 @@ export async function importRegister(
         counts.updated++;
         events.push({ action: 'packet.update', packet: entry.code, details: changed });
       }
-      if (added.length > 0) await trx.insertInto('packets').values(added).execute();
+      await insertPackets(trx, added);
       counts.added += added.length;
       await recordEvents(trx, actor, events, now);
     }
@@ -89,6 +89,20 @@ export async function importRegister(
     counts.total = Number((await trx.selectFrom('packets').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
     return counts;
   });
+}
+
+/** New register rows; on PostgreSQL as one array a column, as the events are written (events/record.ts). */
+async function insertPackets(trx: DbOrTransaction, rows: readonly PacketsTable[]): Promise<void> {
+  if (rows.length === 0) return;
+  if (dbKind(trx) === 'sqlite') {
+    await trx.insertInto('packets').values([...rows]).execute();
+    return;
+  }
+  const column = <K extends keyof PacketsTable>(name: K) => rows.map((row) => row[name]);
+  await sql`INSERT INTO packets (code, product, lot, expiry, issued_to, issued_at, state, state_at, state_by, drop_off_id)
+    SELECT * FROM unnest(${column('code')}::text[], ${column('product')}::text[], ${column('lot')}::text[], ${column('expiry')}::text[],
+      ${column('issued_to')}::text[], ${column('issued_at')}::bigint[], ${column('state')}::text[], ${column('state_at')}::bigint[],
+      ${column('state_by')}::text[], ${column('drop_off_id')}::bigint[])`.execute(trx);
 }
 
 function rowOf(entry: RegisterEntry, now: number, actor: Actor) {
