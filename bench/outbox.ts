@@ -8,6 +8,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { pharmacyDropOff } from './lib/drop-off';
 import { startLossyProxy } from './lib/lossy-proxy';
 import { freePort, loginDemoUser, type RunningServer, type ServerOptions, sessionHeader, startServer, tempDir } from './lib/server';
 import { percentile } from './lib/stats';
@@ -90,23 +91,7 @@ async function main(): Promise<void> {
       tries: 0,
       confirmed: false,
     }));
-    const bodyOf = ({ codes }: DropOff) =>
-      JSON.stringify({
-        packets: codes,
-        verified: true,
-        type: 'Pharmacy',
-        distributionDate: '2026-03-03T14:05:00.000Z',
-        province: 'NS',
-        name: 'Harbourview Pharmacy',
-        address1: '1234 Barrington St',
-        city: 'Halifax',
-        postalCode: 'B3H 2U0',
-        id: 48213,
-        recipientType: 'PHARMACY',
-        webUserProfileId: user.webUserProfileId,
-        repName: 'demo',
-        language: 'en',
-      });
+    const bodyOf = ({ codes }: DropOff) => JSON.stringify(pharmacyDropOff(codes, user.webUserProfileId, 'demo'));
 
     console.log(
       `bench:outbox: ${DROP_OFFS} drop-offs, ${CLIENTS} at a time, through a proxy that resets ${RESET_BEFORE * 100}% of ` +

@@ -32,6 +32,8 @@ export interface ServerOptions {
 
 export interface RunningServer {
   baseUrl: string;
+  /** The process group of the server and the processes it starts. */
+  group: number;
   /** The last lines the server printed, for failure messages. */
   output(): string;
   /** SIGTERM, then SIGKILL if it has not stopped in time. */
@@ -137,6 +139,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   const server: RunningServer = {
     baseUrl: `http://127.0.0.1:${options.port}`,
+    group,
     output: () => output,
     stop: () => endGroup(child, group, exited),
     kill: async () => {

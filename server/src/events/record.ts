@@ -1,6 +1,8 @@
 import { userInfo } from 'node:os';
 
-import type { DbOrTransaction } from '../db';
+import { sql } from 'kysely';
+
+import { type DbOrTransaction, dbKind } from '../db';
 
 /**
  * Who made a change: an operator at the server's shell (the OS user), an office account, the
@@ -35,21 +37,27 @@ export interface ChangeEvent {
  */
 export async function recordEvents(db: DbOrTransaction, actor: Actor, events: readonly ChangeEvent[], at = Date.now()): Promise<void> {
   if (events.length === 0) return;
-  await db
-    .insertInto('events')
-    .values(
-      events.map((event) => ({
-        at,
-        actor_kind: actor.kind,
-        actor: actor.name,
-        action: event.action,
-        packet: event.packet ?? null,
-        drop_off_id: event.dropOffId ?? null,
-        old_value: event.from ?? null,
-        new_value: event.to ?? null,
-        reason: event.reason ?? null,
-        details: event.details === undefined ? null : JSON.stringify(event.details),
-      })),
-    )
-    .execute();
+  const rows = events.map((event) => ({
+    at,
+    actor_kind: actor.kind,
+    actor: actor.name,
+    action: event.action,
+    packet: event.packet ?? null,
+    drop_off_id: event.dropOffId ?? null,
+    old_value: event.from ?? null,
+    new_value: event.to ?? null,
+    reason: event.reason ?? null,
+    details: event.details === undefined ? null : JSON.stringify(event.details),
+  }));
+  if (dbKind(db) === 'sqlite') {
+    await db.insertInto('events').values(rows).execute();
+    return;
+  }
+  // PostgreSQL takes a long account (an import's) fastest as one array a column: binding tens of
+  // thousands of single values costs it more than writing the rows.
+  const column = <K extends keyof (typeof rows)[number]>(name: K) => rows.map((row) => row[name]);
+  await sql`INSERT INTO events (at, actor_kind, actor, action, packet, drop_off_id, old_value, new_value, reason, details)
+    SELECT * FROM unnest(${column('at')}::bigint[], ${column('actor_kind')}::text[], ${column('actor')}::text[],
+      ${column('action')}::text[], ${column('packet')}::text[], ${column('drop_off_id')}::bigint[], ${column('old_value')}::text[],
+      ${column('new_value')}::text[], ${column('reason')}::text[], ${column('details')}::text[])`.execute(db);
 }

@@ -24,8 +24,10 @@ export interface RegisterImportCounts {
   total: number;
 }
 
-/** Rows per statement: ten columns each, well within both databases' limit on parameters. */
-const BATCH = 1000;
+/** Rows per statement, ten parameters each: within SQLite's 32,766 and PostgreSQL's 65,535. */
+const BATCH = { sqlite: 3000, postgres: 6000 } as const;
+/** Codes per page when reading the register through. */
+const PAGE = 1000;
 
 /**
  * Adds the entries, or updates them by code, in one transaction with an event for each change.
@@ -38,11 +40,12 @@ export async function importRegister(
   options: { replace: boolean; actor: Actor; now: number; progress: (text: string) => void },
 ): Promise<RegisterImportCounts> {
   const { replace, actor, now, progress } = options;
+  const size = BATCH[dbKind(db)];
   return db.transaction().execute(async (trx) => {
     const counts = { added: 0, updated: 0, unchanged: 0, keptDroppedOff: 0, removed: 0, total: 0 };
-    for (let start = 0; start < entries.length; start += BATCH) {
+    for (let start = 0; start < entries.length; start += size) {
       progress(`Writing packets: ${start} of ${entries.length}`);
-      const batch = entries.slice(start, start + BATCH);
+      const batch = entries.slice(start, start + size);
       const existing = new Map(
         (await trx.selectFrom('packets').selectAll().where('code', 'in', batch.map((entry) => entry.code)).execute()).map((row) => [row.code, row]),
       );
@@ -78,7 +81,7 @@ export async function importRegister(
         counts.updated++;
         events.push({ action: 'packet.update', packet: entry.code, details: changed });
       }
-      if (added.length > 0) await trx.insertInto('packets').values(added).execute();
+      await insertPackets(trx, added);
       counts.added += added.length;
       await recordEvents(trx, actor, events, now);
     }
@@ -86,6 +89,20 @@ export async function importRegister(
     counts.total = Number((await trx.selectFrom('packets').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
     return counts;
   });
+}
+
+/** New register rows; on PostgreSQL as one array a column, as the events are written (events/record.ts). */
+async function insertPackets(trx: DbOrTransaction, rows: readonly PacketsTable[]): Promise<void> {
+  if (rows.length === 0) return;
+  if (dbKind(trx) === 'sqlite') {
+    await trx.insertInto('packets').values([...rows]).execute();
+    return;
+  }
+  const column = <K extends keyof PacketsTable>(name: K) => rows.map((row) => row[name]);
+  await sql`INSERT INTO packets (code, product, lot, expiry, issued_to, issued_at, state, state_at, state_by, drop_off_id)
+    SELECT * FROM unnest(${column('code')}::text[], ${column('product')}::text[], ${column('lot')}::text[], ${column('expiry')}::text[],
+      ${column('issued_to')}::text[], ${column('issued_at')}::bigint[], ${column('state')}::text[], ${column('state_at')}::bigint[],
+      ${column('state_by')}::text[], ${column('drop_off_id')}::bigint[])`.execute(trx);
 }
 
 function rowOf(entry: RegisterEntry, now: number, actor: Actor) {
@@ -127,7 +144,7 @@ async function removeAllBut(trx: DbOrTransaction, keep: ReadonlySet<string>, act
       .where('code', '>', after)
       .where('state', '<>', 'dropped off')
       .orderBy('code')
-      .limit(BATCH)
+      .limit(PAGE)
       .execute();
     if (page.length === 0) return removed;
     after = page[page.length - 1]!.code;

@@ -10,6 +10,7 @@ import { Dialogs } from '../../services/dialogs.service';
 import { SERVER_FAILURE_MESSAGE } from '../../services/failure-notice';
 import { FavoriteService } from '../../services/favorite.service';
 import { HeaderReturnService } from '../../services/header-return.service';
+import { LanguageService } from '../../services/language.service';
 import { NavigationService } from '../../services/navigation.service';
 import { OutboxService } from '../../services/outbox/outbox.service';
 import { PacketsWithRepService } from '../../services/packets-with-rep.service';
@@ -89,6 +90,13 @@ describe('HomePage', () => {
     await createPage([mainStreet], withRep);
     expect(withRepLine()).toBe(line);
     expect(await TestBed.inject(DeviceStore).get('packetsWithRep')).toEqual({ webUserProfileId: 7, withRep });
+  });
+
+  it('words the count in French for a French rep', async () => {
+    void signInAs({ username: 'rep', webUserProfileId: 7, language: 'fr' });
+    await TestBed.inject(LanguageService).settled();
+    await createPage([mainStreet], 42);
+    expect(withRepLine()).toBe('42 paquets avec vous');
   });
 
   it('shows the count kept on the phone when the server cannot be reached, and never another rep\'s', async () => {
