@@ -190,12 +190,12 @@ async function postgresMatches(db: Db, layout: Layout, starting: Phrase[], holdi
 }
 
 /**
- * The same on PostgreSQL, through the tsvector's GIN index. Planned for its words each time: how
- * common they are decides whether the index or the rows in order is read first.
+ * The same on PostgreSQL, through the tsvector's GIN index, with a kept plan: planning it cost as
+ * much as running it, and the index leads even where a near word is common.
  */
 async function postgresCandidates(db: Db, layout: Layout, choices: Choice[], without: number[]): Promise<Candidate[]> {
   const excluded = without.length > 0 ? sql`AND r.row_id NOT IN (${sql.join(without)})` : sql``;
-  const { rows } = await sql<Match & Record<string, unknown>>`SELECT r.row_id, ${postgresJson(layout)} AS json, ${nameColumns(layout)}
+  const { rows } = await sql<Match & Record<string, unknown>>`${PREPARED}SELECT r.row_id, ${postgresJson(layout)} AS json, ${nameColumns(layout)}
     FROM ${sql.table(layout.table)} r
     WHERE r.search_terms @@ ${tsQueryChoices(choices)}::tsquery ${excluded}
     ORDER BY r.row_id LIMIT ${sql.lit(CLOSE_CANDIDATES)}`.execute(db);
