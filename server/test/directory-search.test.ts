@@ -104,6 +104,8 @@ describe('searchDirectory', () => {
     ['pharmacy', 'QC', 'pharmacie lavaie', ['~204']],
     ['physician', 'NB', 'oconor', ['~FR7']],
     ['clinic', 'NB', 'bridge clinc', ['~107', '~109']],
+    // A dash typed in the wrong place.
+    ['physician', 'QC', 'sain-tjean', ['~FR8']],
     // Two slips in a word of 8 letters or more; slips in two words add up.
     ['pharmacy', 'QC', 'phramacei lavoie', ['~204']],
     ['clinic', 'NB', 'grosmann clnic', ['~110', '~108', '~111']],

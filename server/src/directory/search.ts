@@ -56,14 +56,13 @@ export async function searchDirectory(db: Db, kind: RecipientKind, search: Direc
   const words = queryWords(search.searchQuery);
   if (words.length === 0) return [];
   const layout = LAYOUTS[kind];
-  const typed = words.map((parts) => parts.join(''));
   const byName = search.searchType === 'Name';
   // PostgreSQL looks the near words up on another connection meanwhile: a round trip less to wait for.
-  const nearBeside = byName && dbKind(db) === 'postgres' ? wordsNear(db, layout, typed) : undefined;
+  const nearBeside = byName && dbKind(db) === 'postgres' ? wordsNear(db, layout, words) : undefined;
   nearBeside?.catch(() => undefined);
   const exact = await exactMatches(db, layout, search, words);
   if (!byName || exact.length >= CLOSE_MATCHES_BELOW) return exact.map((row) => row.json);
-  const near = await (nearBeside ?? wordsNear(db, layout, typed));
+  const near = await (nearBeside ?? wordsNear(db, layout, words));
   return [...exact.map((row) => row.json), ...(await closeMatches(db, layout, search, words, near, exact))];
 }
 
