@@ -57,7 +57,25 @@ export const FIXTURE: GeneratedDirectory = {
     clinic(101, 'Lakeside Park Clinic', '12 King Street', 'Toronto', 'ON', 'M5V 2T6', 1),
     clinic(102, 'Parkdale Medical Clinic', '400 Queen Street', 'Toronto', 'ON', 'M6K 1A1', '1'),
     clinic('1718300000123', 'Clinique médicale Saint-Denis', '1234 rue Saint-Denis', 'Montréal', 'QC', 'H2X 1Y4', null),
-    // Typed slips and letters typed otherwise: New Brunswick's rows.
+  ],
+  pharmacy: [
+    pharmacy(201, 'Near North Pharmacy', '77 Ottawa Street', 'Toronto', 'ON', 'M5J 2X2', '2'),
+    pharmacy('1718300000456', "O'Brien Pharmacy", '3 Elm Avenue', 'Ottawa', 'ON', 'K1P 5G4', ''),
+    pharmacy(202, "Smith's Drugs", '10 King Street', 'Toronto', 'ON', 'M5V 1J9', 'yes'),
+    pharmacy(203, 'Harbour Pharmacy', '1 Water Street', 'Halifax', 'NS', 'B3J 1S9', NO_FLAG),
+  ],
+  physician: [
+    physician('FR6', 'John', 'Smith', '5 Spring Garden Road', 'Halifax', 'NS', 'B3J 3R4', 1),
+    physician('FR2', 'Jane', 'Smith', '12 King Street', 'Toronto', 'ON', 'M5V 2T6', '1'),
+    physician('FR1', 'John A.', 'Smith', '12 King Street', 'Toronto', 'ON', 'M5V 2T6', 0),
+    physician('FR3', 'Johnny', 'Smythe', '400 Queen Street', 'Toronto', 'ON', 'M6K 1A1', NO_FLAG),
+    physician('FR5', 'Amélie', 'Côté', '1234 rue Saint-Denis', 'Montréal', 'QC', 'H2X 1Y4', '0'),
+  ],
+};
+
+/** Names as reps mistype them or write them otherwise: ligatures, ß, apostrophes, dashes, near neighbours. */
+export const TYPING_FIXTURE: GeneratedDirectory = {
+  clinic: [
     clinic(107, 'Bridge Health Clinic', '2 Bridge Street', 'Moncton', 'NB', 'E1C 4B7', 1),
     clinic(108, 'Großmann Clinic', '14 King Street', 'Saint John', 'NB', 'E2L 1G5', 1),
     clinic(109, 'Bridges Clinic', '30 Main Street', 'Moncton', 'NB', 'E1C 1B9', 1),
@@ -66,19 +84,10 @@ export const FIXTURE: GeneratedDirectory = {
     clinic(112, 'Æsculape Clinic', '7 Elm Street', 'Fredericton', 'NB', 'E3B 1A3', 1),
   ],
   pharmacy: [
-    pharmacy(201, 'Near North Pharmacy', '77 Ottawa Street', 'Toronto', 'ON', 'M5J 2X2', '2'),
-    pharmacy('1718300000456', "O'Brien Pharmacy", '3 Elm Avenue', 'Ottawa', 'ON', 'K1P 5G4', ''),
-    pharmacy(202, "Smith's Drugs", '10 King Street', 'Toronto', 'ON', 'M5V 1J9', 'yes'),
-    pharmacy(203, 'Harbour Pharmacy', '1 Water Street', 'Halifax', 'NS', 'B3J 1S9', NO_FLAG),
     pharmacy(204, 'Pharmacie Lavoie', '5 rue Principale', 'Québec', 'QC', 'G1R 2B5', 1),
     pharmacy(205, 'Pharmacie du Cœur', '8 rue Saint-Jean', 'Saint-Jean-sur-Richelieu', 'QC', 'J3B 1X2', 1),
   ],
   physician: [
-    physician('FR6', 'John', 'Smith', '5 Spring Garden Road', 'Halifax', 'NS', 'B3J 3R4', 1),
-    physician('FR2', 'Jane', 'Smith', '12 King Street', 'Toronto', 'ON', 'M5V 2T6', '1'),
-    physician('FR1', 'John A.', 'Smith', '12 King Street', 'Toronto', 'ON', 'M5V 2T6', 0),
-    physician('FR3', 'Johnny', 'Smythe', '400 Queen Street', 'Toronto', 'ON', 'M6K 1A1', NO_FLAG),
-    physician('FR5', 'Amélie', 'Côté', '1234 rue Saint-Denis', 'Montréal', 'QC', 'H2X 1Y4', '0'),
     physician('FR7', 'Seán', "O'Connor", '2 Bridge Street', 'Moncton', 'NB', 'E1C 4B7', 1),
     physician('FR8', 'Marie-Ève', 'Saint-Jean', '5 rue Principale', 'Québec', 'QC', 'G1R 2B5', 1),
   ],

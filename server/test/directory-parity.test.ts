@@ -8,7 +8,7 @@ import { searchDirectory, type DirectorySearch } from '../src/directory/search';
 import { prepareStore } from '../src/app/store';
 import { settleSearchEntries } from '../src/directory/store';
 import { newTestDatabase, TEST_DB } from './databases';
-import { FIXTURE, storeFixture } from './directory-fixture';
+import { FIXTURE, storeFixture, TYPING_FIXTURE } from './directory-fixture';
 import { sharedDbOf } from './helpers';
 
 type Query = [RecipientKind, DirectorySearch];
@@ -79,6 +79,7 @@ describe.runIf(TEST_DB === 'sqlite')('directory search on SQLite and on PostgreS
     await prepareStore(db);
     await storeFixture(db, directory);
     await storeFixture(db, FIXTURE);
+    await storeFixture(db, TYPING_FIXTURE);
     // As the server does after a bulk write: PostgreSQL's statistics tell common words from rare ones.
     await settleSearchEntries(db);
   };

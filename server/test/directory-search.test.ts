@@ -5,7 +5,7 @@ import { LAYOUTS, RECIPIENT_KINDS, type RecipientKind } from '../src/directory/l
 import { PROVINCE_CODES, type ProvinceCode } from '../src/directory/provinces';
 import { CLOSE_MATCHES_BELOW, RESULT_LIMIT, searchDirectory, type DirectorySearch, type SearchType } from '../src/directory/search';
 import type { Db } from '../src/db';
-import { FIXTURE, storeFixture } from './directory-fixture';
+import { FIXTURE, storeFixture, TYPING_FIXTURE } from './directory-fixture';
 import { migratedDb, sharedDb } from './helpers';
 
 const idOf = (kind: RecipientKind, row: object) => (row as Record<string, unknown>)[LAYOUTS[kind].id];
@@ -15,7 +15,10 @@ const rowsFound = async (db: Db, kind: RecipientKind, search: DirectorySearch) =
   (await searchDirectory(db, kind, search)).map((text) => JSON.parse(text) as Record<string, unknown>);
 
 describe('searchDirectory', () => {
-  const fixtureDb = sharedDb((db) => storeFixture(db));
+  const fixtureDb = sharedDb(async (db) => {
+    await storeFixture(db);
+    await storeFixture(db, TYPING_FIXTURE);
+  });
   const ids = async (kind: RecipientKind, searchType: SearchType, province: ProvinceCode, searchQuery: string) =>
     (await rowsFound(fixtureDb(), kind, { searchQuery, province, searchType })).map((row) => idOf(kind, row));
 
@@ -101,6 +104,8 @@ describe('searchDirectory', () => {
     ['pharmacy', 'QC', 'pharmacie lavaie', ['~204']],
     ['physician', 'NB', 'oconor', ['~FR7']],
     ['clinic', 'NB', 'bridge clinc', ['~107', '~109']],
+    // A dash typed in the wrong place.
+    ['physician', 'QC', 'sain-tjean', ['~FR8']],
     // Two slips in a word of 8 letters or more; slips in two words add up.
     ['pharmacy', 'QC', 'phramacei lavoie', ['~204']],
     ['clinic', 'NB', 'grosmann clnic', ['~110', '~108', '~111']],
@@ -120,7 +125,7 @@ describe('searchDirectory', () => {
 
   it('answers close matches only while the words find fewer than the threshold, and never by location', async () => {
     const db = await migratedDb();
-    const [bridge] = FIXTURE.clinic.filter((row) => (row as { clinic_id: unknown }).clinic_id === 107);
+    const [bridge] = TYPING_FIXTURE.clinic;
     const slipped = { ...bridge!, clinic_id: 999, clinic_name: 'Bridge Helth Clinic' };
     const copies = (count: number) => Array.from({ length: count }, (_, i) => ({ ...bridge!, clinic_id: 1000 + i }));
     const search = async (searchType: SearchType) =>

@@ -92,19 +92,22 @@ export async function forgetNameWords(db: DbOrTransaction, layout: Layout): Prom
 }
 
 /**
- * For each typed word, the words of the kind's names within the slips it is forgiven, with their
- * slips (none for a word forgiven none, nor the word itself). The trigram index gives every word
- * sharing enough trigrams to be within reach; the slips are then counted here, so that both
- * databases answer the same words.
+ * For each typed word (its parts, split at inner punctuation), the words of the kind's names
+ * within the slips it is forgiven, with their slips: not the word itself, unless it was typed in
+ * parts that no name holds in that order ("notr-edame" for "Notre-Dame"). The trigram index gives
+ * every word sharing enough trigrams to be within reach; the slips are then counted here, so that
+ * both databases answer the same words.
  */
-export async function wordsNear(db: Db, layout: Layout, typed: readonly string[]): Promise<Map<string, number>[]> {
+export async function wordsNear(db: Db, layout: Layout, words: readonly (readonly string[])[]): Promise<Map<string, number>[]> {
+  const typed = words.map((parts) => parts.join(''));
   const asked = typed.map((word, index) => ({ word, index, slips: slipsForgiven(word) })).filter(({ slips }) => slips > 0);
   const near = typed.map(() => new Map<string, number>());
   if (asked.length === 0) return near;
   const found = dbKind(db) === 'sqlite' ? await sqliteCandidates(db, layout, asked) : await postgresCandidates(db, layout, asked);
   for (const { index, word } of found) {
-    const slips = typingSlips(typed[index]!, word, asked.find((one) => one.index === index)!.slips);
-    if (slips >= 1 && slips <= slipsForgiven(typed[index]!)) near[index]!.set(word, slips);
+    const forgiven = asked.find((one) => one.index === index)!.slips;
+    const slips = typingSlips(typed[index]!, word, forgiven);
+    if (slips <= forgiven && (slips >= 1 || words[index]!.length > 1)) near[index]!.set(word, slips);
   }
   return near;
 }

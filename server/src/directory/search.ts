@@ -56,14 +56,13 @@ export async function searchDirectory(db: Db, kind: RecipientKind, search: Direc
   const words = queryWords(search.searchQuery);
   if (words.length === 0) return [];
   const layout = LAYOUTS[kind];
-  const typed = words.map((parts) => parts.join(''));
   const byName = search.searchType === 'Name';
   // PostgreSQL looks the near words up on another connection meanwhile: a round trip less to wait for.
-  const nearBeside = byName && dbKind(db) === 'postgres' ? wordsNear(db, layout, typed) : undefined;
+  const nearBeside = byName && dbKind(db) === 'postgres' ? wordsNear(db, layout, words) : undefined;
   nearBeside?.catch(() => undefined);
   const exact = await exactMatches(db, layout, search, words);
   if (!byName || exact.length >= CLOSE_MATCHES_BELOW) return exact.map((row) => row.json);
-  const near = await (nearBeside ?? wordsNear(db, layout, typed));
+  const near = await (nearBeside ?? wordsNear(db, layout, words));
   return [...exact.map((row) => row.json), ...(await closeMatches(db, layout, search, words, near, exact))];
 }
 
@@ -190,12 +189,12 @@ async function postgresMatches(db: Db, layout: Layout, starting: Phrase[], holdi
 }
 
 /**
- * The same on PostgreSQL, through the tsvector's GIN index. Planned for its words each time: how
- * common they are decides whether the index or the rows in order is read first.
+ * The same on PostgreSQL, through the tsvector's GIN index, with a kept plan: planning it cost as
+ * much as running it, and the index leads even where a near word is common.
  */
 async function postgresCandidates(db: Db, layout: Layout, choices: Choice[], without: number[]): Promise<Candidate[]> {
   const excluded = without.length > 0 ? sql`AND r.row_id NOT IN (${sql.join(without)})` : sql``;
-  const { rows } = await sql<Match & Record<string, unknown>>`SELECT r.row_id, ${postgresJson(layout)} AS json, ${nameColumns(layout)}
+  const { rows } = await sql<Match & Record<string, unknown>>`${PREPARED}SELECT r.row_id, ${postgresJson(layout)} AS json, ${nameColumns(layout)}
     FROM ${sql.table(layout.table)} r
     WHERE r.search_terms @@ ${tsQueryChoices(choices)}::tsquery ${excluded}
     ORDER BY r.row_id LIMIT ${sql.lit(CLOSE_CANDIDATES)}`.execute(db);
