@@ -188,6 +188,25 @@ describe('drop-offs receipt ID FILE.pdf', () => {
     expect(paths).toBeGreaterThanOrEqual(2); // both strokes drawn
   });
 
+  it('wraps long texts within the page and shows letters the fonts lack as "?"', async () => {
+    const server = await testServer();
+    const rep = await signedInUser(server.db, 'rep');
+    const body = dropOff(rep.profileId, { name: `Pharmacie ${'Longuenom '.repeat(40)}` });
+    const receipt = receiptFor(body, [wave()], `Marie 王 ${'Tremblay '.repeat(50)}`.trim());
+    expect((await submit(server, rep.auth, { ...body, receipt })).statusCode).toBe(200);
+    const [{ id }] = (await rows<{ id: number }>(server.db, 'SELECT id FROM drop_offs')) as [{ id: number }];
+    const file = path.join(tempDir(), 'receipt.pdf');
+
+    expect((await admin(server.db, ['drop-offs', 'receipt', String(id), file])).status).toBe(0);
+
+    const { texts, pdf } = await pdfTexts(file);
+    const signerLines = texts.filter((text) => text.includes('Tremblay'));
+    expect(signerLines.length).toBeGreaterThan(3);
+    expect(signerLines[0]).toMatch(/^Marie \? Tremblay/);
+    expect(signerLines.join(' ').split(/\s+/).filter((word) => word === 'Tremblay')).toHaveLength(50);
+    expect(pdf.getPageCount()).toBe(1);
+  });
+
   it.each([
     ['an unsigned drop-off', (id: number) => [String(id)], 1, /was not signed/],
     ['an id that is not one', () => ['12a'], 2, /must be the dropOffId/],
