@@ -59,6 +59,9 @@ describe('a signed drop-off', () => {
       { signer: 'Marie Tremblay', title: 'Pharmacist', signedAt: body.receipt.signedAt },
       { signer: 'Marie Tremblay', title: 'Pharmacist', signedAt: body.receipt.signedAt },
     ]);
+    expect(await rows(server.db, 'SELECT actor_kind, actor, action, drop_off_id, new_value FROM events')).toEqual([
+      { actor_kind: 'rep', actor: 'rep', action: 'drop-off.signed', drop_off_id: expect.anything(), new_value: body.receipt.sha256 },
+    ]);
     await expect(rows(server.db, "UPDATE drop_off_receipts SET signer = 'Someone Else'")).rejects.toThrow(/never changed/);
     await expect(rows(server.db, 'DELETE FROM drop_off_receipts')).rejects.toThrow(/never changed/);
   });
