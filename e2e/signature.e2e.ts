@@ -203,3 +203,24 @@ test('with signatures required, Submit asks for one first, and again after the p
   const sent = statuses.filter((status) => codes.includes(status.header_return_object.packet));
   expect(sent.map((status) => [status.header_return_object.packet, status.header_return_object.receipt?.signer])).toEqual([[codes[0], 'Ann Lee']]);
 });
+
+test('the signing view speaks French to a French rep', async ({ page }) => {
+  await capture(page, 'Pharmacie Signature', [uniqueCode('SIGNFRENCH')]);
+  await page.evaluate(() => {
+    const user = JSON.parse(localStorage.getItem('CapacitorStorage.currUser')!);
+    localStorage.setItem('CapacitorStorage.currUser', JSON.stringify({ ...user, language: 'fr' }));
+  });
+  await page.reload();
+  await screen(page).getByRole('button', { name: 'Reprendre le dépôt' }).click();
+  await screen(page).getByRole('button', { name: 'Obtenir la signature' }).click();
+  const signing = screen(page);
+  await expect(signing.getByRole('button', { name: 'Accepter' })).toBeVisible();
+  await expect(signing.getByText('Paquets (1)')).toBeVisible();
+  await expect(field(signing, 'Reçu par')).toBeVisible();
+  await expect(field(signing, 'Titre (facultatif)')).toBeVisible();
+  await signing.getByRole('button', { name: 'Accepter' }).click();
+  await expect(signing.getByRole('alert')).toHaveText('Entrez le nom de la personne qui reçoit les paquets.');
+  await expect(signing.getByRole('button', { name: 'Effacer' })).toBeVisible();
+  await expect(signing.getByRole('button', { name: 'Annuler' })).toBeVisible();
+  await page.screenshot({ path: 'test-results/screens/signature-fr.png' });
+});

@@ -59,6 +59,9 @@ describe('a signed drop-off', () => {
       { signer: 'Marie Tremblay', title: 'Pharmacist', signedAt: body.receipt.signedAt },
       { signer: 'Marie Tremblay', title: 'Pharmacist', signedAt: body.receipt.signedAt },
     ]);
+    expect(await rows(server.db, 'SELECT actor_kind, actor, action, drop_off_id, new_value FROM events')).toEqual([
+      { actor_kind: 'rep', actor: 'rep', action: 'drop-off.signed', drop_off_id: expect.anything(), new_value: body.receipt.sha256 },
+    ]);
     await expect(rows(server.db, "UPDATE drop_off_receipts SET signer = 'Someone Else'")).rejects.toThrow(/never changed/);
     await expect(rows(server.db, 'DELETE FROM drop_off_receipts')).rejects.toThrow(/never changed/);
   });
@@ -173,6 +176,25 @@ describe('drop-offs receipt ID FILE.pdf', () => {
       ]),
     );
     expect(paths).toBeGreaterThanOrEqual(2); // both strokes drawn
+  });
+
+  it('wraps long texts within the page and shows letters the fonts lack as "?"', async () => {
+    const server = await testServer();
+    const rep = await signedInUser(server.db, 'rep');
+    const body = dropOff(rep.profileId, { name: `Pharmacie ${'Longuenom '.repeat(40)}` });
+    const receipt = receiptFor(body, [wave()], `Marie 王 ${'Tremblay '.repeat(50)}`.trim());
+    expect((await submit(server, rep.auth, { ...body, receipt })).statusCode).toBe(200);
+    const [{ id }] = (await rows<{ id: number }>(server.db, 'SELECT id FROM drop_offs')) as [{ id: number }];
+    const file = path.join(tempDir(), 'receipt.pdf');
+
+    expect((await admin(server.db, ['drop-offs', 'receipt', String(id), file])).status).toBe(0);
+
+    const { texts, pdf } = await pdfTexts(file);
+    const signerLines = texts.filter((text) => text.includes('Tremblay'));
+    expect(signerLines.length).toBeGreaterThan(3);
+    expect(signerLines[0]).toMatch(/^Marie \? Tremblay/);
+    expect(signerLines.join(' ').split(/\s+/).filter((word) => word === 'Tremblay')).toHaveLength(50);
+    expect(pdf.getPageCount()).toBe(1);
   });
 
   it.each([

@@ -49,7 +49,7 @@ export async function insertDropOff(
     .returning('id')
     .executeTakeFirstOrThrow();
   const dropOffId = Number(id);
-  if (dropOff.receipt) await insertReceipt(trx, dropOffId, dropOff.receipt);
+  if (dropOff.receipt) await insertReceipt(trx, dropOffId, dropOff.receipt, { kind: 'rep', name: dropOff.repName }, receivedAt);
   if (dropOff.packets.length > 0) {
     await trx
       .insertInto('packet_statuses')

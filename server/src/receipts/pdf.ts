@@ -9,6 +9,7 @@ const MARGIN = 54;
 const LINE = 16;
 const SIGNATURE_WIDTH = 300;
 const PACKET_COLUMNS = 3;
+const FIELD_INDENT = 110;
 
 /** "2026-03-03T14:05:09.000Z" as "2026-03-03 14:05:09 UTC". */
 export function signingTimeText(iso: string): string {
@@ -77,16 +78,21 @@ class Writer {
 
   text(text: string, { size = 11, bold = false, font }: { size?: number; bold?: boolean; font?: PDFFont } = {}): void {
     const used = font ?? (bold ? this.bold : this.regular);
-    this.room(LINE);
-    this.page.drawText(encodable(used, text), { x: MARGIN, y: this.y - size, size, font: used });
-    this.y -= Math.max(LINE, size + 6);
+    for (const line of wrapped(used, encodable(used, text), size, PAGE.width - 2 * MARGIN)) {
+      this.room(LINE);
+      this.page.drawText(line, { x: MARGIN, y: this.y - size, size, font: used });
+      this.y -= Math.max(LINE, size + 6);
+    }
   }
 
   field(label: string, value: string): void {
     this.room(LINE);
     this.page.drawText(`${label}:`, { x: MARGIN, y: this.y - 11, size: 11, font: this.bold });
-    this.page.drawText(encodable(this.regular, value), { x: MARGIN + 110, y: this.y - 11, size: 11, font: this.regular });
-    this.y -= LINE;
+    wrapped(this.regular, encodable(this.regular, value), 11, PAGE.width - 2 * MARGIN - FIELD_INDENT).forEach((line, index) => {
+      if (index > 0) this.room(LINE);
+      this.page.drawText(line, { x: MARGIN + FIELD_INDENT, y: this.y - 11, size: 11, font: this.regular });
+      this.y -= LINE;
+    });
   }
 
   columns(values: readonly string[]): void {
@@ -118,6 +124,23 @@ class Writer {
     this.page = this.pdf.addPage([PAGE.width, PAGE.height]);
     this.y = PAGE.height - MARGIN;
   }
+}
+
+/** The text in lines that fit `width`, broken between words where it can, inside a word where it must. */
+function wrapped(font: PDFFont, text: string, size: number, width: number): string[] {
+  const lines: string[] = [];
+  let line = '';
+  for (const char of Array.from(text)) {
+    if (font.widthOfTextAtSize(line + char, size) <= width) {
+      line += char;
+      continue;
+    }
+    const space = line.lastIndexOf(' ');
+    const cut = char !== ' ' && space > 0 ? space : line.length;
+    lines.push(line.slice(0, cut));
+    line = (line.slice(cut).trimStart() + char).trimStart();
+  }
+  return [...lines, line];
 }
 
 /** The standard fonts know Western European letters only; anything else shows as "?" rather than failing. */

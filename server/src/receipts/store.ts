@@ -1,8 +1,12 @@
 import type { Receipt } from '../../../contract/receipt';
 import type { DbOrTransaction } from '../db';
+import { type Actor, recordEvents } from '../events/record';
 
-/** Stores the drop-off's receipt, in the transaction that stores the drop-off; it is never changed after. */
-export async function insertReceipt(trx: DbOrTransaction, dropOffId: number, receipt: Receipt): Promise<void> {
+/**
+ * Stores the drop-off's receipt, in the transaction that stores the drop-off, and tells the account
+ * of changes that it was signed; the receipt is never changed after.
+ */
+export async function insertReceipt(trx: DbOrTransaction, dropOffId: number, receipt: Receipt, rep: Actor, at: number): Promise<void> {
   await trx
     .insertInto('drop_off_receipts')
     .values({
@@ -15,6 +19,7 @@ export async function insertReceipt(trx: DbOrTransaction, dropOffId: number, rec
       sha256: receipt.sha256,
     })
     .execute();
+  await recordEvents(trx, rep, [{ action: 'drop-off.signed', dropOffId, to: receipt.sha256, details: { signer: receipt.signer, signedAt: receipt.signedAt } }], at);
 }
 
 /** The drop-off's receipt as it was stored, or undefined when it was not signed. */
