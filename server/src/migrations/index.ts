@@ -20,6 +20,7 @@ import directoryWordIndex from './054-directory-word-index';
 import accountRoles from './060-account-roles';
 import officeSessions from './061-office-sessions';
 import officeIndexes from './062-office-indexes';
+import recipientNameTrigrams from './063-recipient-name-trigrams';
 
 export type { Migration } from './migration';
 
@@ -46,4 +47,5 @@ export const migrations: readonly Migration[] = [
   accountRoles,
   officeSessions,
   officeIndexes,
+  recipientNameTrigrams,
 ];
