@@ -75,6 +75,12 @@ test('a clerk refuses a packet with a reason, and the rep sees it in History at 
   await officeSignIn(page, 'clerk');
   await expect(page.getByRole('link', { name: 'Accounts' })).toHaveCount(0);
   await look(page, 'drop-offs');
+  // A date the field cannot read is said next to it, and stays as typed.
+  await page.getByLabel('From').fill('someday');
+  await page.getByLabel('From').blur();
+  await expect(page.getByText('Not a date: pick one from the calendar.')).toBeVisible();
+  await expect(page.getByLabel('From')).toHaveValue('someday');
+  await page.getByLabel('From').fill('');
   await page.getByLabel('Recipient name or packet code').fill(packet);
   await expect(page.getByRole('row')).toHaveCount(2);
   await page.getByRole('row').nth(1).getByRole('link').click();

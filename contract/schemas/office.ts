@@ -76,7 +76,7 @@ export const DropOffRow = Type.Object({
 });
 export type DropOffRow = Static<typeof DropOffRow>;
 
-/** One page; `total` counts at most `MAX_COUNTED` rows, and `more` says when there are more than that. */
+/** One page; `total` counts the rows up to a little beyond the page, and `more` says when there are more than that. */
 export const DropOffPage = Type.Object({
   rows: Type.Array(DropOffRow),
   total: Type.Integer(),

@@ -104,9 +104,15 @@ describe('office sign-in', () => {
     expect((await officeCall(app, leaving, 'GET', '/office/api/session')).statusCode).toBe(401);
   });
 
-  it('never lets an office session call the phone API, nor a phone token the office', async () => {
-    const { app, auth } = await officeServer();
+  it('never lets a phone token call the office, nor an office session the phone API', async () => {
+    const { app, db, auth, repId } = await officeServer();
     expect((await app.inject({ method: 'GET', url: '/office/api/drop-offs', headers: auth })).statusCode).toBe(401);
+    await addAccountWithRole(db, 'admin', 'admin');
+    const browser = await officeSignIn(app, 'admin');
+    const phone = await app.inject({ method: 'GET', url: `/headerReturn/${repId}`, cookies: browser.cookies });
+    expect(phone.statusCode).toBe(401);
+    const unknown = await officeCall(app, browser, 'GET', '/office/api/nothing');
+    expect([unknown.statusCode, unknown.json()]).toEqual([404, { error: 'There is no GET /office/api/nothing on this server.' }]);
   });
 });
 

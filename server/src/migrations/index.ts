@@ -26,6 +26,7 @@ import directoryNameWords from './055-directory-name-words';
 import accountRoles from './060-account-roles';
 import officeSessions from './061-office-sessions';
 import officeIndexes from './062-office-indexes';
+import recipientNameTrigrams from './063-recipient-name-trigrams';
 
 export type { Migration } from './migration';
 
@@ -58,4 +59,5 @@ export const migrations: readonly Migration[] = [
   accountRoles,
   officeSessions,
   officeIndexes,
+  recipientNameTrigrams,
 ];

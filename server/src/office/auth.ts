@@ -69,11 +69,12 @@ export async function guardOffice(app: FastifyInstance, { db, now }: RouteOption
     if (request.routeOptions.config.permission === 'open' || !STATE_CHANGING.has(request.method)) return done();
     app.csrfProtection(request, reply, done);
   });
+  // A route that names no permission is open to no role: forgetting one fails closed.
   app.addHook('onRequest', async (request, reply) => {
     const { permission } = request.routeOptions.config;
-    if (permission === undefined || permission === 'open' || permission === 'signedIn') return;
+    if (permission === 'open' || permission === 'signedIn') return;
     const { role } = request.officeSession!;
-    if (!mayDo(role, permission)) return reply.code(403).send({ error: notAllowed(role) });
+    if (permission === undefined || !mayDo(role, permission)) return reply.code(403).send({ error: notAllowed(role) });
   });
 }
 

@@ -7,8 +7,11 @@ import { type Actor, recordEvents } from '../events/record';
 import type { Schema } from '../schema';
 
 export const DEFAULT_PAGE_SIZE = 25;
-/** Counting stops here: the page tells "more than" beyond it rather than count a million rows each time. */
-export const MAX_COUNTED = 100_000;
+/**
+ * Rows counted beyond the page's start: the table tells "at least" past them rather than count a
+ * million rows for every page, and a deep page costs no more than the first.
+ */
+export const COUNTED_AHEAD = 2_000;
 
 type Row = ExpressionBuilder<Schema & { d: Schema['drop_offs'] }, 'd'>;
 
@@ -26,29 +29,35 @@ function filtered(db: DbOrTransaction, query: DropOffQuery) {
     .$if(query.rep !== undefined, (q) => q.where('d.web_user_profile_id', '=', Number(query.rep)))
     .$if(query.recipientType !== undefined, (q) => q.where('d.recipient_type', '=', query.recipientType!))
     .$if(query.province !== undefined, (q) => q.where('d.province', '=', query.province!))
-    .$if(query.packetState !== undefined, (q) =>
+    // Pending and refused packets are few: their partial indexes name their drop-offs.
+    .$if(query.packetState === 'pending', (q) =>
+      q.where('d.id', 'in', (row: Row) => row.selectFrom('packet_statuses as s').select('s.drop_off_id').where('s.processed', '=', 0)),
+    )
+    .$if(query.packetState === 'problem', (q) =>
+      q.where('d.id', 'in', (row: Row) =>
+        row.selectFrom('packet_statuses as s').select('s.drop_off_id').where('s.processed', '=', 1).where('s.api_response', '<>', SERVER_TEXTS.approved),
+      ),
+    )
+    .$if(query.packetState === 'approved', (q) =>
       q.where((row: Row) =>
         row.exists(
           row
             .selectFrom('packet_statuses as s')
             .select(sql`1`.as('one'))
             .whereRef('s.drop_off_id', '=', 'd.id')
-            .where((s) =>
-              query.packetState === 'pending'
-                ? s('s.processed', '=', 0)
-                : query.packetState === 'approved'
-                  ? s.and([s('s.processed', '=', 1), s('s.api_response', '=', SERVER_TEXTS.approved)])
-                  : s.and([s('s.processed', '=', 1), s('s.api_response', '!=', SERVER_TEXTS.approved)]),
-            ),
+            .where('s.processed', '=', 1)
+            .where('s.api_response', '=', SERVER_TEXTS.approved),
         ),
       ),
     )
+    // Two lookups joined, each by its own index (a name's trigrams, the packet codes).
     .$if(text !== '', (q) =>
-      q.where((row: Row) =>
-        row.or([
-          sql<SqlBool>`d.name ${like} ${pattern} ESCAPE '\\'`,
-          row('d.id', 'in', row.selectFrom('packet_statuses as p').select('p.drop_off_id').where('p.packet', 'in', [text, text.toUpperCase()])),
-        ]),
+      q.where('d.id', 'in', (row: Row) =>
+        row
+          .selectFrom('drop_offs as n')
+          .select('n.id')
+          .where(sql<SqlBool>`n.name ${like} ${pattern} ESCAPE '\\'`)
+          .unionAll(row.selectFrom('packet_statuses as p').select('p.drop_off_id as id').where('p.packet', 'in', [text, text.toUpperCase()])),
       ),
     );
 }
@@ -58,21 +67,20 @@ export async function listDropOffs(db: Db, query: DropOffQuery): Promise<DropOff
   const page = Number(query.page ?? 1) || 1;
   const pageSize = Number(query.pageSize ?? DEFAULT_PAGE_SIZE);
   const sort: DropOffSort = query.sort ?? 'newest';
-  // The page's ids first, from the indexes alone; only those rows are then read whole.
+  const offset = (page - 1) * pageSize;
+  // The ids first, from the indexes alone: the page's, and those after it up to the count's end.
   const ids = await filtered(db, query)
     .$if(sort === 'rep', (q) => q.innerJoin('users as u', 'u.id', 'd.web_user_profile_id').orderBy('u.username'))
     .$if(sort === 'recipient', (q) => q.orderBy('d.name'))
     .select('d.id')
     .orderBy('d.id', sort === 'oldest' ? 'asc' : 'desc')
-    .limit(pageSize)
-    .offset((page - 1) * pageSize)
+    .limit(COUNTED_AHEAD + 1)
+    .offset(offset)
     .execute();
-  const counted = await db
-    .selectFrom(filtered(db, query).select('d.id').limit(MAX_COUNTED + 1).as('c'))
-    .select((row) => row.fn.countAll().as('total'))
-    .executeTakeFirstOrThrow();
-  const total = Number(counted.total);
-  if (ids.length === 0) return { rows: [], total: Math.min(total, MAX_COUNTED), more: total > MAX_COUNTED, page, pageSize };
+  const more = ids.length > COUNTED_AHEAD;
+  const total = offset + Math.min(ids.length, COUNTED_AHEAD);
+  const shown = ids.slice(0, pageSize);
+  if (shown.length === 0) return { rows: [], total, more, page, pageSize };
 
   const found = await db
     .selectFrom('drop_offs as d')
@@ -108,12 +116,12 @@ export async function listDropOffs(db: Db, query: DropOffQuery): Promise<DropOff
     .where(
       'd.id',
       'in',
-      ids.map((row) => row.id),
+      shown.map((row) => row.id),
     )
     .execute();
   const byId = new Map(found.map((row) => [Number(row.id), row]));
   return {
-    rows: ids.map(({ id }) => {
+    rows: shown.map(({ id }) => {
       const row = byId.get(Number(id))!;
       return {
         dropOffId: Number(row.id),
@@ -129,8 +137,8 @@ export async function listDropOffs(db: Db, query: DropOffQuery): Promise<DropOff
         problems: Number(row.problems),
       };
     }),
-    total: Math.min(total, MAX_COUNTED),
-    more: total > MAX_COUNTED,
+    total,
+    more,
     page,
     pageSize,
   };
