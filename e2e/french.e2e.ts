@@ -8,7 +8,7 @@ import { expect, expectAccessible, screen, test } from './fixtures';
 import { choose } from './steps';
 
 const SCANNED_CODE = 'FRANCSCANA';
-const TYPED_CODE = 'FRANCTYPED123AB';
+const TYPED_CODE = 'FRANCTYPED012AB';
 
 /** Words that show an English text was left on a French screen. */
 const ENGLISH_WORDS = /\b(Drop Off|Logout|History|Packets?|Submit|Remove|Search|Select|Choose|Favorites|Location|Enter|Done|Cancel)\b/;

@@ -43,12 +43,12 @@ export async function importRegister(
   const size = BATCH[dbKind(db)];
   return db.transaction().execute(async (trx) => {
     const counts = { added: 0, updated: 0, unchanged: 0, keptDroppedOff: 0, removed: 0, total: 0 };
+    // A first load finds nothing to update: it need not look.
+    const empty = (await trx.selectFrom('packets').select('code').limit(1).executeTakeFirst()) === undefined;
     for (let start = 0; start < entries.length; start += size) {
       progress(`Writing packets: ${start} of ${entries.length}`);
       const batch = entries.slice(start, start + size);
-      const existing = new Map(
-        (await trx.selectFrom('packets').selectAll().where('code', 'in', batch.map((entry) => entry.code)).execute()).map((row) => [row.code, row]),
-      );
+      const existing = new Map(empty ? [] : (await registered(trx, batch.map((entry) => entry.code))).map((row) => [row.code, row]));
       const added: PacketsTable[] = [];
       const events: ChangeEvent[] = [];
       for (const entry of batch) {
@@ -89,6 +89,13 @@ export async function importRegister(
     counts.total = Number((await trx.selectFrom('packets').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
     return counts;
   });
+}
+
+/** The register rows of the codes; on PostgreSQL the codes go as one array, which binds far faster than thousands of values. */
+function registered(trx: DbOrTransaction, codes: readonly string[]): Promise<PacketsTable[]> {
+  const query = trx.selectFrom('packets').selectAll();
+  if (dbKind(trx) === 'sqlite') return query.where('code', 'in', [...codes]).execute();
+  return query.where(sql<boolean>`code = ANY(${codes}::text[])`).execute();
 }
 
 /** New register rows; on PostgreSQL as one array a column, as the events are written (events/record.ts). */
