@@ -31,7 +31,7 @@ export const RESULT_LIMIT = 50;
 /** A Name search whose words find fewer rows than this also answers its close matches. */
 export const CLOSE_MATCHES_BELOW = 10;
 
-/** Rows holding near words read at most, in row order, before they are ranked by their slips. */
+/** Rows holding near words (besides those found as typed) read at most, in row order, before they are ranked by their slips. */
 const CLOSE_CANDIDATES = 100;
 
 export interface DirectorySearch {
@@ -56,14 +56,21 @@ export async function searchDirectory(db: Db, kind: RecipientKind, search: Direc
   const words = queryWords(search.searchQuery);
   if (words.length === 0) return [];
   const layout = LAYOUTS[kind];
-  const byName = search.searchType === 'Name';
-  // PostgreSQL looks the near words up on another connection meanwhile: a round trip less to wait for.
-  const nearBeside = byName && dbKind(db) === 'postgres' ? wordsNear(db, layout, words) : undefined;
-  nearBeside?.catch(() => undefined);
+  if (search.searchType !== 'Name') return (await exactMatches(db, layout, search, words)).map((row) => row.json);
+  // PostgreSQL looks for the close matches on other connections meanwhile: a search that finds few
+  // rows then waits for hardly longer than one that finds many.
+  const lookForClose = () => closeCandidates(db, layout, search, words);
+  const closeBeside = dbKind(db) === 'postgres' ? lookForClose() : undefined;
+  closeBeside?.catch(() => undefined);
   const exact = await exactMatches(db, layout, search, words);
-  if (!byName || exact.length >= CLOSE_MATCHES_BELOW) return exact.map((row) => row.json);
-  const near = await (nearBeside ?? wordsNear(db, layout, words));
-  return [...exact.map((row) => row.json), ...(await closeMatches(db, layout, search, words, near, exact))];
+  if (exact.length >= CLOSE_MATCHES_BELOW) return exact.map((row) => row.json);
+  const found = new Set(exact.map((row) => row.row_id));
+  const close = (await (closeBeside ?? lookForClose()))
+    .filter(({ row }) => !found.has(row.row_id))
+    .slice(0, CLOSE_CANDIDATES)
+    .sort((a, b) => a.slips - b.slips || a.row.row_id - b.row.row_id)
+    .slice(0, RESULT_LIMIT - exact.length);
+  return [...exact.map((row) => row.json), ...close.map(({ row }) => `${row.json.slice(0, -1)},"${CLOSE_MATCH}":true}`)];
 }
 
 async function exactMatches(db: Db, layout: Layout, search: DirectorySearch, words: string[][]): Promise<Match[]> {
@@ -81,33 +88,22 @@ async function exactMatches(db: Db, layout: Layout, search: DirectorySearch, wor
 }
 
 /**
- * The rows that hold, for each typed word, the word as searched or one of its `near` name words
- * (within the slips it is forgiven), without the rows already found; the fewest slips first, then in row order, each
- * marked close. Both databases find the same near words and the same first rows holding them; the
- * slips are counted here.
+ * The first rows, in row order, that hold for each typed word the word as searched or one of its
+ * near name words (within the slips it is forgiven), each with its slips; also the rows found as
+ * typed, which the caller leaves out (fewer than `CLOSE_MATCHES_BELOW`, so enough rows are read).
+ * Both databases find the same near words and the same first rows holding them; the slips are
+ * counted here.
  */
-async function closeMatches(
-  db: Db,
-  layout: Layout,
-  search: DirectorySearch,
-  words: string[][],
-  near: readonly ReadonlyMap<string, number>[],
-  exact: Match[],
-): Promise<string[]> {
+async function closeCandidates(db: Db, layout: Layout, search: DirectorySearch, words: string[][]): Promise<{ row: Candidate; slips: number }[]> {
+  const near = await wordsNear(db, layout, words);
   if (near.every((one) => one.size === 0)) return [];
   const typed = words.map((parts) => parts.join(''));
   const choices: Choice[] = matchPhrases(search.province, 'Name', words, false).map((phrase, index) => [
     phrase,
     ...[...near[index]!.keys()].map((word) => nameWordPhrase(search.province, word)),
   ]);
-  const found = exact.map((row) => row.row_id);
-  const candidates =
-    dbKind(db) === 'postgres' ? await postgresCandidates(db, layout, choices, found) : await sqliteCandidates(db, layout, choices, found);
-  return candidates
-    .map((row) => ({ row, slips: rowSlips(row.names, typed, near) }))
-    .sort((a, b) => a.slips - b.slips || a.row.row_id - b.row.row_id)
-    .slice(0, RESULT_LIMIT - exact.length)
-    .map(({ row }) => `${row.json.slice(0, -1)},"${CLOSE_MATCH}":true}`);
+  const rows = dbKind(db) === 'postgres' ? await postgresCandidates(db, layout, choices) : await sqliteCandidates(db, layout, choices);
+  return rows.map((row) => ({ row, slips: rowSlips(row.names, typed, near) }));
 }
 
 const columns = (layout: Layout) => memberNames(layout).map((member) => ({ member, column: sql.ref(`r.${member}`) }));
@@ -146,14 +142,13 @@ function candidatesOf(layout: Layout, rows: (Match & Record<string, unknown>)[])
   }));
 }
 
-/** The first rows holding one phrase of each choice, but those `without`, in row order. */
-async function sqliteCandidates(db: Db, layout: Layout, choices: Choice[], without: number[]): Promise<Candidate[]> {
+/** The first rows holding one phrase of each choice, in row order. */
+async function sqliteCandidates(db: Db, layout: Layout, choices: Choice[]): Promise<Candidate[]> {
   const search = sql.table(layout.searchTable);
-  const excluded = without.length > 0 ? sql`AND s.rowid NOT IN (${sql.join(without)})` : sql``;
   const { rows } = await sql<Match & Record<string, unknown>>`SELECT r.row_id, ${sqliteJson(layout)} AS json, ${nameColumns(layout)}
      FROM ${search} s CROSS JOIN ${sql.table(layout.table)} r ON r.row_id = s.rowid
-     WHERE ${search} MATCH ${ftsChoices(choices)} ${excluded}
-     ORDER BY s.rowid LIMIT ${sql.lit(CLOSE_CANDIDATES)}`.execute(db);
+     WHERE ${search} MATCH ${ftsChoices(choices)}
+     ORDER BY s.rowid LIMIT ${sql.lit(CLOSE_CANDIDATES + CLOSE_MATCHES_BELOW)}`.execute(db);
   return candidatesOf(layout, rows);
 }
 
@@ -192,12 +187,11 @@ async function postgresMatches(db: Db, layout: Layout, starting: Phrase[], holdi
  * The same on PostgreSQL, through the tsvector's GIN index, with a kept plan: planning it cost as
  * much as running it, and the index leads even where a near word is common.
  */
-async function postgresCandidates(db: Db, layout: Layout, choices: Choice[], without: number[]): Promise<Candidate[]> {
-  const excluded = without.length > 0 ? sql`AND r.row_id NOT IN (${sql.join(without)})` : sql``;
+async function postgresCandidates(db: Db, layout: Layout, choices: Choice[]): Promise<Candidate[]> {
   const { rows } = await sql<Match & Record<string, unknown>>`${PREPARED}SELECT r.row_id, ${postgresJson(layout)} AS json, ${nameColumns(layout)}
     FROM ${sql.table(layout.table)} r
-    WHERE r.search_terms @@ ${tsQueryChoices(choices)}::tsquery ${excluded}
-    ORDER BY r.row_id LIMIT ${sql.lit(CLOSE_CANDIDATES)}`.execute(db);
+    WHERE r.search_terms @@ ${tsQueryChoices(choices)}::tsquery
+    ORDER BY r.row_id LIMIT ${sql.lit(CLOSE_CANDIDATES + CLOSE_MATCHES_BELOW)}`.execute(db);
   return candidatesOf(layout, rows);
 }
 
