@@ -68,12 +68,17 @@ export async function listDropOffs(db: Db, query: DropOffQuery): Promise<DropOff
   const pageSize = Number(query.pageSize ?? DEFAULT_PAGE_SIZE);
   const sort: DropOffSort = query.sort ?? 'newest';
   const offset = (page - 1) * pageSize;
+  const direction = sort === 'oldest' ? 'asc' : 'desc';
+  // With a date range, newest (or oldest) by drop-off day first: the day's index then holds the
+  // range in the order shown, however far back it lies.
+  const byDay = (query.from !== undefined || query.to !== undefined) && (sort === 'newest' || sort === 'oldest');
   // The ids first, from the indexes alone: the page's, and those after it up to the count's end.
   const ids = await filtered(db, query)
-    .$if(sort === 'rep', (q) => q.innerJoin('users as u', 'u.id', 'd.web_user_profile_id').orderBy('u.username'))
+    .$if(sort === 'rep', (q) => q.orderBy('d.rep_name'))
     .$if(sort === 'recipient', (q) => q.orderBy('d.name'))
+    .$if(byDay, (q) => q.orderBy(sql`substr(d.distribution_date, 1, 10)`, direction))
     .select('d.id')
-    .orderBy('d.id', sort === 'oldest' ? 'asc' : 'desc')
+    .orderBy('d.id', direction)
     .limit(COUNTED_AHEAD + 1)
     .offset(offset)
     .execute();
