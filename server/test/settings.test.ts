@@ -39,8 +39,6 @@ describe('readSettings', () => {
       QUILLET_PROCESSING: 'external',
       QUILLET_ALLOW_UNISSUED: 'true',
       QUILLET_SIGNATURE: 'required',
-      QUILLET_OFFICE_ROOT: 'dist/office',
-      QUILLET_DEMO_OFFICE_PASSWORD: 'office secret',
     });
 
     expect(settings).toEqual({
@@ -67,8 +65,6 @@ describe('readSettings', () => {
       processing: 'external',
       allowUnissued: true,
       signature: 'required',
-      officeRoot: path.resolve('dist/office'),
-      demoOfficePassword: 'office secret',
     });
   });
 
