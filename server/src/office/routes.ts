@@ -26,6 +26,7 @@ import { guardOffice, officeActor, officeSessionRoutes, signedIn } from './auth'
 import { officeDirectoryRoutes } from './directory';
 import { dropOffDetail, listDropOffs, listReps, recordResult } from './drop-offs';
 import { overview } from './overview';
+import { officeReceiptRoutes } from './receipt-routes';
 
 export const OFFICE_API_PREFIX = '/office/api';
 
@@ -43,6 +44,7 @@ export const officeRoutes: FastifyPluginAsyncTypebox<RouteOptions & { signIn: Si
     if (!detail) throw notFound('There is no drop-off with that id.');
     return detail;
   });
+  await app.register(officeReceiptRoutes, { db, settings, now });
   app.get('/reps', { config: { permission: 'readDropOffs' } }, async () => listReps(db));
   app.post(
     '/drop-offs/:dropOffId/packets/:statusId/result',
