@@ -23,6 +23,7 @@ import {
   signOutEverywhere,
 } from './accounts';
 import { guardOffice, officeActor, officeSessionRoutes, signedIn } from './auth';
+import { officeClosureRoutes } from './closure-routes';
 import { officeDirectoryRoutes } from './directory';
 import { dropOffDetail, listDropOffs, listReps, recordResult } from './drop-offs';
 import { overview } from './overview';
@@ -95,4 +96,5 @@ export const officeRoutes: FastifyPluginAsyncTypebox<RouteOptions & { signIn: Si
   app.get('/accounts/:accountId/devices', { schema: { params: AccountParams }, config: { permission: 'manageAccounts' } }, async (request) =>
     knownDevicesOf(db, (await account(request.params.accountId)).id),
   );
+  await app.register(officeClosureRoutes, { db, settings, now });
 };
