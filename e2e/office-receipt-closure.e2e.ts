@@ -114,7 +114,14 @@ test('an admin sees that outsiders closed an account to new phones, and reopens 
   await page.screenshot({ path: 'test-results/office/closure-dialog-tablet.png' });
   await page.setViewportSize({ width: 1280, height: 800 });
 
+  // A refusal is told in the dialog, which keeps what it showed.
+  await page.route('**/office/api/accounts/*/reopen', (route) => route.fulfill({ status: 503, json: { error: 'The server is busy: try again in a moment.' } }), { times: 1 });
   await dialog.getByRole('button', { name: 'Reopen' }).click();
+  await expect(dialog.getByRole('alert')).toHaveText('The server is busy: try again in a moment.');
+  await expect(dialog.getByText(/^Closed to new phones until /)).toBeVisible();
+
+  await dialog.getByRole('button', { name: 'Reopen' }).click();
+  await expect(dialog.getByRole('alert')).toHaveCount(0);
   await expect(dialog.getByRole('status')).toHaveText('Reopened: the failed sign-ins so far no longer count toward closing it.');
   await expect(dialog.getByText('Open to new phones', { exact: true })).toBeVisible();
   await expect(dialog.getByRole('button', { name: 'Reopen' })).toHaveCount(0);
