@@ -6,6 +6,7 @@ import { RECIPIENT_KINDS, type RecipientKind } from '../search-rows';
 import { type Role, ROLES } from '../roles';
 import { SERVER_TEXTS } from '../server-texts';
 import { MAX_TEXT_LENGTH } from './common';
+import { OfficeReceipt } from './office-receipt';
 import { refusing } from './refusal';
 
 // Everything the office and the server say to each other, under /office/api.
@@ -127,6 +128,8 @@ export const DropOffDetail = Type.Object({
   province: Type.String(),
   postalCode: NullableText,
   packets: Type.Array(OfficePacket),
+  /** Null when the recipient did not sign. */
+  receipt: Type.Union([OfficeReceipt, Type.Null()]),
 });
 export type DropOffDetail = Static<typeof DropOffDetail>;
 

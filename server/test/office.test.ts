@@ -156,6 +156,8 @@ const ROUTES: Record<string, RouteCase> = {
   'new password': { method: 'POST', url: ({ accountId }) => `/office/api/accounts/${accountId}/password`, allowed: ['admin'] },
   'sign out everywhere': { method: 'POST', url: ({ accountId }) => `/office/api/accounts/${accountId}/sign-out`, allowed: ['admin'] },
   devices: { method: 'GET', url: ({ accountId }) => `/office/api/accounts/${accountId}/devices`, allowed: ['admin'] },
+  closure: { method: 'GET', url: ({ accountId }) => `/office/api/accounts/${accountId}/closure`, allowed: ['admin'] },
+  reopen: { method: 'POST', url: ({ accountId }) => `/office/api/accounts/${accountId}/reopen`, allowed: ['admin'] },
   logout: { method: 'POST', url: () => '/office/api/logout', allowed: OFFICE_ROLES },
 };
 

@@ -16,6 +16,11 @@ export class DropOffsService {
     return this.api.get(`drop-offs/${dropOffId}`);
   }
 
+  /** The signed drop-off's PDF receipt, which the browser downloads itself. */
+  receiptPdfUrl(dropOffId: number): string {
+    return this.api.downloadUrl(`drop-offs/${dropOffId}/receipt.pdf`);
+  }
+
   reps(): Promise<RepOption[]> {
     return this.api.get('reps');
   }

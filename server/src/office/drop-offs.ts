@@ -4,6 +4,7 @@ import type { DropOffDetail, DropOffPage, DropOffQuery, DropOffSort, OfficeEvent
 import { SERVER_TEXTS } from '../../../contract/server-texts';
 import { type Db, type DbOrTransaction, dbKind } from '../db';
 import { type Actor, recordEvents } from '../events/record';
+import { findReceipt } from '../receipts/store';
 import type { Schema } from '../schema';
 
 export const DEFAULT_PAGE_SIZE = 25;
@@ -171,6 +172,7 @@ export async function dropOffDetail(db: Db, dropOffId: number): Promise<DropOffD
     .orderBy('id')
     .execute();
   const codes = statuses.map((status) => status.packet);
+  const receipt = await findReceipt(db, dropOffId);
   const events = await db
     .selectFrom('events')
     .selectAll()
@@ -218,6 +220,7 @@ export async function dropOffDetail(db: Db, dropOffId: number): Promise<DropOffD
       processedAt: status.processed_at === null ? null : iso(status.processed_at),
       events: events.filter((event) => event.packet === status.packet).map(eventOf),
     })),
+    receipt: receipt ? { signer: receipt.signer, title: receipt.title, signedAt: receipt.signedAt, sha256: receipt.sha256, svg: receipt.svg } : null,
   };
 }
 

@@ -23,9 +23,11 @@ import {
   signOutEverywhere,
 } from './accounts';
 import { guardOffice, officeActor, officeSessionRoutes, signedIn } from './auth';
+import { officeClosureRoutes } from './closure-routes';
 import { officeDirectoryRoutes } from './directory';
 import { dropOffDetail, listDropOffs, listReps, recordResult } from './drop-offs';
 import { overview } from './overview';
+import { officeReceiptRoutes } from './receipt-routes';
 
 export const OFFICE_API_PREFIX = '/office/api';
 
@@ -43,6 +45,7 @@ export const officeRoutes: FastifyPluginAsyncTypebox<RouteOptions & { signIn: Si
     if (!detail) throw notFound('There is no drop-off with that id.');
     return detail;
   });
+  await app.register(officeReceiptRoutes, { db, settings, now });
   app.get('/reps', { config: { permission: 'readDropOffs' } }, async () => listReps(db));
   app.post(
     '/drop-offs/:dropOffId/packets/:statusId/result',
@@ -93,4 +96,5 @@ export const officeRoutes: FastifyPluginAsyncTypebox<RouteOptions & { signIn: Si
   app.get('/accounts/:accountId/devices', { schema: { params: AccountParams }, config: { permission: 'manageAccounts' } }, async (request) =>
     knownDevicesOf(db, (await account(request.params.accountId)).id),
   );
+  await app.register(officeClosureRoutes, { db, settings, now });
 };

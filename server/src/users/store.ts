@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 
 import type { Role } from '../../../contract/roles';
-import { changedRows, type Db, type DbOrTransaction, dbKind, takeWriteLock } from '../db';
+import { changedRows, type Db, type DbOrTransaction, takeWriteLock } from '../db';
 import { operator, recordEvents } from '../events/record';
 import { normalUsername, usernameKey } from './names';
 

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, type OnInit, inject, signal, viewCh
 import { FormControl, FormGroup, FormGroupDirective, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
+import { MatDialog } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatMenuModule } from '@angular/material/menu';
@@ -14,6 +15,7 @@ import type { Account, KnownDeviceRow } from '../../../../contract/schemas/offic
 import { AccountsService } from '../../core/accounts.service';
 import { OfficeError } from '../../core/api.service';
 import { LanguageService, OFFICE_LANGUAGES, type OfficeLanguage } from '../../core/language.service';
+import { ClosureDialog } from './closure-dialog';
 
 @Component({
   selector: 'office-accounts',
@@ -29,6 +31,7 @@ import { LanguageService, OFFICE_LANGUAGES, type OfficeLanguage } from '../../co
 export class AccountsPage implements OnInit {
   private readonly accounts = inject(AccountsService);
   protected readonly language = inject(LanguageService);
+  private readonly dialog = inject(MatDialog);
   protected readonly roles = ROLES;
   protected readonly languages = OFFICE_LANGUAGES;
   protected readonly columns = ['username', 'name', 'role', 'language', 'state', 'actions'];
@@ -85,6 +88,10 @@ export class AccountsPage implements OnInit {
 
   protected async showDevices(account: Account): Promise<void> {
     await this.act(async () => this.devices.set({ account, devices: await this.accounts.devices(account) }), this.failure, false);
+  }
+
+  protected showClosure(account: Account): void {
+    this.dialog.open(ClosureDialog, { data: account, width: '600px' });
   }
 
   /** Runs one admin action, then shows the list as it now is; a refusal is shown where it belongs. */

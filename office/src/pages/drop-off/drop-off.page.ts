@@ -9,11 +9,12 @@ import { OfficeError } from '../../core/api.service';
 import { DropOffsService } from '../../core/drop-offs.service';
 import { LanguageService } from '../../core/language.service';
 import { SessionService } from '../../core/session.service';
+import { ReceiptCard } from './receipt-card';
 import { ResultForm } from './result-form';
 
 @Component({
   selector: 'office-drop-off',
-  imports: [RouterLink, MatCardModule, MatButtonModule, TranslocoPipe, ResultForm],
+  imports: [RouterLink, MatCardModule, MatButtonModule, TranslocoPipe, ResultForm, ReceiptCard],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styles: `
     dl { display: grid; grid-template-columns: max-content 1fr; gap: 4px 24px; margin: 0; }
@@ -57,6 +58,9 @@ import { ResultForm } from './result-form';
           </dl>
         </mat-card-content>
       </mat-card>
+      @if (d.receipt; as receipt) {
+        <office-receipt-card [dropOffId]="d.dropOffId" [receipt]="receipt" />
+      }
 
       <h2>{{ 'dropOff.packets' | transloco: { count: d.packets.length } }}</h2>
       <div class="packets">
