@@ -24,6 +24,7 @@ import {
 } from './accounts';
 import { guardOffice, officeActor, officeSessionRoutes, signedIn } from './auth';
 import { officeDirectoryRoutes } from './directory';
+import { officePacketRoutes } from './packets';
 import { dropOffDetail, listDropOffs, listReps, recordResult } from './drop-offs';
 import { overview } from './overview';
 
@@ -57,6 +58,7 @@ export const officeRoutes: FastifyPluginAsyncTypebox<RouteOptions & { signIn: Si
   );
 
   await app.register(officeDirectoryRoutes, { db, settings, now });
+  await app.register(officePacketRoutes, { db, settings, now });
   app.get('/overview', { config: { permission: 'readOverview' } }, async () => overview(db, now()));
 
   app.get('/accounts', { config: { permission: 'manageAccounts' } }, async () => listAccounts(db));
