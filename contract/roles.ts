@@ -14,6 +14,8 @@ export const OFFICE_PERMISSIONS = {
   readDropOffs: ['clerk', 'manager', 'admin'],
   recordResults: ['clerk', 'admin'],
   readOverview: ['manager', 'admin'],
+  readPackets: ['manager', 'admin'],
+  managePackets: ['admin'],
   manageAccounts: ['admin'],
   manageDirectory: ['admin'],
 } as const satisfies Record<string, readonly OfficeRole[]>;

@@ -158,12 +158,21 @@ test('an admin imports a directory file, is told its bad lines, finds the new ro
   expect(await exported.text()).toContain(name);
 });
 
-test('a manager reads the overview and drop-offs, but records no result and sees no accounts', async ({ page }) => {
+test('a manager reads the overview, exports the reconciliation and reads drop-offs, but records no result and sees no accounts', async ({ page }) => {
   await officeSignIn(page, 'manager');
   await page.getByRole('link', { name: 'Overview' }).click();
   await expect(page.getByRole('heading', { name: 'Drop-offs per day' })).toBeVisible();
   await expect(page.getByRole('img', { name: /demo: \d+/ })).toBeVisible();
   await look(page, 'overview');
+
+  // The register's reconciliation, and its export; importing is for admins.
+  await page.getByRole('link', { name: 'Packets' }).click();
+  await expect(page.getByRole('heading', { name: 'Packets' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Import the register' })).toHaveCount(0);
+  await look(page, 'packets');
+  const exported = await page.request.get(`/office/${await page.getByRole('link', { name: 'Export as CSV' }).getAttribute('href')}`);
+  expect(exported.status()).toBe(200);
+  expect(await exported.text()).toMatch(/^rep,product,lot,issued,dropped_off,refused,returned,voided,with_rep\r\n/);
   await page.getByRole('link', { name: 'Drop-offs' }).click();
   await expect(page.getByRole('link', { name: 'Accounts' })).toHaveCount(0);
   await page.getByRole('row').nth(1).getByRole('link').click();

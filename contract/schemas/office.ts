@@ -227,3 +227,40 @@ export const DirectoryImportReply = Type.Object({ added: Type.Integer(), updated
 export type DirectoryImportReply = Static<typeof DirectoryImportReply>;
 export const DirectoryImportRefusal = Type.Object({ error: Type.String(), problems: Type.Array(Type.String()) });
 export type DirectoryImportRefusal = Static<typeof DirectoryImportRefusal>;
+
+/** GET /office/api/packets/report (and report.csv): every member optional, the query string's texts. */
+export const PacketReportQuery = Type.Object(
+  {
+    rep: Type.Optional(Type.String({ minLength: 1, maxLength: 100, ...refusing('rep must be a user name.') })),
+    since: day('since'),
+  },
+  refusing('The query does not have the expected form.'),
+);
+export type PacketReportQuery = Static<typeof PacketReportQuery>;
+
+/** One line of the register's reconciliation: per rep, product and lot. */
+export const PacketReportRow = Type.Object({
+  rep: Type.String(),
+  product: Type.String(),
+  lot: Type.String(),
+  issued: Type.Integer(),
+  droppedOff: Type.Integer(),
+  refused: Type.Integer(),
+  returned: Type.Integer(),
+  voided: Type.Integer(),
+  withRep: Type.Integer(),
+});
+export type PacketReportRow = Static<typeof PacketReportRow>;
+
+export const PacketImportQuery = DirectoryImportQuery;
+
+/** What a register import did; a refused file answers 400 with `error` and the line-numbered `problems`. */
+export const PacketImportReply = Type.Object({
+  added: Type.Integer(),
+  updated: Type.Integer(),
+  unchanged: Type.Integer(),
+  keptDroppedOff: Type.Integer(),
+  removed: Type.Integer(),
+  total: Type.Integer(),
+});
+export type PacketImportReply = Static<typeof PacketImportReply>;

@@ -145,6 +145,9 @@ const ROUTES: Record<string, RouteCase> = {
   },
   'directory import': { method: 'POST', url: () => '/office/api/directory/clinic/import', body: () => `${CLINIC_HEADER}\r\n`, allowed: ['admin'] },
   'directory export': { method: 'GET', url: () => '/office/api/directory/physician/export', allowed: ['admin'] },
+  'packets report': { method: 'GET', url: () => '/office/api/packets/report', allowed: ['manager', 'admin'] },
+  'packets report as CSV': { method: 'GET', url: () => '/office/api/packets/report.csv', allowed: ['manager', 'admin'] },
+  'packets import': { method: 'POST', url: () => '/office/api/packets/import', body: () => 'code,product,lot,expiry,rep\r\n', allowed: ['admin'] },
   'add an account': {
     method: 'POST',
     url: () => '/office/api/accounts',
@@ -332,6 +335,30 @@ describe('office directory', () => {
     expect(events.map((event) => [event.action, JSON.parse(event.details)])).toEqual([
       ['directory.import', { type: 'clinic', file: 'uploaded in the office', replace: true, added: 1, updated: 0, removed: 0, total: 1 }],
     ]);
+  });
+});
+
+describe('office packets', () => {
+  it("imports the register as the office account, refuses a bad file by its lines and reports each rep's packets", async () => {
+    const { app, db } = await officeServer();
+    await addAccountWithRole(db, 'admin', 'admin');
+    const browser = await officeSignIn(app, 'admin');
+    const header = 'code,product,lot,expiry,rep';
+
+    const refused = await officeCall(app, browser, 'POST', '/office/api/packets/import', `${header}\nABCDEFGHIJ,Lipitor 10 mg,L1,2026-02-30,nobody\n`);
+    expect(refused.statusCode).toBe(400);
+    expect(refused.json().problems).toEqual(expect.arrayContaining([expect.stringMatching(/^line 2: /)]));
+    const imported = await officeCall(app, browser, 'POST', '/office/api/packets/import', `${header}\nABCDEFGHIJ,Lipitor 10 mg,L1,,rep\nBCDEFGHIJK,Lipitor 10 mg,L1,,rep\n`);
+    expect(imported.json()).toMatchObject({ added: 2, total: 2 });
+
+    const report = await officeCall(app, browser, 'GET', '/office/api/packets/report?rep=REP');
+    expect(report.json()).toEqual([{ rep: 'rep', product: 'Lipitor 10 mg', lot: 'L1', issued: 2, droppedOff: 0, refused: 0, returned: 0, voided: 0, withRep: 2 }]);
+    const csv = await officeCall(app, browser, 'GET', '/office/api/packets/report.csv');
+    expect(csv.body).toBe('rep,product,lot,issued,dropped_off,refused,returned,voided,with_rep\r\nrep,Lipitor 10 mg,L1,2,0,0,0,0,2\r\n');
+    const unknownRep = await officeCall(app, browser, 'GET', '/office/api/packets/report?rep=nobody');
+    expect([unknownRep.statusCode, unknownRep.json().error]).toEqual([400, expect.stringContaining('There is no user "nobody"')]);
+    const actors = await rows<{ actor_kind: string; actor: string }>(db, 'SELECT DISTINCT actor_kind, actor FROM events');
+    expect(actors).toEqual([{ actor_kind: 'office', actor: 'admin' }]);
   });
 });
 

@@ -23,6 +23,12 @@ export const officeRoutes: Routes = [
     loadComponent: () => import('../pages/overview/overview.page').then((m) => m.OverviewPage),
   },
   {
+    path: 'packets',
+    canActivate: [allowedTo],
+    data: { permission: 'readPackets' },
+    loadComponent: () => import('../pages/packets/packets.page').then((m) => m.PacketsPage),
+  },
+  {
     path: 'directory',
     canActivate: [allowedTo],
     data: { permission: 'manageDirectory' },

@@ -29,6 +29,9 @@ import { SessionService } from '../core/session.service';
           @if (session.may('readOverview')) {
             <a mat-button routerLink="/overview" routerLinkActive="active" ariaCurrentWhenActive="page">{{ 'nav.overview' | transloco }}</a>
           }
+          @if (session.may('readPackets')) {
+            <a mat-button routerLink="/packets" routerLinkActive="active" ariaCurrentWhenActive="page">{{ 'nav.packets' | transloco }}</a>
+          }
           @if (session.may('manageDirectory')) {
             <a mat-button routerLink="/directory" routerLinkActive="active" ariaCurrentWhenActive="page">{{ 'nav.directory' | transloco }}</a>
           }

@@ -25,6 +25,7 @@ import {
 import { guardOffice, officeActor, officeSessionRoutes, signedIn } from './auth';
 import { officeClosureRoutes } from './closure-routes';
 import { officeDirectoryRoutes } from './directory';
+import { officePacketRoutes } from './packets';
 import { dropOffDetail, listDropOffs, listReps, recordResult } from './drop-offs';
 import { overview } from './overview';
 import { officeReceiptRoutes } from './receipt-routes';
@@ -60,6 +61,7 @@ export const officeRoutes: FastifyPluginAsyncTypebox<RouteOptions & { signIn: Si
   );
 
   await app.register(officeDirectoryRoutes, { db, settings, now });
+  await app.register(officePacketRoutes, { db, settings, now });
   app.get('/overview', { config: { permission: 'readOverview' } }, async () => overview(db, now()));
 
   app.get('/accounts', { config: { permission: 'manageAccounts' } }, async () => listAccounts(db));
