@@ -34,7 +34,7 @@ export interface RunningServer {
   baseUrl: string;
   /** The process group of the server and the processes it starts. */
   group: number;
-  /** The last lines the server printed, for failure messages. */
+  /** The last lines the server printed but its one line per request, for failure messages. */
   output(): string;
   /** SIGTERM, then SIGKILL if it has not stopped in time. */
   stop(): Promise<void>;
@@ -125,13 +125,21 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   let output = '';
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const ready = new Promise<void>((resolve, reject) => {
-    const collect = (chunk: Buffer) => {
-      options.onOutput?.(chunk.toString());
-      output = (output + chunk.toString()).slice(-OUTPUT_TAIL_CHARS);
-      if (output.includes(READY_LINE)) resolve();
+    // Each stream's unfinished last line waits for the rest of it.
+    const collector = () => {
+      let partLine = '';
+      return (chunk: Buffer) => {
+        options.onOutput?.(chunk.toString());
+        // A load's request lines would push the start-up lines (which name the processes) out of the tail.
+        const lines = (partLine + chunk.toString()).split('\n');
+        partLine = lines.pop()!;
+        const kept = lines.filter((line) => !line.includes('"msg":"request"'));
+        if (kept.length > 0) output = (output + kept.join('\n') + '\n').slice(-OUTPUT_TAIL_CHARS);
+        if (output.includes(READY_LINE)) resolve();
+      };
     };
-    child.stdout!.on('data', collect);
-    child.stderr!.on('data', collect);
+    child.stdout!.on('data', collector());
+    child.stderr!.on('data', collector());
     void exited.then(() => reject(new Error(`The server exited before it was ready:\n${output}`)));
     const timeoutMs = options.startTimeoutMs ?? START_TIMEOUT_MS;
     setTimeout(() => reject(new Error(`The server was not ready within ${timeoutMs} ms:\n${output}`)), timeoutMs).unref();
