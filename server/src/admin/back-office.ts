@@ -1,5 +1,6 @@
 import type { Db } from '../db';
 import { type Actor, type ChangeEvent, recordEvents } from '../events/record';
+import { recipientColumns } from '../recipient-columns';
 import { readCsv } from './csv';
 import { AdminError, problemsError } from './problems';
 
@@ -42,13 +43,7 @@ export async function* exportDropOffs(db: Db, since: number | undefined): AsyncG
         verified: d.verified === 1,
         recipientType: d.recipient_type,
         id: d.recipient_id,
-        name: d.name,
-        firstName: d.first_name,
-        lastName: d.last_name,
-        address1: d.address1,
-        city: d.city,
-        province: d.province,
-        postalCode: d.postal_code,
+        ...recipientColumns(d),
         packets: statuses
           .filter((status) => status.drop_off_id === d.id)
           .map((status) => ({

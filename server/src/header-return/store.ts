@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 
 import { changedRows, type Db, type DbOrTransaction, dbKind } from '../db';
 import { insertReceipt } from '../receipts/store';
+import { recipientColumns } from '../recipient-columns';
 import type { DropOff } from './validate';
 
 /** The history holds every packet of this many of the profile's latest drop-offs. */
@@ -117,13 +118,7 @@ export async function listStatuses(db: DbOrTransaction, profileId: number) {
       distributionDate: row.distribution_date,
       recipient: {
         recipientType: row.recipient_type,
-        name: row.name,
-        firstName: row.first_name,
-        lastName: row.last_name,
-        address1: row.address1,
-        city: row.city,
-        province: row.province,
-        postalCode: row.postal_code,
+        ...recipientColumns(row),
       },
       ...(row.signer !== null && { receipt: { signer: row.signer, title: row.signer_title, signedAt: row.signed_at } }),
     },

@@ -5,6 +5,7 @@ import { SERVER_TEXTS } from '../../../contract/server-texts';
 import { type Db, type DbOrTransaction, dbKind } from '../db';
 import { type Actor, recordEvents } from '../events/record';
 import { findReceipt } from '../receipts/store';
+import { recipientColumns } from '../recipient-columns';
 import type { Schema } from '../schema';
 
 export const DEFAULT_PAGE_SIZE = 25;
@@ -205,13 +206,7 @@ export async function dropOffDetail(db: Db, dropOffId: number): Promise<DropOffD
     verified: Number(d.verified) === 1,
     recipientType: d.recipient_type,
     recipientId: d.recipient_id ?? null,
-    name: d.name,
-    firstName: d.first_name,
-    lastName: d.last_name,
-    address1: d.address1,
-    city: d.city,
-    province: d.province,
-    postalCode: d.postal_code,
+    ...recipientColumns(d),
     packets: statuses.map((status) => ({
       statusId: Number(status.id),
       packet: status.packet,

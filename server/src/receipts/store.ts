@@ -1,6 +1,7 @@
 import type { Receipt } from '../../../contract/receipt';
 import type { DbOrTransaction } from '../db';
 import { type Actor, recordEvents } from '../events/record';
+import { recipientColumns } from '../recipient-columns';
 
 /**
  * Stores the drop-off's receipt, in the transaction that stores the drop-off, and tells the account
@@ -67,13 +68,7 @@ export async function findSignedDropOff(db: DbOrTransaction, dropOffId: number):
     type: row.type,
     distributionDate: row.distribution_date,
     recipientType: row.recipient_type,
-    name: row.name,
-    firstName: row.first_name,
-    lastName: row.last_name,
-    address1: row.address1,
-    city: row.city,
-    province: row.province,
-    postalCode: row.postal_code,
+    ...recipientColumns(row),
     repName: row.rep_name,
     receivedAt: Number(row.received_at),
     packets: packets.map(({ packet }) => packet),
