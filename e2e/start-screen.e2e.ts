@@ -12,6 +12,7 @@ test.use({ serviceWorkers: 'block' });
 
 const APP_SCRIPT = /\/main-[\w-]+\.js$/;
 const FAVORITES_REQUEST = /\/favorites\/[^/]+$/;
+const PACKETS_WITH_REP_REQUEST = /\/packets\/[^/]+$/;
 
 /** Counts layout shifts and Content-Security-Policy violations from the very start of each load. */
 const WATCH_START = `
@@ -295,8 +296,12 @@ test("another profile's kept favourites never show; the start-up request carries
   const authorizations: (string | undefined)[] = [];
   page.on('request', (sent) => FAVORITES_REQUEST.test(sent.url()) && authorizations.push(sent.headers()['authorization']));
 
+  // The made-up token would end the sign-in at the packet count's 401, so the count is answered here.
+  const answerCount = () => page.route(PACKETS_WITH_REP_REQUEST, (route) => route.fulfill({ json: { withRep: null } }));
+
   // The start-up screen alone, its request held: nothing of the other list is drawn.
   let replies = holdFavorites(page);
+  await answerCount();
   await loadStartScreenOnly(page);
   await expect(startScreen(page).getByText('Favorites')).toBeVisible();
   await expect(page.getByText("Someone Else's Clinic")).toHaveCount(0);
@@ -305,6 +310,7 @@ test("another profile's kept favourites never show; the start-up request carries
   // Nor by the app, before or after the reply.
   await page.unrouteAll();
   replies = holdFavorites(page);
+  await answerCount();
   await page.reload();
   await expect(startScreen(page)).toHaveCount(0);
   await expect(screen(page).getByText('Favorites')).toBeVisible();
