@@ -125,7 +125,8 @@ export async function listStatuses(db: DbOrTransaction, profileId: number) {
         province: row.province,
         postalCode: row.postal_code,
       },
-      ...(row.signer !== null && { receipt: { signer: row.signer, title: row.signer_title, signedAt: row.signed_at } }),
+      // A receipt's row holds all three or, with no receipt, none.
+      ...(row.signer !== null && { receipt: { signer: row.signer, title: row.signer_title!, signedAt: row.signed_at! } }),
     },
   }));
 }
