@@ -1,6 +1,6 @@
 import { type Static, Type } from 'typebox';
 
-import { SIGNATURE_RULES } from '../signature';
+import { SIGNATURE_RULES, type SignatureRule } from '../signature';
 import { ErrorReply } from './common';
 import { refusing } from './refusal';
 
@@ -26,7 +26,7 @@ export const UserRecord = Type.Object({
   /** Kept by the phone apart from the sign-in, through logout, and shown in the known-device header at every later login. */
   deviceToken: Type.String({ minLength: 1 }),
   /** The organisation's signature rule: off, optional or required; kept by the phone with the sign-in. */
-  signature: Type.Union(SIGNATURE_RULES.map((rule) => Type.Literal(rule))),
+  signature: Type.Unsafe<SignatureRule>(Type.Union(SIGNATURE_RULES.map((rule) => Type.Literal(rule)))),
 });
 export type UserRecord = Static<typeof UserRecord>;
 

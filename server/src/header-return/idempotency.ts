@@ -33,11 +33,11 @@ export interface KeyedSubmission {
  * this process or another) waits for it, and a crash leaves the key with its drop-off or neither.
  * A resend of the same drop-off gets the first reply; another drop-off under a used key is refused.
  */
-export async function submitOnce(
+export async function submitOnce<Reply extends object>(
   db: Db,
   { profileId, key, fingerprint, now }: KeyedSubmission,
-  store: (trx: Transaction<Schema>) => Promise<{ dropOffId: number; reply: object }>,
-): Promise<object> {
+  store: (trx: Transaction<Schema>) => Promise<{ dropOffId: number; reply: Reply }>,
+): Promise<Reply> {
   return db.transaction().execute(async (trx) => {
     await takeWriteLock(trx, `idempotency:${profileId}:${key}`);
     const used = await trx
@@ -49,7 +49,7 @@ export async function submitOnce(
     if (used) {
       if (used.fingerprint !== fingerprint) throw new RequestError(422, SERVER_TEXTS.keyUsedForAnother);
       idempotentResends.inc();
-      return JSON.parse(used.reply) as object;
+      return JSON.parse(used.reply) as Reply;
     }
     const { dropOffId, reply } = await store(trx);
     await trx.deleteFrom('idempotency_keys').where('created_at', '<', now - KEY_RETENTION_MS).execute();

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { SUBMISSION_CONFIRMED } from '../../../contract/drop-off';
-import { DropOffHeaders, DropOffRequest, StatusParams } from '../../../contract/schemas/drop-off';
+import { DropOffHeaders, DropOffRequest, StatusList, StatusParams, SubmissionReply } from '../../../contract/schemas/drop-off';
 import { ProfileParams } from '../../../contract/schemas/favorite';
-import { notFound } from '../http/errors';
+import { ERROR_REPLIES, notFound } from '../http/errors';
 import { dropOffsReceived, packetsReceived } from '../metrics/metrics';
 import type { RouteOptions } from '../route-options';
 import { callerProfile, sessionOf } from '../sessions/guard';
@@ -16,7 +16,7 @@ import { dropOffFrom } from './validate';
 export const DROP_OFF_BODY_LIMIT = 192 * 1024;
 
 export const headerReturnRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { db, settings, now }) => {
-  app.post('/headerReturn', { schema: { body: DropOffRequest, headers: DropOffHeaders }, bodyLimit: DROP_OFF_BODY_LIMIT }, async (request) => {
+  app.post('/headerReturn', { schema: { body: DropOffRequest, headers: DropOffHeaders, response: { 200: SubmissionReply, ...ERROR_REPLIES } }, bodyLimit: DROP_OFF_BODY_LIMIT }, async (request) => {
     const key = request.headers['idempotency-key'];
     const dropOff = dropOffFrom(request.body);
     if (dropOff.receipt) checkReceipt(dropOff, dropOff.receipt);
@@ -25,7 +25,7 @@ export const headerReturnRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async
     const { username } = sessionOf(request);
     if (dropOff.repName !== username) request.log.warn({ sent: dropOff.repName, profileId }, 'repName differs from the signed-in rep');
     const receivedAt = now();
-    const reply = { response: SUBMISSION_CONFIRMED };
+    const reply: SubmissionReply = { response: SUBMISSION_CONFIRMED };
     const filed = { ...dropOff, repName: username };
     const received = () => {
       dropOffsReceived.inc();
@@ -47,13 +47,13 @@ export const headerReturnRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async
     return answer;
   });
 
-  app.get('/headerReturn/:profileId', { schema: { params: ProfileParams } }, async (request) =>
+  app.get('/headerReturn/:profileId', { schema: { params: ProfileParams, response: { 200: StatusList, ...ERROR_REPLIES } } }, async (request) =>
     listStatuses(db, callerProfile(request, request.params.profileId)),
   );
 
   app.delete(
     '/headerReturn/:statusId/:profileId',
-    { schema: { params: StatusParams } },
+    { schema: { params: StatusParams, response: { 200: StatusList, ...ERROR_REPLIES } } },
     async (request) => {
       const profileId = callerProfile(request, request.params.profileId);
       if (!(await removeStatus(db, Number(request.params.statusId), profileId, now()))) {

@@ -120,7 +120,8 @@ export async function listStatuses(db: DbOrTransaction, profileId: number) {
         recipientType: row.recipient_type,
         ...recipientColumns(row),
       },
-      ...(row.signer !== null && { receipt: { signer: row.signer, title: row.signer_title, signedAt: row.signed_at } }),
+      // A receipt's row holds all three or, with no receipt, none.
+      ...(row.signer !== null && { receipt: { signer: row.signer, title: row.signer_title!, signedAt: row.signed_at! } }),
     },
   }));
 }

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 
+import { ErrorReply } from '../../../contract/schemas/common';
 import { DATABASE_RETRY_SECONDS, DATABASE_UNAVAILABLE, isDatabaseUnavailable } from './database-unavailable';
 
 /** A refusal of the request itself; its message goes to the client as it stands. */
@@ -11,6 +12,9 @@ export class RequestError extends Error {
     super(message);
   }
 }
+
+/** What a route that declares its replies answers on any refusal or failure. */
+export const ERROR_REPLIES = { '4xx': ErrorReply, '5xx': ErrorReply } as const;
 
 export const badRequest = (message: string) => new RequestError(400, message);
 export const forbidden = (message: string) => new RequestError(403, message);

@@ -1,8 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { sql } from 'kysely';
 
+import { HealthReply } from '../../../contract/schemas/common';
 import type { RouteOptions } from '../route-options';
 import { DATABASE_RETRY_SECONDS } from './database-unavailable';
+import { ERROR_REPLIES } from './errors';
 
 const DATABASE_DOWN = 'The database does not answer.';
 /** A load balancer waits only so long; a database that takes longer counts as down. */
@@ -10,7 +12,7 @@ const CHECK_TIMEOUT_MS = 3_000;
 
 /** GET /health, open without a session: whether this process can reach its database. */
 export const healthRoutes: FastifyPluginAsync<RouteOptions> = async (app, { db }) => {
-  app.get('/health', async (request, reply) => {
+  app.get('/health', { schema: { response: { 200: HealthReply, ...ERROR_REPLIES } } }, async (request, reply) => {
     let timer: NodeJS.Timeout | undefined;
     try {
       await Promise.race([

@@ -2,8 +2,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { DEVICE_HEADER } from '../../../contract/known-device';
-import { LoginRequest } from '../../../contract/schemas/login';
+import { LoginReply, LoginRequest } from '../../../contract/schemas/login';
 import { deviceSignedIn, rememberDevice } from '../devices/store';
+import { ERROR_REPLIES } from '../http/errors';
 import { signInRefusals } from '../metrics/metrics';
 import type { RouteOptions } from '../route-options';
 import { MAX_TOKEN_LENGTH } from '../tokens';
@@ -17,7 +18,7 @@ export const BUSY_RETRY_SECONDS = 2;
 export const loginRoutes: FastifyPluginAsyncTypebox<RouteOptions & { signIn: SignInCheck }> = async (app, { db, now, settings, signIn }) => {
   // A refusal is a 200 reply with `error`: the app shows that text to the user as it stands, so it
   // comes in the language the app asks for.
-  app.post('/user/login', { schema: { body: LoginRequest } }, async (request, reply) => {
+  app.post('/user/login', { schema: { body: LoginRequest, response: { 200: LoginReply, ...ERROR_REPLIES } } }, async (request, reply) => {
     const { username, password } = request.body;
     const language = preferredLanguage(request.headers['accept-language']);
     const deviceToken = deviceTokenOf(request);
