@@ -137,7 +137,9 @@ test('a signed drop-off made offline reaches the server once, with its signature
   await screen(page).getByRole('button', { name: 'Submit' }).click();
   await expect(page.getByText('No connection. The drop-off is saved on this phone and will be sent by itself.')).toBeVisible();
   await context.setOffline(false);
-  await expect(page.getByText('A waiting drop-off was sent.')).toBeVisible({ timeout: 30_000 });
+  // A try made the moment the network is back may still fail; the next comes 15 s later, and on a
+  // busy machine the one after that.
+  await expect(page.getByText('A waiting drop-off was sent.')).toBeVisible({ timeout: 45_000 });
 
   const api = await demoApi(request);
   const statuses = (await (await api.get(`/headerReturn/${api.profileId}`)).json()) as {
