@@ -27,6 +27,7 @@ import accountRoles from './060-account-roles';
 import officeSessions from './061-office-sessions';
 import officeIndexes from './062-office-indexes';
 import recipientNameTrigrams from './063-recipient-name-trigrams';
+import officeCombinedFilters from './064-office-combined-filters';
 
 export type { Migration } from './migration';
 
@@ -60,4 +61,5 @@ export const migrations: readonly Migration[] = [
   officeSessions,
   officeIndexes,
   recipientNameTrigrams,
+  officeCombinedFilters,
 ];
