@@ -89,7 +89,7 @@ async function serve(settings: Settings, db: Db): Promise<{ address: string }> {
 
 async function serveAsWorker(settings: Settings): Promise<void> {
   shareClusterMetrics();
-  const db = await openStoreWhenReachable(settings, { warn: (line) => log.warn(line) });
+  const db = await openStoreWhenReachable(settings, { warn: (line) => log.warn(`Server process ${process.pid}: ${line}`) });
   const { address } = await serve(settings, db);
   process.send?.({ listening: address });
 }
