@@ -93,7 +93,7 @@ describe('admin packets', () => {
       expect({ ...events[i]!, details: JSON.parse(events[i]!.details) }).toEqual({ packet: code, action: 'packet.state', old_value: null, new_value: 'issued', details: given });
     });
     expect(events).toHaveLength(2500);
-    const index = dbKind(db) === 'sqlite' ? `SELECT name FROM sqlite_master WHERE name = 'packets_by_rep'` : `SELECT indexname AS name FROM pg_indexes WHERE indexname = 'packets_by_rep'`;
+    const index = dbKind(db) === 'sqlite' ? `SELECT name FROM sqlite_master WHERE name = 'packets_by_rep'` : `SELECT indexname AS name FROM pg_indexes WHERE schemaname = current_schema() AND indexname = 'packets_by_rep'`;
     expect(await rows(db, index)).toEqual([{ name: 'packets_by_rep' }]);
   });
 
