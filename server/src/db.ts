@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
-import { type Dialect, Kysely, PostgresDialect, sql, SqliteAdapter, type SqliteDatabase, SqliteDialect, type Transaction } from 'kysely';
+import { CompiledQuery, type Dialect, Kysely, PostgresDialect, sql, SqliteAdapter, type SqliteDatabase, SqliteDialect, type Transaction } from 'kysely';
 import pg from 'pg';
 
 import { log } from './log';
@@ -118,6 +118,39 @@ export function sqliteFile(db: Db): Database.Database | undefined {
 /** The connection pool under a store opened by `openPostgres` (for its figures). */
 export function postgresPool(db: Db): pg.Pool | undefined {
   return postgresPools.get(db);
+}
+
+/** SQLite takes at most this many parameters a statement. */
+const SQLITE_MAX_PARAMETERS = 32_766;
+/** Rows a multi-row insert on SQLite: larger statements wrote no faster. */
+const SQLITE_INSERT_ROWS = 1000;
+/** The text of each table's full-size insert, by table and columns. */
+const sqliteInserts = new Map<string, string>();
+
+const sqliteInsertText = (table: string, columns: readonly string[], rows: number) =>
+  `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${Array(rows).fill(`(${columns.map(() => '?').join(', ')})`).join(', ')}`;
+
+/**
+ * Inserts many rows on SQLite (each its values in the order of `columns`), a thousand a statement
+ * or as many as its parameters allow. The full-size statement's text is built once and so stays
+ * compiled (`withStatementCache`): building and compiling a query of thousands of values for each
+ * batch took about as long as SQLite took to write it.
+ */
+export async function insertSqliteRows(db: DbOrTransaction, table: string, columns: readonly string[], rows: readonly unknown[][]): Promise<void> {
+  const perStatement = Math.min(SQLITE_INSERT_ROWS, Math.floor(SQLITE_MAX_PARAMETERS / columns.length));
+  const key = `${table} (${columns.join(', ')})`;
+  let fullText = sqliteInserts.get(key);
+  if (fullText === undefined) {
+    fullText = sqliteInsertText(table, columns, perStatement);
+    sqliteInserts.set(key, fullText);
+  }
+  for (let start = 0; start < rows.length; start += perStatement) {
+    const chunk = rows.slice(start, start + perStatement);
+    const text = chunk.length === perStatement ? fullText : sqliteInsertText(table, columns, chunk.length);
+    const values: unknown[] = [];
+    for (const row of chunk) values.push(...row);
+    await db.executeQuery(CompiledQuery.raw(text, values));
+  }
 }
 
 /** Splits a migration's text at each ";" that ends a line: one statement per call, as drivers want. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import type { Db } from '../src/db';
+import { type Db, dbKind } from '../src/db';
 import { processDue } from '../src/header-return/processing';
 import { insertDropOff } from '../src/header-return/store';
 import { admin, csvFile } from './admin-runner';
@@ -71,6 +71,30 @@ describe('admin packets', () => {
       expect.stringMatching(/^operator \S+  packet\.state returned -> issued  .*"rep":"ben","previousRep":"ana"/),
       expect.stringMatching(/^worker processing  packet\.status Pending -> This packet was issued to another representative\.  drop-off \d+$/),
     ]);
+  });
+
+  it('loads a file of more rows than one statement takes, every row and event as given, its rep index kept', async () => {
+    const { db } = await withReps();
+    const letters = (n: number) => Array.from({ length: 6 }, (_, k) => String.fromCharCode(65 + (Math.floor(n / 26 ** (5 - k)) % 26))).join('');
+    const codes = Array.from({ length: 2500 }, (_, i) => `QBEN${letters(i)}000AA`);
+    const repOf = (i: number) => (i % 3 === 0 ? null : i % 3 === 1 ? 'ana' : 'ben');
+    const lines = codes.map((code, i) => `${code},Product ${i % 5},${i % 2 ? 'L1' : ''},${i % 7 ? '2099-12-31' : ''},${repOf(i) ?? ''}`);
+
+    expect((await admin(db, ['packets', 'import', csvFile([HEADER, ...lines].join('\n'))])).out).toContain('2500 packet(s) added');
+
+    const packets = await rows(db, 'SELECT code, product, lot, expiry, issued_to, state, drop_off_id FROM packets ORDER BY code');
+    const events = await rows<{ packet: string; action: string; old_value: null; new_value: string; details: string }>(
+      db,
+      'SELECT packet, action, old_value, new_value, details FROM events ORDER BY id',
+    );
+    codes.forEach((code, i) => {
+      const given = { product: `Product ${i % 5}`, lot: i % 2 ? 'L1' : null, expiry: i % 7 ? '2099-12-31' : null, rep: repOf(i) };
+      expect(packets[i]).toEqual({ code, product: given.product, lot: given.lot, expiry: given.expiry, issued_to: given.rep, state: 'issued', drop_off_id: null });
+      expect({ ...events[i]!, details: JSON.parse(events[i]!.details) }).toEqual({ packet: code, action: 'packet.state', old_value: null, new_value: 'issued', details: given });
+    });
+    expect(events).toHaveLength(2500);
+    const index = dbKind(db) === 'sqlite' ? `SELECT name FROM sqlite_master WHERE name = 'packets_by_rep'` : `SELECT indexname AS name FROM pg_indexes WHERE schemaname = current_schema() AND indexname = 'packets_by_rep'`;
+    expect(await rows(db, index)).toEqual([{ name: 'packets_by_rep' }]);
   });
 
   it('refuses a file with bad rows whole, naming every bad line and its reason', async () => {

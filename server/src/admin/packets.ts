@@ -51,33 +51,40 @@ function checkedEntries(text: string, reps: ReadonlyMap<string, string>, progres
   if (header.fields.length !== columns.length || columns.some((column) => !header.fields.includes(column))) {
     throw new AdminError(`line 1: the columns must be ${columns.join(',')} (in any order), got "${header.fields.join(',')}".`);
   }
-  const index = Object.fromEntries(columns.map((column) => [column, header.fields.indexOf(column)]));
+  const positions = columns.map((column) => header.fields.indexOf(column));
   const problems: string[] = [];
+  const say = (line: number, problem: string) => problems.push(`line ${line}: ${problem}`);
   const seen = new Map<string, number>();
+  // A file gives the same few expiry days again and again.
+  const days = new Map<string, boolean>();
   const entries: RegisterEntry[] = [];
-  body.forEach(({ line, fields }, row) => {
+  for (let row = 0; row < body.length; row++) {
     if (row % 100_000 === 0) progress(`Checking packets: ${row} of ${body.length}`);
-    const say = (problem: string) => problems.push(`line ${line}: ${problem}`);
+    const { line, fields } = body[row]!;
     if (fields.length !== columns.length) {
-      say(`it has ${fields.length} fields, the header names ${columns.length}.`);
-      return;
+      say(line, `it has ${fields.length} fields, the header names ${columns.length}.`);
+      continue;
     }
-    const value = (column: string) => fields[index[column]!]!;
-    for (const column of columns) if (value(column).length > MAX_FIELD_LENGTH) say(`${column} is longer than ${MAX_FIELD_LENGTH} characters.`);
-    const code = value('code');
-    if (!isWholePacketCode(code)) say(`code "${code}" is not a packet code of a known form.`);
+    const values = positions.map((position) => fields[position]!);
+    values.forEach((value, at) => {
+      if (value.length > MAX_FIELD_LENGTH) say(line, `${columns[at]} is longer than ${MAX_FIELD_LENGTH} characters.`);
+    });
+    const [code, productText, lotText, expiryText, repField] = values as [string, string, string, string, string];
+    if (!isWholePacketCode(code)) say(line, `code "${code}" is not a packet code of a known form.`);
     const earlier = seen.get(code);
-    if (earlier !== undefined) say(`code "${code}" is already on line ${earlier}.`);
+    if (earlier !== undefined) say(line, `code "${code}" is already on line ${earlier}.`);
     else seen.set(code, line);
-    const product = value('product').trim();
-    if (product === '') say('product is empty.');
-    const expiry = value('expiry').trim();
-    if (expiry !== '' && !isCalendarDay(expiry)) say(`expiry "${expiry}" must be a date like 2026-03-31.`);
-    const repText = value('rep').trim();
+    const product = productText.trim();
+    if (product === '') say(line, 'product is empty.');
+    const expiry = expiryText.trim();
+    let day = days.get(expiry);
+    if (day === undefined) days.set(expiry, (day = expiry === '' || isCalendarDay(expiry)));
+    if (!day) say(line, `expiry "${expiry}" must be a date like 2026-03-31.`);
+    const repText = repField.trim();
     const rep = repText === '' ? null : reps.get(repText.toLowerCase());
-    if (rep === undefined) say(`rep "${repText}" is not a user; add the rep with "users add" first.`);
-    entries.push({ code, product, lot: value('lot').trim() || null, expiry: expiry || null, rep: rep ?? null });
-  });
+    if (rep === undefined) say(line, `rep "${repText}" is not a user; add the rep with "users add" first.`);
+    entries.push({ code, product, lot: lotText.trim() || null, expiry: expiry || null, rep: rep ?? null });
+  }
   if (problems.length > 0) throw problemsError('The packets file was refused', problems);
   return entries;
 }

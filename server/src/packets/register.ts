@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 
-import { type Db, type DbOrTransaction, dbKind } from '../db';
+import { type Db, type DbOrTransaction, dbKind, insertSqliteRows } from '../db';
 import { type Actor, type ChangeEvent, recordEvents } from '../events/record';
 import type { PacketState, PacketsTable } from '../schema';
 import type { Settings } from '../settings';
@@ -24,8 +24,10 @@ export interface RegisterImportCounts {
   total: number;
 }
 
-/** Rows per statement, ten parameters each: within SQLite's 32,766 and PostgreSQL's 65,535. */
+/** Rows per batch (its codes looked up in one statement): within SQLite's 32,766 parameters and PostgreSQL's 65,535. */
 const BATCH = { sqlite: 3000, postgres: 6000 } as const;
+
+const PACKET_COLUMNS = ['code', 'product', 'lot', 'expiry', 'issued_to', 'issued_at', 'state', 'state_at', 'state_by', 'drop_off_id'] as const;
 /** Codes per page when reading the register through. */
 const PAGE = 1000;
 
@@ -45,6 +47,7 @@ export async function importRegister(
     const counts = { added: 0, updated: 0, unchanged: 0, keptDroppedOff: 0, removed: 0, total: 0 };
     // A first load finds nothing to update: it need not look.
     const empty = (await trx.selectFrom('packets').select('code').limit(1).executeTakeFirst()) === undefined;
+    const repIndex = empty && dbKind(trx) === 'sqlite' ? await dropRepIndex(trx) : undefined;
     for (let start = 0; start < entries.length; start += size) {
       progress(`Writing packets: ${start} of ${entries.length}`);
       const batch = entries.slice(start, start + size);
@@ -85,10 +88,22 @@ export async function importRegister(
       counts.added += added.length;
       await recordEvents(trx, actor, events, now);
     }
+    if (repIndex !== undefined) await sql.raw(repIndex).execute(trx);
     if (replace) counts.removed = await removeAllBut(trx, new Set(entries.map((entry) => entry.code)), actor, now);
     counts.total = Number((await trx.selectFrom('packets').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
     return counts;
   });
+}
+
+/**
+ * Drops the index of packets by rep and answers the statement that makes it again. On SQLite a first
+ * load builds it once at the end, in the same transaction: kept up row by row, in the file's
+ * scattered order of reps, it made writing the register rows about four times slower.
+ */
+async function dropRepIndex(trx: DbOrTransaction): Promise<string> {
+  const { rows } = await sql<{ sql: string }>`SELECT sql FROM sqlite_master WHERE type = 'index' AND name = 'packets_by_rep'`.execute(trx);
+  await sql`DROP INDEX packets_by_rep`.execute(trx);
+  return rows[0]!.sql;
 }
 
 /** The register rows of the codes; on PostgreSQL the codes go as one array, which binds far faster than thousands of values. */
@@ -102,7 +117,7 @@ function registered(trx: DbOrTransaction, codes: readonly string[]): Promise<Pac
 async function insertPackets(trx: DbOrTransaction, rows: readonly PacketsTable[]): Promise<void> {
   if (rows.length === 0) return;
   if (dbKind(trx) === 'sqlite') {
-    await trx.insertInto('packets').values([...rows]).execute();
+    await insertSqliteRows(trx, 'packets', PACKET_COLUMNS, rows.map((row) => PACKET_COLUMNS.map((name) => row[name])));
     return;
   }
   const column = <K extends keyof PacketsTable>(name: K) => rows.map((row) => row[name]);
