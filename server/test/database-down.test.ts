@@ -67,8 +67,19 @@ describe.runIf(TEST_DB === 'postgres')('while PostgreSQL cannot be reached', () 
   });
 
   it('a fault that is not the database being away is not waited out', async () => {
-    const opening = openStoreWhenReachable({ dbPath: '', databaseUrl: 'postgres://quillet@127.0.0.1:5432/quillet?sslmode=nonsense' }, { warn: () => {} });
-    await expect(opening).rejects.toThrow();
+    // A server that is there but refuses the TLS the address asks for: a setting to mend, not an outage.
+    const noTls = createServer((socket) => socket.once('data', () => socket.write('N')));
+    const port = await new Promise<number>((resolve) => noTls.listen(0, '127.0.0.1', () => resolve((noTls.address() as { port: number }).port)));
+    const waits: number[] = [];
+
+    const opening = openStoreWhenReachable(
+      { dbPath: '', databaseUrl: `postgres://quillet@127.0.0.1:${port}/quillet?sslmode=verify-full` },
+      { warn: () => {}, wait: async (ms) => void waits.push(ms) },
+    );
+
+    await expect(opening).rejects.toThrow(/does not support SSL/);
+    expect(waits).toEqual([]);
+    await new Promise((resolve) => noTls.close(resolve));
   });
 });
 
