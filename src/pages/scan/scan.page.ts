@@ -87,6 +87,8 @@ export class ScanPage implements OnInit {
    */
   readonly submitting = signal(false);
   private readonly pushes = new PushGuard();
+  /** The signing view's code, asked for when this screen opens: a fresh import() at the tap still costs a phone tens of ms. */
+  private signaturePage?: Promise<typeof import('../signature/signature.page')>;
 
   constructor() {
     addIcons({ scanOutline, createOutline, pencilOutline });
@@ -128,14 +130,17 @@ export class ScanPage implements OnInit {
     this.analytics.trackScreen(SCREEN_VIEWS.scanner);
     this.scanner.prepare();
     // The signing view is at hand before the tap.
-    if (this.signatureRule() !== 'off') import('../signature/signature.page').catch(() => undefined);
+    if (this.signatureRule() !== 'off') {
+      this.signaturePage = import('../signature/signature.page');
+      this.signaturePage.catch(() => (this.signaturePage = undefined)); // the tap tries again
+    }
   }
 
   /** Opens the signing view; `afterAccept` runs once the recipient has signed. */
   async getSignature(afterAccept?: () => void): Promise<void> {
     if (this.submitting()) return;
     await this.pushes.once(async () => {
-      const { SignaturePage } = await import('../signature/signature.page');
+      const { SignaturePage } = await (this.signaturePage ?? import('../signature/signature.page'));
       // No slide-in: the pad is there at once, ready for the recipient's finger.
       await this.nav.push(SignaturePage, { afterAccept }, { animated: false });
     });

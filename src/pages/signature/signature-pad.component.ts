@@ -48,9 +48,9 @@ export class SignaturePadComponent implements OnDestroy {
       const canvas = this.canvas().nativeElement;
       this.pad = new SignaturePad(canvas, PEN);
       this.pad.addEventListener('endStroke', () => this.strokeEnded());
+      // Its first call comes with the first layout: sizing the canvas now would force one more.
       this.resizes = new ResizeObserver(() => this.fit());
       this.resizes.observe(canvas);
-      this.fit();
     });
     effect(() => {
       const strokes = this.strokes();
