@@ -5,7 +5,8 @@ import { signInAs } from '../../testing/sign-in';
 import { Favorite } from '../../models/favorite';
 import { HeaderReturn } from '../../models/header-return';
 import { DeviceStore } from '../../platform/device-store';
-import { FakeDeviceStore, FakeDialogs, FakeNav, provideScreenTesting } from '../../testing/fakes';
+import { Timer } from '../../platform/timer';
+import { FakeDeviceStore, FakeDialogs, FakeNav, FakeTimer, provideScreenTesting } from '../../testing/fakes';
 import { Dialogs } from '../../services/dialogs.service';
 import { SERVER_FAILURE_MESSAGE } from '../../services/failure-notice';
 import { FavoriteService } from '../../services/favorite.service';
@@ -116,6 +117,28 @@ describe('HomePage', () => {
   it("loads the user's favourites on creation and lists them in the server's order", async () => {
     await createPage([mainStreet, { ...mainStreet, name: 'Harbour Clinic', ZAVID: '77' }]);
     expect(rowTexts()).toEqual(['Main Street Pharmacy', 'Harbour Clinic']);
+  });
+
+  it('loads the type select once the screen has been up 2 s, never while another screen covers it', async () => {
+    const page = await createPage();
+    const timer = TestBed.inject(Timer) as FakeTimer;
+    const select = async () => {
+      await fixture.whenStable();
+      redraw();
+      return fixture.nativeElement.querySelector('ion-select');
+    };
+
+    page.ionViewWillEnter();
+    timer.advance(1_500);
+    page.ionViewWillLeave();
+    timer.advance(10_000);
+    expect(await select()).toBeNull();
+
+    page.ionViewWillEnter();
+    timer.advance(1_999);
+    expect(await select()).toBeNull();
+    timer.advance(1);
+    expect(await select()).not.toBeNull();
   });
 
   it('offers the three drop-off types in order, once the select has loaded', async () => {

@@ -23,6 +23,7 @@ import { medkitOutline } from 'ionicons/icons';
 import { StartTap, onStartHandover } from '../../core/start-shell';
 import { Favorite } from '../../models/favorite';
 import { copyRecipient } from '../../models/header-return';
+import { Timer } from '../../platform/timer';
 import { DROP_OFF_TYPES, dropOffTypeOf } from '../../../contract/drop-off';
 import { isVerified } from '../../../contract/verified-flag';
 import { AnalyticsService, SCREEN_VIEWS } from '../../services/analytics.service';
@@ -41,6 +42,9 @@ import { Nav } from '../nav/nav.component';
 function isFavorite(value: unknown): value is Favorite {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
+
+/** How long the start screen is up before its type select loads. */
+const TYPE_SELECT_DELAY_MS = 2000;
 
 @Component({
   selector: 'app-home-page',
@@ -86,6 +90,13 @@ export class HomePage implements OnInit {
   private readonly typeSelect = viewChild('typeSelect', { read: ElementRef<HTMLIonSelectElement> });
   /** The select was tapped before it had loaded: it loads at once and opens as soon as it is there. */
   readonly typeTapped = signal(false);
+  /**
+   * The select loads once this screen has been shown for a while; not while another covers it, where
+   * building it would take frames from the screen in use (the recipient signing, say).
+   */
+  readonly typeDue = signal(false);
+  private readonly timer = inject(Timer);
+  private cancelTypeDue?: () => void;
 
   constructor() {
     addIcons({ medkitOutline });
@@ -96,6 +107,15 @@ export class HomePage implements OnInit {
       void customElements.whenDefined('ion-select').then(() => requestAnimationFrame(() => void select.open()));
     });
     onStartHandover(({ tap }) => tap && this.carryOut(tap));
+  }
+
+  ionViewWillEnter(): void {
+    this.cancelTypeDue ??= this.timer.after(TYPE_SELECT_DELAY_MS, () => this.typeDue.set(true));
+  }
+
+  ionViewWillLeave(): void {
+    this.cancelTypeDue?.();
+    this.cancelTypeDue = undefined;
   }
 
   openTypeWhenLoaded(): void {
