@@ -1,6 +1,7 @@
 import { type ExpressionBuilder, sql, type SqlBool } from 'kysely';
 
 import type { DropOffDetail, DropOffPage, DropOffQuery, DropOffSort, OfficeEvent, ResultRequest } from '../../../contract/schemas/office';
+import { recipientName } from '../../../contract/recipient-name';
 import { SERVER_TEXTS } from '../../../contract/server-texts';
 import { type Db, type DbOrTransaction, dbKind } from '../db';
 import { type Actor, recordEvents } from '../events/record';
@@ -136,7 +137,7 @@ export async function listDropOffs(db: Db, query: DropOffQuery): Promise<DropOff
         distributionDate: row.distribution_date,
         rep: row.username,
         recipientType: row.recipient_type,
-        recipient: recipientName(row.name, row.first_name, row.last_name),
+        recipient: recipientName({ name: row.name, firstName: row.first_name, lastName: row.last_name }),
         city: row.city,
         province: row.province,
         packets: Number(row.packets),
@@ -149,11 +150,6 @@ export async function listDropOffs(db: Db, query: DropOffQuery): Promise<DropOff
     page,
     pageSize,
   };
-}
-
-function recipientName(name: string | null, firstName: string | null, lastName: string | null): string {
-  if (name) return name;
-  return [firstName, lastName].filter(Boolean).join(' ');
 }
 
 /** A drop-off with every packet's status and account of changes; undefined when there is none. */

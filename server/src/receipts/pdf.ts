@@ -2,6 +2,7 @@ import { PDFDocument, type PDFFont, type PDFPage, StandardFonts, rgb } from 'pdf
 
 import { englishCalendarDay } from '../../../contract/calendar-day';
 import { SIGNATURE_BOX, strokePaths } from '../../../contract/receipt';
+import { recipientName } from '../../../contract/recipient-name';
 import type { SignedDropOff } from './store';
 
 const PAGE = { width: 612, height: 792 }; // US Letter, in points
@@ -15,11 +16,6 @@ const FIELD_INDENT = 110;
 export function signingTimeText(iso: string): string {
   const at = new Date(iso);
   return Number.isNaN(at.getTime()) ? iso : `${at.toISOString().slice(0, 19).replace('T', ' ')} UTC`;
-}
-
-/** The recipient's name as History shows it: the location's name, or the physician's first and last name. */
-export function recipientName(dropOff: Pick<SignedDropOff, 'name' | 'firstName' | 'lastName'>): string {
-  return dropOff.name || [dropOff.firstName, dropOff.lastName].filter(Boolean).join(' ');
 }
 
 /**

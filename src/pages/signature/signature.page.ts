@@ -6,6 +6,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { TranslocoPipe } from '@jsverse/transloco';
 
 import { type SignatureStroke, signatureProblem } from '../../../contract/receipt';
+import { recipientName } from '../../../contract/recipient-name';
 import { makeReceipt } from '../../models/receipt';
 import { DEVICE_TIME_ZONE, calendarDate } from '../../platform/calendar-date';
 import { Clock } from '../../platform/clock';
@@ -47,8 +48,7 @@ export class SignaturePage implements OnInit {
   }
 
   get recipientName(): string {
-    const { name, firstName, lastName } = this.draft;
-    return name || [firstName, lastName].filter(Boolean).join(' ');
+    return recipientName(this.draft);
   }
 
   get dropOffDate(): string {

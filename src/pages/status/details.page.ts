@@ -13,7 +13,8 @@ import { AnalyticsService, SCREEN_VIEWS } from '../../services/analytics.service
 import { LanguageService } from '../../services/language.service';
 import { ServerTexts } from '../../services/server-texts';
 import { Nav } from '../nav/nav.component';
-import { addressLines, recipientName, shortenRecipientType, titleCase } from './recipient-display';
+import { recipientName } from '../../../contract/recipient-name';
+import { addressLines, shortenRecipientType, titleCase } from './recipient-display';
 
 @Component({
   selector: 'app-details-page',

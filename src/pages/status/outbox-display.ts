@@ -3,7 +3,7 @@ import { LanguageService } from '../../services/language.service';
 import { OutboxItem } from '../../services/outbox/outbox.service';
 import { ServerTexts } from '../../services/server-texts';
 import { calendarDate } from '../../platform/calendar-date';
-import { recipientName } from './recipient-display';
+import { recipientName } from '../../../contract/recipient-name';
 
 /** The drop-off's recipient fields, as the history shows a recipient. */
 export function recipientOf(item: OutboxItem): PacketRecipient {

@@ -13,12 +13,6 @@ export function titleCase(text: string): string {
   return text.charAt(0).toUpperCase() + text.slice(1).toLowerCase();
 }
 
-/** The display name, or a physician's first and last name when there is none. */
-export function recipientName(recipient: PacketRecipient): string {
-  if (recipient.name) return recipient.name;
-  return [recipient.firstName, recipient.lastName].filter(Boolean).join(' ');
-}
-
 /** The three address lines, or none when there is no street address. */
 export function addressLines(recipient: PacketRecipient): string[] {
   if (!recipient.address1) return [];

@@ -4,6 +4,7 @@ import { MatCardModule } from '@angular/material/card';
 import { RouterLink } from '@angular/router';
 import { TranslocoPipe } from '@jsverse/transloco';
 
+import { recipientName } from '../../../../contract/recipient-name';
 import type { DropOffDetail, OfficePacket } from '../../../../contract/schemas/office';
 import { OfficeError } from '../../core/api.service';
 import { DropOffsService } from '../../core/drop-offs.service';
@@ -45,7 +46,7 @@ import { ResultForm } from './result-form';
             <dd>{{ language.dateTime(d.receivedAt) }}</dd>
             <dt>{{ 'dropOff.recipient' | transloco }}</dt>
             <dd>
-              {{ d.name || [d.firstName, d.lastName].join(' ') }}<br />
+              {{ recipientName(d) }}<br />
               @if (d.address1) {
                 {{ d.address1 }}<br />
               }
@@ -103,6 +104,7 @@ export class DropOffPage {
   private readonly dropOffs = inject(DropOffsService);
   protected readonly language = inject(LanguageService);
   protected readonly session = inject(SessionService);
+  protected readonly recipientName = recipientName;
   /** From the address. */
   readonly dropOffId = input.required<string>();
   protected readonly dropOff = signal<DropOffDetail | null>(null);
