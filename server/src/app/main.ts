@@ -148,22 +148,12 @@ async function runWorkers(settings: Settings, greeting: string[]): Promise<void>
 /** Makes the demo accounts and directory when missing; answers the lines that tell how to sign in. */
 async function prepareDemo(db: Db, settings: Settings): Promise<string[]> {
   const demoPassword = await ensureDemoUser(db, settings.demoUsername, settings.demoPassword);
-  // The French demo account signs in with the same password: the setting, or the one made just now.
+  // The French and register demo accounts sign in with the same password: the setting, or the one made just now.
+  const sharedPassword = demoPassword.kind === 'generated' ? demoPassword.password : settings.demoPassword;
   const frenchUsername = frenchDemoUsername(settings.demoUsername);
-  const frenchPassword = await ensureDemoUser(
-    db,
-    frenchUsername,
-    demoPassword.kind === 'generated' ? demoPassword.password : settings.demoPassword,
-    Date.now(),
-    'fr',
-  );
+  const frenchPassword = await ensureDemoUser(db, frenchUsername, sharedPassword, Date.now(), 'fr');
   const registerUsername = registerDemoUsername(settings.demoUsername);
-  const registerPassword = await ensureRegisterDemoUser(
-    db,
-    registerUsername,
-    demoPassword.kind === 'generated' ? demoPassword.password : settings.demoPassword,
-    settings,
-  );
+  const registerPassword = await ensureRegisterDemoUser(db, registerUsername, sharedPassword, settings);
   const directory = await ensureDemoDirectory(db, settings.directorySize, settings.demoUsername, frenchUsername);
   if (directory.generated) {
     log.info(`Recipient directory generated: ${directory.rowsPerKind} rows per type in ${directory.milliseconds} ms.`);
