@@ -14,7 +14,7 @@ import { chromium, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { codePicture, installFakeCamera, showToCamera } from '../e2e/fake-camera';
 import { DEMO_PASSWORD, DEMO_USERNAME, ensureBuild, freePort, loginDemoUser, REPO_ROOT, sessionHeader, startServer, tempDir } from './lib/server';
-import { throttleLikeSlowPhone } from './lib/slow-phone';
+import { PHONE_CONTEXT, throttleLikeSlowPhone } from './lib/slow-phone';
 import { median } from './lib/stats';
 import { printChecks, printTable } from './lib/table';
 
@@ -134,14 +134,7 @@ async function main(): Promise<boolean> {
     let code = 0;
     for (const throttled of [true, false]) {
       for (let run = 0; run < RUNS; run++) {
-        const context = await browser.newContext({
-          baseURL: server.baseUrl,
-          viewport: { width: 390, height: 844 },
-          deviceScaleFactor: 3,
-          isMobile: true,
-          hasTouch: true,
-          serviceWorkers: 'block',
-        });
+        const context = await browser.newContext({ baseURL: server.baseUrl, ...PHONE_CONTEXT });
         try {
           const page = await context.newPage();
           page.setDefaultTimeout(STEP_TIMEOUT_MS);

@@ -16,7 +16,7 @@ import { type SignatureStroke, receiptHash, signatureBytes, signatureSvg } from 
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { benchDatabaseUrl, NO_POSTGRES_NOTE, withBenchSchema } from './lib/postgres';
 import { DEMO_PASSWORD, DEMO_USERNAME, ensureBuild, type RunningServer, withBenchServer } from './lib/server';
-import { CPU_SLOWDOWN, throttleLikeSlowPhone } from './lib/slow-phone';
+import { CPU_SLOWDOWN, PHONE_CONTEXT, throttleLikeSlowPhone } from './lib/slow-phone';
 import { median, percentile } from './lib/stats';
 import { type Check, printChecks, printTable } from './lib/table';
 
@@ -52,14 +52,7 @@ const WATCH = `
 `;
 
 async function signedInCapturePage(browser: Browser, baseURL: string): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: 'block',
-  });
+  const context = await browser.newContext({ baseURL, ...PHONE_CONTEXT });
   const page = await context.newPage();
   await page.addInitScript(WATCH);
   await page.goto('/');

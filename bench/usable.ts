@@ -12,7 +12,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from '@playwri
 
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { DEMO_PASSWORD, DEMO_USERNAME, ensureBuild, withBenchServer } from './lib/server';
-import { CPU_SLOWDOWN, throttleLikeSlowPhone } from './lib/slow-phone';
+import { CPU_SLOWDOWN, PHONE_CONTEXT, throttleLikeSlowPhone } from './lib/slow-phone';
 import { median } from './lib/stats';
 import { printChecks, printTable } from './lib/table';
 
@@ -53,16 +53,7 @@ const WATCH = `
 `;
 
 async function throttledPage(browser: Browser, baseURL: string, storageState?: StorageState): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL,
-    storageState,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    // Chromium's network emulation does not reach a service worker's own requests.
-    serviceWorkers: 'block',
-  });
+  const context = await browser.newContext({ baseURL, storageState, ...PHONE_CONTEXT });
   const page = await context.newPage();
   page.setDefaultTimeout(STEP_TIMEOUT_MS);
   await page.addInitScript(WATCH);

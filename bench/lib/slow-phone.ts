@@ -1,5 +1,14 @@
 import type { BrowserContext, Page } from '@playwright/test';
 
+/** The phone's screen, as the browser tests have it; its service worker is blocked, since CDP's network emulation does not reach the worker's own requests. */
+export const PHONE_CONTEXT = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+  serviceWorkers: 'block',
+} as const;
+
 /** A mid-range phone on slow 4G: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
 export const SLOW_4G = {
   offline: false,
