@@ -55,8 +55,9 @@ describe.runIf(TEST_DB === 'sqlite')('deploy files', () => {
 
   it('copies into the image what the build makes and the server reads', () => {
     const copied = [...CONTAINER.matchAll(/^COPY --from=build \/app\/(\S+) /gm)].map(([, item]) => item);
-    expect(copied).toEqual(['package.json', 'node_modules', 'dist', 'www']);
+    expect(copied).toEqual(['package.json', 'node_modules', 'dist', 'www', 'www-office']);
     expect(read('angular.json')).toMatch(/"base": "www"/);
+    expect(read('angular.json')).toMatch(/"base": "www-office"/);
   });
 
   it('are named in the README', () => {

@@ -1,6 +1,10 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
 import { describe, expect, it } from 'vitest';
 
-import { listeningNotes } from '../src/app/listening';
+import { listeningNotes, missingNotes } from '../src/app/listening';
 
 describe('listeningNotes', () => {
   it.each([
@@ -30,5 +34,21 @@ describe('listeningNotes', () => {
       `Warning: QUILLET_HOST is "${host}", not a loopback address: other machines can reach this server. ` +
         'Serve it through a proxy that ends TLS (and set QUILLET_BEHIND_TLS) before reps sign in over a network.',
     );
+  });
+});
+
+describe('missingNotes', () => {
+  const folder = mkdtempSync(path.join(tmpdir(), 'quillet-builds-'));
+  const built = path.join(folder, 'built');
+  mkdirSync(built);
+  writeFileSync(path.join(built, 'index.html'), '<!doctype html>');
+  const absent = path.join(folder, 'absent');
+
+  it.each([
+    ['both built', built, built, []],
+    ['no web app', absent, built, [`No built web app in ${absent}: "/" answers 503 until you run "npm run build" and restart the server.`]],
+    ['no office', built, absent, [`No built office in ${absent}: "/office/" answers 503 until you run "npm run build" and restart the server.`]],
+  ])('names what is not built, and the command that builds it (%s)', (_case, webRoot, officeRoot, notes) => {
+    expect(missingNotes({ webRoot, officeRoot })).toEqual(notes);
   });
 });
