@@ -77,7 +77,7 @@ describe('text with a NUL or a lone surrogate', () => {
     expect(lines[0]).not.toMatch(/stack|    at /);
   });
 
-  it('a header the server reads with a lone surrogate is refused with a 400 before any query', async () => {
+  it('a header the server reads with a NUL is refused with a 400 before any query', async () => {
     const { app, db } = await testServer();
     const { profileId, auth } = await signedInUser(db, 'rep');
 

@@ -26,7 +26,7 @@ describe('user names', () => {
     ['a folded sharp s', 'STRASSE', SAME],
     ['Cyrillic р and а', 'раul', LOOKALIKE],
     ['Cyrillic capitals', 'РАUL', LOOKALIKE],
-    ['Greek ο in a mixed name', 'Ρaul', LOOKALIKE],
+    ['Greek capital Ρ in a mixed name', 'Ρaul', LOOKALIKE],
     ['fullwidth letters', 'ｐａｕｌ', LOOKALIKE],
     ['a newline', 'pa\nul2', UNSEEN],
     ['a terminal escape', 'pa\u001b[31mul2', UNSEEN],
