@@ -38,7 +38,7 @@ const json = { 'content-type': 'application/json' };
 describe('the real server answers in the shapes of the shared schemas', () => {
   it('answers a login, every search, the favourites, a drop-off, the history and a logout', async () => {
     const { app, db } = await testServer();
-    storeFixture(db);
+    await storeFixture(db);
     await addUser(db, 'rep');
     const call = async (method: 'GET' | 'POST' | 'DELETE', url: string, payload?: unknown, auth?: string) => {
       const reply = await app.inject({
