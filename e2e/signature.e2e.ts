@@ -156,6 +156,10 @@ test('a signed drop-off made offline reaches the server once, with its signature
   await expect(page.locator('app-status-page')).toHaveClass(/ion-page-hidden/);
   await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
   await page.screenshot({ path: 'test-results/screens/signed-details.png' });
+  await page.setViewportSize(LANDSCAPE);
+  await details.getByText(/^Signed by Jean Dupuis, /).scrollIntoViewIfNeeded();
+  await expect(details.getByText(/^Signed by Jean Dupuis, /)).toBeInViewport();
+  await page.screenshot({ path: 'test-results/screens/signed-details-landscape.png' });
 });
 
 test('with signatures required, Submit asks for one first, and again after the packets change', async ({ page, request }) => {
