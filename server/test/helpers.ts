@@ -6,6 +6,7 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, onTestFinished } from 'vitest';
 
+import { type Receipt, receiptHash, type SignatureStroke, signatureSvg } from '../../contract/receipt';
 import { buildServer, type ServerDeps } from '../src/app/app';
 import type { Db } from '../src/db';
 import { defaultSettings, type Settings } from '../src/settings';
@@ -144,6 +145,12 @@ export function dropOff(profileId: number, overrides: Record<string, unknown> = 
     language: 'en',
     ...overrides,
   };
+}
+
+/** A receipt that vouches for `body`, as the phone makes it; Marie Tremblay, Pharmacist, unless `signer` says otherwise. */
+export function receiptFor(body: ReturnType<typeof dropOff>, strokes: SignatureStroke[], signer: Partial<Pick<Receipt, 'signer' | 'title'>> = {}): Receipt {
+  const signing = { signer: 'Marie Tremblay', title: 'Pharmacist', ...signer, signedAt: '2026-03-03T14:07:30.000Z' };
+  return { ...signing, strokes, svg: signatureSvg(strokes), sha256: receiptHash(body, signing) };
 }
 
 /** An unverified physician favourite of the given profile, as the app sends it. */

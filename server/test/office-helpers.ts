@@ -28,8 +28,12 @@ export interface OfficeBrowser {
 export async function officeSignIn(app: App, username: string, password = PASSWORD): Promise<OfficeBrowser> {
   const reply = await app.inject({ method: 'POST', url: '/office/api/login', payload: { username, password } });
   if (reply.statusCode !== 200) throw new Error(`office sign-in of ${username} answered ${reply.statusCode}: ${reply.body}`);
-  const cookies = Object.fromEntries(reply.cookies.map((cookie) => [cookie.name, cookie.value]));
-  return { cookies, csrfToken: reply.json().csrfToken };
+  return browserSignedInBy(reply);
+}
+
+/** What a browser holds after that sign-in reply: its cookies and the CSRF token. */
+export function browserSignedInBy(reply: Awaited<ReturnType<App['inject']>>): OfficeBrowser {
+  return { cookies: Object.fromEntries(reply.cookies.map((cookie) => [cookie.name, cookie.value])), csrfToken: reply.json().csrfToken };
 }
 
 /** A call from that browser: its cookies, and its CSRF token on changes unless `csrfToken` says otherwise. */

@@ -1,11 +1,11 @@
 import { PDFDocument } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 
-import { receiptHash, signatureSvg, type SignatureStroke } from '../../contract/receipt';
+import type { SignatureStroke } from '../../contract/receipt';
 import { NOT_SIGNED_IN } from '../src/office/auth';
 import { NO_DROP_OFF, notSigned } from '../src/office/receipt-routes';
 import { createOfficeSession } from '../src/office/sessions';
-import { dropOff, rows, sessionFor, testServer } from './helpers';
+import { dropOff, receiptFor, rows, sessionFor, testServer } from './helpers';
 import { addAccountWithRole, officeCall, officeSignIn } from './office-helpers';
 
 const NOW = Date.parse('2026-03-03T15:00:00Z');
@@ -19,8 +19,7 @@ async function withDropOffs() {
   const auth = await sessionFor(db, repId, NOW);
   const unsigned = dropOff(repId, { packets: ['UNSIGNED0000001'] });
   const body = dropOff(repId, { packets: ['SIGNEDPACKET001', 'SIGNEDPACKET002'] });
-  const signing = { signer: 'Marie Tremblay', title: 'Pharmacist', signedAt: '2026-03-03T14:07:30.000Z' };
-  const receipt = { ...signing, strokes: [STROKE], svg: signatureSvg([STROKE]), sha256: receiptHash(body, signing) };
+  const receipt = receiptFor(body, [STROKE]);
   for (const payload of [unsigned, { ...body, receipt }]) {
     expect((await app.inject({ method: 'POST', url: '/headerReturn', headers: auth, payload })).statusCode).toBe(200);
   }

@@ -5,11 +5,11 @@ import { inflateSync } from 'node:zlib';
 import { PDFDocument } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 
-import { MAX_SIGNATURE_BYTES, type Receipt, type SignatureStroke, receiptHash, signatureSvg } from '../../contract/receipt';
+import { MAX_SIGNATURE_BYTES, type SignatureStroke, signatureSvg } from '../../contract/receipt';
 import type { Db } from '../src/db';
 import { RECEIPT_REFUSALS } from '../src/receipts/check';
 import { admin } from './admin-runner';
-import { type AuthHeader, count, dropOff, rows, signedInUser, tempDir, testServer } from './helpers';
+import { type AuthHeader, count, dropOff, receiptFor, rows, signedInUser, tempDir, testServer } from './helpers';
 
 type Server = Awaited<ReturnType<typeof testServer>>;
 
@@ -18,15 +18,9 @@ function wave(points = 60): SignatureStroke {
   return Array.from({ length: points }, (_, i) => ({ x: 100 + i * 8, y: 200 + Math.round(60 * Math.sin(i / 4)), time: 1_772_546_700_000 + i * 16 }));
 }
 
-/** A receipt that vouches for `body`, as the phone makes it. */
-function receiptFor(body: ReturnType<typeof dropOff>, strokes: SignatureStroke[] = [wave()], signer = 'Marie Tremblay'): Receipt {
-  const signing = { signer, title: 'Pharmacist', signedAt: '2026-03-03T14:07:30.000Z' };
-  return { ...signing, strokes, svg: signatureSvg(strokes), sha256: receiptHash(body, signing) };
-}
-
 function signed(profileId: number, overrides: Record<string, unknown> = {}) {
   const body = dropOff(profileId, overrides);
-  return { ...body, receipt: receiptFor(body) };
+  return { ...body, receipt: receiptFor(body, [wave()]) };
 }
 
 function submit({ app }: Server, auth: AuthHeader, body: unknown, key?: string) {
@@ -75,7 +69,7 @@ describe('a signed drop-off', () => {
     expect(replies.map((reply) => reply.statusCode)).toEqual([200, 200]);
     expect(await count(server.db, 'drop_off_receipts')).toBe(1);
 
-    const otherSigner = { ...body, receipt: receiptFor(dropOff(rep.profileId), [wave()], 'Someone Else') };
+    const otherSigner = { ...body, receipt: receiptFor(dropOff(rep.profileId), [wave()], { signer: 'Someone Else' }) };
     const unsigned = dropOff(rep.profileId);
     expect((await submit(server, rep.auth, otherSigner, 'key-1')).statusCode).toBe(422);
     expect((await submit(server, rep.auth, unsigned, 'key-1')).statusCode).toBe(422);
@@ -182,7 +176,7 @@ describe('drop-offs receipt ID FILE.pdf', () => {
     const server = await testServer();
     const rep = await signedInUser(server.db, 'rep');
     const body = dropOff(rep.profileId, { name: `Pharmacie ${'Longuenom '.repeat(40)}` });
-    const receipt = receiptFor(body, [wave()], `Marie 王 ${'Tremblay '.repeat(50)}`.trim());
+    const receipt = receiptFor(body, [wave()], { signer: `Marie 王 ${'Tremblay '.repeat(50)}`.trim() });
     expect((await submit(server, rep.auth, { ...body, receipt })).statusCode).toBe(200);
     const [{ id }] = (await rows<{ id: number }>(server.db, 'SELECT id FROM drop_offs')) as [{ id: number }];
     const file = path.join(tempDir(), 'receipt.pdf');

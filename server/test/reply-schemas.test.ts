@@ -2,10 +2,10 @@ import type { LightMyRequestResponse } from 'fastify';
 import { describe, expect, it } from 'vitest';
 
 import { SERVER_TEXTS } from '../../contract/server-texts';
-import { type Receipt, receiptHash, signatureSvg } from '../../contract/receipt';
+import type { Receipt } from '../../contract/receipt';
 import { operator } from '../src/events/record';
 import { importRegister } from '../src/packets/register';
-import { type AuthHeader, dropOff, PASSWORD, physicianFavorite, rows, signedInUser, testServer } from './helpers';
+import { type AuthHeader, dropOff, PASSWORD, physicianFavorite, receiptFor, rows, signedInUser, testServer } from './helpers';
 
 /*
  * Replies go through their declared schemas, which drop any member a schema does not name and
@@ -26,8 +26,7 @@ function call({ app }: Server, method: 'GET' | 'POST' | 'DELETE', url: string, a
 function signedDropOff(profileId: number): ReturnType<typeof dropOff> & { receipt: Receipt } {
   const body = dropOff(profileId, { packets: ['SIGNED0001'] });
   const strokes = [[{ x: 10, y: 20, time: 1 }, { x: 30, y: 40, time: 2 }]];
-  const signing = { signer: 'Marie Tremblay', title: '', signedAt: '2026-03-03T14:07:30.000Z' };
-  return { ...body, receipt: { ...signing, strokes, svg: signatureSvg(strokes), sha256: receiptHash(body, signing) } };
+  return { ...body, receipt: receiptFor(body, strokes, { title: '' }) };
 }
 
 describe('reply bodies keep every member as sent', () => {

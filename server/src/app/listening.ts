@@ -29,13 +29,12 @@ export function listeningNotes(
 }
 
 /** What the server will lack, said at start rather than found by the first rep. */
-export function missingNotes(settings: Pick<Settings, 'webRoot' | 'officeRoot'>): string[] {
-  const notes: string[] = [];
-  if (!existsSync(path.join(settings.webRoot, 'index.html'))) {
-    notes.push(`No built web app in ${settings.webRoot}: "/" answers 503 until you run "npm run build" and restart the server.`);
-  }
-  if (!existsSync(path.join(settings.officeRoot, 'index.html'))) {
-    notes.push(`No built office in ${settings.officeRoot}: "/office/" answers 503 until you run "npm run build" and restart the server.`);
-  }
-  return notes;
+export function missingNotes({ webRoot, officeRoot }: Pick<Settings, 'webRoot' | 'officeRoot'>): string[] {
+  const builds = [
+    { what: 'web app', folder: webRoot, address: '/' },
+    { what: 'office', folder: officeRoot, address: '/office/' },
+  ];
+  return builds
+    .filter(({ folder }) => !existsSync(path.join(folder, 'index.html')))
+    .map(({ what, folder, address }) => `No built ${what} in ${folder}: "${address}" answers 503 until you run "npm run build" and restart the server.`);
 }

@@ -2,7 +2,7 @@ import { type TSchema, Type } from 'typebox';
 import { Compile } from 'typebox/compile';
 import { describe, expect, it } from 'vitest';
 
-import { receiptHash, signatureSvg, type SignatureStroke } from '../../../contract/receipt';
+import type { SignatureStroke } from '../../../contract/receipt';
 import { AccountClosure } from '../../../contract/schemas/account-closure';
 import { ErrorReply, HealthReply } from '../../../contract/schemas/common';
 import { StatusList, SubmissionReply } from '../../../contract/schemas/drop-off';
@@ -27,8 +27,8 @@ import { PacketsWithRepReply } from '../../../contract/schemas/packets';
 import { searchReply } from '../../../contract/schemas/search';
 import { RECIPIENT_KINDS } from '../../../contract/search-rows';
 import { storeFixture } from '../directory-fixture';
-import { addUser, dropOff, PASSWORD, physicianFavorite, rows, testServer } from '../helpers';
-import { addAccountWithRole, type OfficeBrowser, officeCall } from '../office-helpers';
+import { addUser, dropOff, PASSWORD, physicianFavorite, receiptFor, rows, testServer } from '../helpers';
+import { addAccountWithRole, browserSignedInBy, type OfficeBrowser, officeCall } from '../office-helpers';
 
 /** The reply's faults against the schema; none when it passes. */
 const faults = (schema: TSchema, reply: unknown) => Compile(schema).Errors(reply);
@@ -114,9 +114,7 @@ describe('the real office API answers in the shapes the office reads', () => {
     const auth = { authorization: `Bearer ${phone.json().sessionToken}` };
     const stroke: SignatureStroke = Array.from({ length: 40 }, (_, i) => ({ x: 80 + i * 20, y: 200 + (i % 2) * 40, time: now - 60_000 + i * 20 }));
     const signedBody = dropOff(repId, { packets: ['SIGNEDPACK001AB', 'SIGNEDPACK002AB'] });
-    const signing = { signer: 'Marie Tremblay', title: 'Pharmacist', signedAt: '2026-03-03T14:07:30.000Z' };
-    const receipt = { ...signing, strokes: [stroke], svg: signatureSvg([stroke]), sha256: receiptHash(signedBody, signing) };
-    for (const payload of [dropOff(repId, { packets: ['UNSIGNEDPA001AB'] }), { ...signedBody, receipt }]) {
+    for (const payload of [dropOff(repId, { packets: ['UNSIGNEDPA001AB'] }), { ...signedBody, receipt: receiptFor(signedBody, [stroke]) }]) {
       expect((await app.inject({ method: 'POST', url: '/headerReturn', headers: auth, payload })).statusCode).toBe(200);
     }
     const statuses = await rows<{ id: number; drop_off_id: number; packet: string }>(db, 'SELECT id, drop_off_id, packet FROM packet_statuses ORDER BY id');
@@ -135,8 +133,8 @@ describe('the real office API answers in the shapes the office reads', () => {
     await answers('a sign-in to the closed account', await login('rep'), 429, ErrorReply);
     const signIn = async (username: string): Promise<OfficeBrowser> => {
       const reply = await login(username);
-      const { csrfToken } = await answers(`${username} signs in`, reply, 200, OfficeSignIn);
-      return { cookies: Object.fromEntries(reply.cookies.map((cookie) => [cookie.name, cookie.value])), csrfToken };
+      await answers(`${username} signs in`, reply, 200, OfficeSignIn);
+      return browserSignedInBy(reply);
     };
     const admin = await signIn('admin');
     const clerk = await signIn('clerk');
